@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { TitleBarComponent } from '../../shell/title-bar.component';
+
+@Component({
+  selector: 'app-manage-wallet',
+  imports: [IonContent, IonHeader, TitleBarComponent],
+  templateUrl: './manage-wallet.page.html',
+  styleUrl: './manage-wallet.page.scss',
+})
+export class ManageWalletPage {}

@@ -1,0 +1,54 @@
+import { AfterViewInit, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { DeviceState } from '../../services/device-state';
+import { NavService } from '../../shell/navigation';
+import { TABS, ScreenName } from '../../shell/registry';
+
+/** The root screen: five tabs, each with its own stack, and the two count badges. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements AfterViewInit {
+  private readonly device = inject(DeviceState);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly nav = inject(NavService);
+
+  readonly tab1Root: ScreenName = 'HomePage';
+  readonly tab2Root: ScreenName = 'CategoryPage';
+  readonly tab3Root: ScreenName = 'EmergencyPage';
+  readonly tab5Root: ScreenName = 'CartPage';
+  readonly tab4Root: ScreenName = 'ChatPage';
+  readonly tabs = TABS;
+
+  /** True while the selected tab's stack holds more than its root screen. */
+  readonly onSubPage = signal(false);
+
+  @ViewChild(IonTabs) private ionTabs?: IonTabs;
+
+  ngAfterViewInit(): void {
+    const outlet = this.ionTabs?.outlet;
+    if (!outlet) return;
+    const refresh = () => this.onSubPage.set(outlet.canGoBack(1, this.ionTabs?.getSelected() ?? undefined));
+    const subs = [outlet.stackWillChange.subscribe(refresh), outlet.stackDidChange.subscribe(refresh)];
+    this.destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+  }
+
+  /** The number of items in the cart; 0 when there is none. */
+  cartCount(): number {
+    const items = this.device.getJson<unknown>('cartItems');
+    return Array.isArray(items) ? items.length : 0;
+  }
+
+  /** The number of unread messages from the workshop; 0 when unknown. */
+  msgCount(): number {
+    return this.device.count('msgCounter');
+  }
+
+  onTabsChanged(): void {
+    const outlet = this.ionTabs?.outlet;
+    if (outlet) this.onSubPage.set(outlet.canGoBack(1, this.ionTabs?.getSelected() ?? undefined));
+  }
+}

@@ -1,0 +1,275 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { DocumentData, Query, QueryConstraint } from 'firebase/firestore';
+import { FirestoreModule, loadFirestore } from './firebase';
+
+export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
+export type SortDir = 'asc' | 'desc';
+export type Unsubscribe = () => void;
+export type WithId<T, K extends string = 'id'> = T & { [P in K]: string };
+
+/** Where a delivery came from: the device's copy ("cache") or the server ("server"). */
+export interface DeliveryMeta {
+  fromCache: boolean;
+}
+
+export interface DbFailure {
+  code?: string;
+  message: string;
+}
+
+export type FailureHandler = (failure: DbFailure) => void;
+
+function checkSegment(segment: string): string {
+  // An identifier is one path element: it may not be empty or contain "/", so that no value taken from
+  // a customer or a record can point a read or write at another path.
+  if (typeof segment !== 'string' || segment === '' || segment.includes('/') || segment === '.' || segment === '..') {
+    throw new Error(`Invalid document path element: ${JSON.stringify(segment)}`);
+  }
+  return segment;
+}
+
+/** The database root, from which collections and documents are reached. */
+export class RootRef {
+  readonly kind = 'root';
+  collection(name: string): CollectionRef {
+    return new CollectionRef([checkSegment(name)]);
+  }
+  doc(...path: string[]): DocRef {
+    if (path.length % 2) throw new Error('A document path has an even number of elements');
+    return new DocRef(path.map(checkSegment));
+  }
+}
+
+export class DocRef {
+  readonly kind = 'doc';
+  constructor(readonly path: readonly string[]) {}
+  get id(): string {
+    return this.path[this.path.length - 1];
+  }
+  collection(name: string): CollectionRef {
+    return new CollectionRef([...this.path, checkSegment(name)]);
+  }
+}
+
+interface Where {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+interface Order {
+  field: string;
+  dir: SortDir;
+}
+
+/** A query on one collection: filters, order and limit, built up without touching the database. */
+export class QueryRef {
+  readonly kind: 'query' | 'collection' = 'query';
+  constructor(
+    readonly path: readonly string[],
+    readonly wheres: readonly Where[] = [],
+    readonly orders: readonly Order[] = [],
+    readonly limitTo: number | null = null,
+  ) {}
+  where(field: string, op: WhereOp, value: unknown): QueryRef {
+    return new QueryRef(this.path, [...this.wheres, { field, op, value }], this.orders, this.limitTo);
+  }
+  orderBy(field: string, dir: SortDir = 'asc'): QueryRef {
+    return new QueryRef(this.path, this.wheres, [...this.orders, { field, dir }], this.limitTo);
+  }
+  limit(n: number): QueryRef {
+    return new QueryRef(this.path, this.wheres, this.orders, n);
+  }
+}
+
+export class CollectionRef extends QueryRef {
+  override readonly kind = 'collection';
+  constructor(path: readonly string[]) {
+    super(path);
+  }
+  doc(id: string): DocRef {
+    return new DocRef([...this.path, checkSegment(id)]);
+  }
+}
+
+export interface ListOptions<K extends string> {
+  /** The key under which each record carries its document identifier ("id" unless told). */
+  idField?: K;
+}
+
+function toFailure(error: unknown): DbFailure {
+  const e = error as { code?: string; message?: string };
+  return { code: e?.code, message: e?.message || String(error) };
+}
+
+/**
+ * The data-access service: it hands out references to the app's collections and documents, and runs the
+ * live and one-time reads and the writes on them. Records of a list carry the document identifier under
+ * `id` (or the key asked for); a stored field of the same name wins.
+ */
+@Injectable({ providedIn: 'root' })
+export class DbService {
+  private readonly zone = inject(NgZone, { optional: true });
+  private readonly root = new RootRef();
+
+  // References ---------------------------------------------------------------------------------------
+  getMainRef(): RootRef { return this.root; }
+  getUsers(): CollectionRef { return this.root.collection('users'); }
+  getUserById(uid: string): DocRef { return this.getUsers().doc(uid); }
+  getUserByEmail(email: string): QueryRef { return this.getUsers().where('email', '==', email); }
+  getBrands(): QueryRef { return this.root.collection('brands').orderBy('title', 'asc'); }
+  getServices(): QueryRef { return this.root.collection('services').orderBy('title', 'asc'); }
+  getServicesById(id: string): QueryRef { return this.root.collection('services').where('brandModelsDetails._id', '==', id); }
+  getCars(): RootRef { return this.root; }
+  getUserCarsById(uid: string): CollectionRef { return this.getUserById(uid).collection('cars'); }
+  getSettings(): CollectionRef { return this.root.collection('settings'); }
+  getVouchers(): DocRef { return this.root.collection('coupons').doc('couponData'); }
+  getWallet(uid: string): DocRef { return this.getUserById(uid); }
+  getOrders(): CollectionRef { return this.root.collection('orders'); }
+  getWorkshopAddress(): CollectionRef { return this.root.collection('address'); }
+  getEmeregency(): CollectionRef { return this.root.collection('emergency'); }
+  getUserOrderDetailsById(uid: string): QueryRef {
+    return this.getOrders().where('userInfo.uid', '==', uid).orderBy('createdAt', 'desc');
+  }
+  getChats(uid: string): DocRef { return this.root.collection('chats').doc(uid); }
+  getOptions(): DocRef { return this.getSettings().doc('options'); }
+
+  // Reads --------------------------------------------------------------------------------------------
+
+  /** Live read of one document: its fields, or null while it does not exist. */
+  watchDoc<T = DocumentData>(ref: DocRef, next: (data: T | null, meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
+    return this.live(
+      (fs, db) =>
+        fs.onSnapshot(
+          fs.doc(db, ref.path.join('/')),
+          { includeMetadataChanges: false },
+          (snap) => this.run(() => next(snap.exists() ? (snap.data() as T) : null, { fromCache: snap.metadata.fromCache })),
+          (err) => this.run(() => fail?.(toFailure(err))),
+        ),
+      fail,
+    );
+  }
+
+  /** Live read of a query: the matching records with their identifiers, in the query's order. */
+  watchList<T = DocumentData, K extends string = 'id'>(
+    q: QueryRef,
+    next: (rows: WithId<T, K>[], meta: DeliveryMeta) => void,
+    fail?: FailureHandler,
+    options: ListOptions<K> = {},
+  ): Unsubscribe {
+    const idField = options.idField ?? 'id';
+    return this.live(
+      (fs, db) =>
+        fs.onSnapshot(
+          this.sdkQuery(fs, db, q),
+          (snap) =>
+            this.run(() =>
+              next(snap.docs.map((d) => ({ [idField]: d.id, ...d.data() }) as WithId<T, K>), { fromCache: snap.metadata.fromCache }),
+            ),
+          (err) => this.run(() => fail?.(toFailure(err))),
+        ),
+      fail,
+    );
+  }
+
+  /** One-time read of one document. */
+  async readDoc<T = DocumentData>(ref: DocRef): Promise<T | null> {
+    const { fs, db } = await loadFirestore();
+    try {
+      const snap = await fs.getDoc(fs.doc(db, ref.path.join('/')));
+      return snap.exists() ? (snap.data() as T) : null;
+    } catch (e) {
+      throw toFailure(e);
+    }
+  }
+
+  /** One-time read of a query. */
+  async readList<T = DocumentData, K extends string = 'id'>(q: QueryRef, options: ListOptions<K> = {}): Promise<WithId<T, K>[]> {
+    const { fs, db } = await loadFirestore();
+    const idField = options.idField ?? 'id';
+    try {
+      const snap = await fs.getDocs(this.sdkQuery(fs, db, q));
+      return snap.docs.map((d) => ({ [idField]: d.id, ...d.data() }) as WithId<T, K>);
+    } catch (e) {
+      throw toFailure(e);
+    }
+  }
+
+  // Writes -------------------------------------------------------------------------------------------
+
+  /** Full write: the document becomes exactly the given fields. */
+  setDoc(ref: DocRef, data: DocumentData): Promise<void> {
+    return this.write((fs, db) => fs.setDoc(fs.doc(db, ref.path.join('/')), data));
+  }
+
+  /** Write with merge: only the named fields change; the document is created when missing. */
+  mergeDoc(ref: DocRef, data: DocumentData): Promise<void> {
+    return this.write((fs, db) => fs.setDoc(fs.doc(db, ref.path.join('/')), data, { merge: true }));
+  }
+
+  /** Adds a document with an identifier chosen by the store; resolves with that identifier. */
+  addDoc(col: CollectionRef, data: DocumentData): Promise<string> {
+    return this.write(async (fs, db) => (await fs.addDoc(fs.collection(db, col.path.join('/')), data)).id);
+  }
+
+  deleteDoc(ref: DocRef): Promise<void> {
+    return this.write((fs, db) => fs.deleteDoc(fs.doc(db, ref.path.join('/'))));
+  }
+
+  // Internals ----------------------------------------------------------------------------------------
+
+  private sdkQuery(fs: FirestoreModule, db: import('firebase/firestore').Firestore, q: QueryRef): Query {
+    const constraints: QueryConstraint[] = [
+      ...q.wheres.map((w) => fs.where(w.field, w.op, w.value)),
+      ...q.orders.map((o) => fs.orderBy(o.field, o.dir)),
+      ...(q.limitTo !== null ? [fs.limit(q.limitTo)] : []),
+    ];
+    return fs.query(fs.collection(db, q.path.join('/')), ...constraints);
+  }
+
+  /** Starts a live read once the SDK is there; ending it before then means it never starts. */
+  private live(start: (fs: FirestoreModule, db: import('firebase/firestore').Firestore) => Unsubscribe, fail?: FailureHandler): Unsubscribe {
+    let ended = false;
+    let stop: Unsubscribe | undefined;
+    loadFirestore().then(
+      ({ fs, db }) => {
+        if (ended) return;
+        try {
+          stop = start(fs, db);
+        } catch (e) {
+          this.run(() => fail?.(toFailure(e)));
+        }
+      },
+      (e) => this.run(() => fail?.(toFailure(e))),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+      stop = undefined;
+    };
+  }
+
+  private async write<R>(op: (fs: FirestoreModule, db: import('firebase/firestore').Firestore) => Promise<R>): Promise<R> {
+    const { fs, db } = await loadFirestore();
+    try {
+      return await op(fs, db);
+    } catch (e) {
+      throw toFailure(e);
+    }
+  }
+
+  private run(fn: () => void): void {
+    if (this.zone) this.zone.run(fn);
+    else fn();
+  }
+}
+
+/** The live reads a screen owns; it ends them all when it leaves its stack. */
+export class LiveReads {
+  private readonly stops: Unsubscribe[] = [];
+  add(stop: Unsubscribe): void {
+    this.stops.push(stop);
+  }
+  endAll(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}

@@ -1,0 +1,55 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
+import type { Auth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
+import { settings } from '../shell/settings';
+
+/**
+ * The Firebase SDK is loaded on first use, so that it stays out of the first screen's code.
+ * One app, one database, one auth and one storage instance for the whole run.
+ */
+export type FirestoreModule = typeof import('firebase/firestore');
+export type AuthModule = typeof import('firebase/auth');
+export type StorageModule = typeof import('firebase/storage');
+
+const LOCAL_HOST = '127.0.0.1';
+
+let appP: Promise<FirebaseApp> | undefined;
+let firestoreP: Promise<{ fs: FirestoreModule; db: Firestore }> | undefined;
+let authP: Promise<{ mod: AuthModule; auth: Auth }> | undefined;
+let storageP: Promise<{ mod: StorageModule; storage: FirebaseStorage }> | undefined;
+
+export function loadApp(): Promise<FirebaseApp> {
+  return (appP ??= import('firebase/app').then(({ initializeApp, getApps }) => getApps()[0] ?? initializeApp(settings.firebase)));
+}
+
+export function loadFirestore(): Promise<{ fs: FirestoreModule; db: Firestore }> {
+  return (firestoreP ??= Promise.all([loadApp(), import('firebase/firestore')]).then(([app, fs]) => {
+    // Offline persistence: documents read stay cached on the device (IndexedDB), shared by open tabs.
+    const localCache =
+      typeof indexedDB !== 'undefined'
+        ? fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() })
+        : fs.memoryLocalCache();
+    const db = fs.initializeFirestore(app, { localCache });
+    if (settings.localStack) fs.connectFirestoreEmulator(db, LOCAL_HOST, settings.localStack.firestore);
+    return { fs, db };
+  }));
+}
+
+export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
+  return (authP ??= Promise.all([loadApp(), import('firebase/auth')]).then(([app, mod]) => {
+    const auth = mod.getAuth(app);
+    if (settings.localStack) {
+      mod.connectAuthEmulator(auth, `http://${LOCAL_HOST}:${settings.localStack.auth}`, { disableWarnings: true });
+    }
+    return { mod, auth };
+  }));
+}
+
+export function loadStorage(): Promise<{ mod: StorageModule; storage: FirebaseStorage }> {
+  return (storageP ??= Promise.all([loadApp(), import('firebase/storage')]).then(([app, mod]) => {
+    const storage = mod.getStorage(app);
+    if (settings.localStack) mod.connectStorageEmulator(storage, LOCAL_HOST, settings.localStack.storage);
+    return { mod, storage };
+  }));
+}

@@ -1,0 +1,58 @@
+import { formatDate, getCurrencySymbol } from '@angular/common';
+
+const LOCALE = 'en-US';
+const wholeUnits = new Intl.NumberFormat(LOCALE, {
+  minimumIntegerDigits: 2,
+  maximumFractionDigits: 0,
+  useGrouping: true,
+});
+
+/**
+ * The symbol shown for a currency setting: a three-letter code takes the English locale data's symbol
+ * ("USD" shows "$"); anything else (a symbol such as "$" or "Rp") is shown as written.
+ */
+export function currencySymbol(currency: string | null | undefined): string {
+  if (!currency) return '';
+  return /^[A-Z]{3}$/.test(currency) ? getCurrencySymbol(currency, 'wide', LOCALE) : currency;
+}
+
+/**
+ * An amount as the app shows money: the symbol directly in front, rounded to whole units, thousands
+ * separated by commas, at least two integer digits (0 shows "00"). An absent amount shows nothing.
+ */
+export function formatMoney(amount: number | string | null | undefined, currency: string | null | undefined): string {
+  if (amount === null || amount === undefined || amount === '') return '';
+  const value = typeof amount === 'number' ? amount : Number(amount);
+  if (!Number.isFinite(value)) return '';
+  return currencySymbol(currency) + wholeUnits.format(value);
+}
+
+/**
+ * Takes an amount to two decimals: the nearest hundredth of its exact double value, an exact half going
+ * up. `toFixed` works on the exact binary value (so 0.015, stored just below the half, gives 0.01) and
+ * picks the larger candidate at an exact half, which is "up" for non-negative amounts.
+ */
+export function toTwoDecimals(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  if (x >= 0) return Number(x.toFixed(2));
+  const magnitude = -x;
+  const rounded = Number(magnitude.toFixed(2));
+  // For a negative amount "up" is toward zero: at an exact half take the smaller magnitude.
+  const exactHalf = Number.isInteger(magnitude * 8) && Math.abs(magnitude * 100 - Math.trunc(magnitude * 100) - 0.5) === 0;
+  return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
+}
+
+/** Medium date in the device's time zone: "Jan 29, 2018". */
+export function formatMediumDate(time: number | null | undefined): string {
+  return time === null || time === undefined || !Number.isFinite(Number(time)) ? '' : formatDate(Number(time), 'MMM d, y', LOCALE);
+}
+
+/** Short date and time in the device's time zone: "1/29/18, 3:04 PM". */
+export function formatShortDate(time: number | null | undefined): string {
+  return time === null || time === undefined || !Number.isFinite(Number(time)) ? '' : formatDate(Number(time), 'M/d/yy, h:mm a', LOCALE);
+}
+
+/** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
+export function orderNumber(now: number = Date.now()): string {
+  return 'QX' + now.toString(36).toUpperCase();
+}

@@ -1,0 +1,90 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { ScreenName, TABS, screen } from './registry';
+
+export type NavParamsRecord = Record<string, unknown>;
+
+const TABS_SEGMENT = screen('TabsPage').segment;
+const PARAMS_PREFIX = 'korvani.nav.';
+
+/**
+ * Navigation by registry name. Each tab keeps its own stack; a screen is either opened on top of the
+ * current tab's stack or replaces that stack's root.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly params = new Map<string, NavParamsRecord>();
+  private serial = 0;
+  /** How far the tab bar is pushed down, in pixels (the full-screen forms move it out of view). */
+  readonly tabBarShift = signal(0);
+
+  /** The stack id of the tab the customer is in, read from the address. */
+  currentTab(): string {
+    const [first, second] = this.router.url.split(/[?#;]/)[0].split('/').filter(Boolean);
+    if (first === TABS_SEGMENT && TABS.some((t) => t.tab === second)) return second;
+    return TABS[0].tab;
+  }
+
+  /** Opens a screen on top of the current tab's stack. */
+  open(name: ScreenName, params?: NavParamsRecord): Promise<boolean> {
+    return this.navCtrl.navigateForward(this.address(this.currentTab(), name, params));
+  }
+
+  /** Replaces the root of the current tab's stack: the screens beneath are discarded. */
+  setRoot(name: ScreenName, params?: NavParamsRecord): Promise<boolean> {
+    return this.navCtrl.navigateRoot(this.address(this.currentTab(), name, params));
+  }
+
+  /** Closes the current screen and shows the one beneath it. */
+  back(): Promise<boolean> {
+    return this.navCtrl.pop().then(() => true);
+  }
+
+  /** The parameter record a screen was opened with; an empty record when it was opened without one. */
+  paramsOf(key: string | null | undefined): NavParamsRecord {
+    if (!key) return {};
+    const kept = this.params.get(key);
+    if (kept) return kept;
+    try {
+      const stored = sessionStorage.getItem(PARAMS_PREFIX + key);
+      const parsed: unknown = stored ? JSON.parse(stored) : null;
+      if (parsed && typeof parsed === 'object') {
+        this.params.set(key, parsed as NavParamsRecord);
+        return parsed as NavParamsRecord;
+      }
+    } catch {
+      // a record that cannot be read back counts as none
+    }
+    return {};
+  }
+
+  /** Moves the tab bar down by the given number of pixels (0 puts it back). */
+  shiftTabBar(px: number): void {
+    this.tabBarShift.set(px);
+  }
+
+  private address(tab: string, name: ScreenName, params?: NavParamsRecord): string {
+    const tabRoot = TABS.find((t) => t.tab === tab)?.root;
+    if (name === tabRoot && !params) return `/${TABS_SEGMENT}/${tab}`;
+    const key = `${Date.now().toString(36)}${(this.serial++).toString(36)}`;
+    const record = params ?? {};
+    this.params.set(key, record);
+    try {
+      // Kept for the browser session so that a reload of a deep link finds its record again.
+      sessionStorage.setItem(PARAMS_PREFIX + key, JSON.stringify(record));
+    } catch {
+      // not serialisable or no room: the record lives in memory only
+    }
+    return `/${TABS_SEGMENT}/${tab}/${screen(name).segment}/${key}`;
+  }
+}
+
+/** The parameter record of the screen being created. Call it from a screen's field initialiser. */
+export function injectNavParams<T extends object = NavParamsRecord>(): Partial<T> {
+  const route = inject(ActivatedRoute, { optional: true });
+  const nav = inject(NavService);
+  return nav.paramsOf(route?.snapshot.paramMap.get('k')) as Partial<T>;
+}

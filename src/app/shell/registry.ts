@@ -1,0 +1,71 @@
+import { Type } from '@angular/core';
+
+/** Every screen is opened by one of these names. */
+export type ScreenName =
+  | 'AddAddressPage' | 'CarPage' | 'CartPage' | 'CategoryPage' | 'ChatPage'
+  | 'DeliveryOptionsPage' | 'EmergencyPage' | 'ForgetPasswordPage' | 'HomePage' | 'LoginPage'
+  | 'ManageWalletPage' | 'OrderPage' | 'OrderHistoryPage' | 'PaymentOptionsPage' | 'PaymentPage'
+  | 'PinPage' | 'PointRewardPage' | 'ProductDetailsPage' | 'ProfilePage' | 'RegisterPage'
+  | 'TabsPage' | 'ThankYouPage' | 'VerifyPage';
+
+export interface ScreenEntry {
+  name: ScreenName;
+  /** Path element of the screen when the navigation state is written as an address. */
+  segment: string;
+  /** No screen is prepared before it is first opened. */
+  priority: 'low';
+  /** Opening a screen never puts other screens beneath it. */
+  defaultHistory: readonly ScreenName[];
+  load: () => Promise<Type<unknown>>;
+}
+
+const entry = (name: ScreenName, segment: string, load: () => Promise<Type<unknown>>): ScreenEntry =>
+  ({ name, segment, priority: 'low', defaultHistory: [], load });
+
+export const SCREENS: readonly ScreenEntry[] = [
+  entry('AddAddressPage', 'add-address', () => import('../pages/add-address/add-address.page').then((m) => m.AddAddressPage)),
+  entry('CarPage', 'car', () => import('../pages/car/car.page').then((m) => m.CarPage)),
+  entry('CartPage', 'cart', () => import('../pages/cart/cart.page').then((m) => m.CartPage)),
+  entry('CategoryPage', 'category', () => import('../pages/category/category.page').then((m) => m.CategoryPage)),
+  entry('ChatPage', 'chat', () => import('../pages/chat/chat.page').then((m) => m.ChatPage)),
+  entry('DeliveryOptionsPage', 'delivery-options', () => import('../pages/delivery-options/delivery-options.page').then((m) => m.DeliveryOptionsPage)),
+  entry('EmergencyPage', 'emergency', () => import('../pages/emergency/emergency.page').then((m) => m.EmergencyPage)),
+  entry('ForgetPasswordPage', 'forget-password', () => import('../pages/forget-password/forget-password.page').then((m) => m.ForgetPasswordPage)),
+  entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
+  entry('ManageWalletPage', 'manage-wallet', () => import('../pages/manage-wallet/manage-wallet.page').then((m) => m.ManageWalletPage)),
+  entry('OrderPage', 'order', () => import('../pages/order/order.page').then((m) => m.OrderPage)),
+  entry('OrderHistoryPage', 'order-history', () => import('../pages/order-history/order-history.page').then((m) => m.OrderHistoryPage)),
+  entry('PaymentOptionsPage', 'payment-options', () => import('../pages/payment-options/payment-options.page').then((m) => m.PaymentOptionsPage)),
+  entry('PaymentPage', 'payment', () => import('../pages/payment/payment.page').then((m) => m.PaymentPage)),
+  entry('PinPage', 'pin', () => import('../pages/pin/pin.page').then((m) => m.PinPage)),
+  entry('PointRewardPage', 'point-reward', () => import('../pages/point-reward/point-reward.page').then((m) => m.PointRewardPage)),
+  entry('ProductDetailsPage', 'product-details', () => import('../pages/product-details/product-details.page').then((m) => m.ProductDetailsPage)),
+  entry('ProfilePage', 'profile', () => import('../pages/profile/profile.page').then((m) => m.ProfilePage)),
+  entry('RegisterPage', 'register', () => import('../pages/register/register.page').then((m) => m.RegisterPage)),
+  entry('TabsPage', 'tabs', () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage)),
+  entry('ThankYouPage', 'thank-you', () => import('../pages/thank-you/thank-you.page').then((m) => m.ThankYouPage)),
+  entry('VerifyPage', 'verify', () => import('../pages/verify/verify.page').then((m) => m.VerifyPage)),
+];
+
+export function screen(name: ScreenName): ScreenEntry {
+  const found = SCREENS.find((s) => s.name === name);
+  if (!found) throw new Error(`No screen is registered as ${name}`);
+  return found;
+}
+
+/** The tabs of the root screen, left to right: the stack id (address segment) and its root screen. */
+export interface TabEntry {
+  tab: string;
+  title: string;
+  icon: string;
+  root: ScreenName;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { tab: 'home', title: 'Depan', icon: 'home', root: 'HomePage' },
+  { tab: 'category', title: 'Layanan', icon: 'construct', root: 'CategoryPage' },
+  { tab: 'emergency', title: 'Darurat', icon: 'warning', root: 'EmergencyPage' },
+  { tab: 'cart', title: 'Order', icon: 'basket', root: 'CartPage' },
+  { tab: 'chat', title: 'Kontak', icon: 'logo-whatsapp', root: 'ChatPage' },
+];

@@ -1,0 +1,23 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideZoneChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { AppRoot } from './app/shell/app-root';
+import { routes } from './app/shell/routes';
+import { registerIcons } from './app/shell/icons';
+import { restoreDeviceKeys } from './app/services/device-state';
+
+registerIcons();
+
+restoreDeviceKeys()
+  .then(() =>
+    bootstrapApplication(AppRoot, {
+      providers: [
+        provideZoneChangeDetection({ eventCoalescing: true }),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter(routes),
+      ],
+    }),
+  )
+  .catch((err) => console.error(err));
