@@ -1,0 +1,57 @@
+// Settings of the local stack. Every value can be changed through the environment variable beside it.
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+const num = (name, fallback) => {
+  const v = process.env[name];
+  return v && /^\d+$/.test(v) ? Number(v) : fallback;
+};
+
+export const HOST = '127.0.0.1';
+export const PROJECT_ID = 'demo-korvani';
+
+export function ports() {
+  return {
+    firestore: num('KORVANI_FIRESTORE_PORT', 8080),
+    auth: num('KORVANI_AUTH_PORT', 9099),
+    storage: num('KORVANI_STORAGE_PORT', 9199),
+    functions: num('KORVANI_FUNCTIONS_PORT', 5001),
+    app: num('KORVANI_APP_PORT', 4200),
+  };
+}
+
+/** The ports the app is built with (the app itself does not serve). */
+export function appPortsDefine(p = ports()) {
+  const { firestore, auth, storage, functions } = p;
+  return JSON.stringify({ firestore, auth, storage, functions });
+}
+
+/** Where Google's Firestore emulator JAR is: a setting, Debian's package, or firebase-tools' download folder. */
+export function findFirestoreJar() {
+  const candidates = [];
+  if (process.env.KORVANI_FIRESTORE_JAR) candidates.push(process.env.KORVANI_FIRESTORE_JAR);
+  candidates.push('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
+  candidates.push('/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
+  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    for (const f of readdirSync(cache).sort().reverse()) {
+      if (/^cloud-firestore-emulator.*\.jar$/.test(f)) candidates.push(join(cache, f));
+    }
+  }
+  return candidates.find((c) => existsSync(c)) ?? null;
+}
+
+export function environmentFor(p = ports()) {
+  return {
+    FIRESTORE_EMULATOR_HOST: `${HOST}:${p.firestore}`,
+    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${p.auth}`,
+    FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${p.storage}`,
+    GCLOUD_PROJECT: PROJECT_ID,
+    KORVANI_FIRESTORE_PORT: String(p.firestore),
+    KORVANI_AUTH_PORT: String(p.auth),
+    KORVANI_STORAGE_PORT: String(p.storage),
+    KORVANI_FUNCTIONS_PORT: String(p.functions),
+    KORVANI_APP_PORT: String(p.app),
+  };
+}

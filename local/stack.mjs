@@ -1,0 +1,168 @@
+// Starts and stops the local Firebase stack: Google's Firestore emulator and the Auth emulator of
+// firebase-tools, on 127.0.0.1, with the ports of config.mjs.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, ports as configuredPorts } from './config.mjs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DATA = join(ROOT, 'local', '.data');
+
+export class StackError extends Error {}
+
+/** Java 11 or newer must be on PATH, and the emulator JAR must be found. */
+export function checkPrerequisites() {
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (java.error || java.status !== 0) {
+    throw new StackError(
+      'Java was not found. The Firestore emulator needs Java 17: on Debian or Ubuntu run `sudo apt-get install -y openjdk-17-jre-headless`.',
+    );
+  }
+  const version = /version "(\d+)/.exec(java.stderr)?.[1];
+  if (version && Number(version) < 11) {
+    throw new StackError(`Java ${version} is too old for the Firestore emulator: install Java 17 (openjdk-17-jre-headless).`);
+  }
+  const jar = findFirestoreJar();
+  if (!jar) {
+    throw new StackError(
+      'The Cloud Firestore emulator JAR was not found. Install it with `sudo apt-get install -y google-cloud-cli-firestore-emulator` ' +
+        '(Google Cloud CLI package repository), or run `npx firebase setup:emulators:firestore` once, ' +
+        'or point KORVANI_FIRESTORE_JAR at cloud-firestore-emulator.jar.',
+    );
+  }
+  return { jar };
+}
+
+async function waitFor(url, name, child, timeoutMs = 60000) {
+  const started = Date.now();
+  while (Date.now() - started < timeoutMs) {
+    if (child.exitCode !== null) throw new StackError(`${name} stopped while starting (exit code ${child.exitCode}).`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new StackError(`${name} did not start within ${timeoutMs / 1000} s (${url}).`);
+}
+
+async function portFree(port) {
+  try {
+    await fetch(`http://${HOST}:${port}/`, { signal: AbortSignal.timeout(500) });
+    return false;
+  } catch (e) {
+    return e?.cause?.code === 'ECONNREFUSED' || e?.name === 'TypeError' && /ECONNREFUSED/.test(String(e?.cause));
+  }
+}
+
+function launch(name, command, args, options, log) {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = [];
+  const keep = (chunk) => {
+    out.push(chunk.toString());
+    if (out.length > 200) out.shift();
+    if (log) process.stdout.write(`[${name}] ${chunk}`);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  child.output = () => out.join('');
+  child.label = name;
+  return child;
+}
+
+function kill(child) {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((res) => {
+    child.once('exit', () => res());
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      res();
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+      res();
+    }, 5000).unref();
+  });
+}
+
+/**
+ * Starts the emulators. Resolves with { ports, env, stop } once every one answers.
+ * `extra` lists further services: { name, command, args, readyUrl }.
+ */
+export async function startStack({ log = false, extra = [] } = {}) {
+  const ports = configuredPorts();
+  const { jar } = checkPrerequisites();
+  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth]]) {
+    if (!(await portFree(port))) {
+      throw new StackError(`Port ${port} (${name} emulator) is already in use. Stop what runs there or set KORVANI_${name.toUpperCase()}_PORT.`);
+    }
+  }
+  mkdirSync(DATA, { recursive: true });
+  const config = join(DATA, `firebase.${ports.auth}.json`);
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: { host: HOST, port: ports.auth }, ui: { enabled: false }, logging: { enabled: false }, singleProjectMode: true } }),
+  );
+  const env = { ...process.env, ...environmentFor(ports) };
+  const children = [];
+  const stop = async () => {
+    await Promise.all(children.map(kill));
+  };
+  try {
+    const firestore = launch(
+      'firestore',
+      'java',
+      ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${HOST}`, `--port=${ports.firestore}`,
+        `--rules=${join(ROOT, 'firestore.rules')}`, `--project_id=${PROJECT_ID}`, '--single_project_mode=true'],
+      { env, cwd: ROOT },
+      log,
+    );
+    children.push(firestore);
+    const firebaseBin = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+    const auth = launch(
+      'auth',
+      process.execPath,
+      [firebaseBin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
+      { env: { ...env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' }, cwd: ROOT },
+      log,
+    );
+    children.push(auth);
+    const extraChildren = extra.map((s) => {
+      const c = launch(s.name, s.command, s.args, { env: { ...env, ...(s.env ?? {}) }, cwd: ROOT }, log);
+      children.push(c);
+      return [c, s];
+    });
+    await Promise.all([
+      waitFor(`http://${HOST}:${ports.firestore}/`, 'The Firestore emulator', firestore),
+      waitFor(`http://${HOST}:${ports.auth}/`, 'The Auth emulator', auth, 90000),
+      ...extraChildren.map(([c, s]) => waitFor(s.readyUrl, s.name, c)),
+    ]);
+    return { ports, env: environmentFor(ports), stop, children };
+  } catch (e) {
+    const detail = children.map((c) => (c.exitCode !== null ? `\n--- ${c.label} ---\n${c.output().slice(-2000)}` : '')).join('');
+    await stop();
+    if (e instanceof StackError) e.message += detail;
+    throw e;
+  }
+}
+
+/** Runs fn once Ctrl-C or SIGTERM arrives, then exits. */
+export function onShutdown(fn) {
+  let stopping = false;
+  const handler = async () => {
+    if (stopping) return;
+    stopping = true;
+    await fn();
+    process.exit(0);
+  };
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
+}
