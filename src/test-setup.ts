@@ -9,3 +9,7 @@ const testBed = getTestBed();
 if (!testBed.platform) {
   testBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), { teardown: { destroyAfterEach: true } });
 }
+
+// Each test starts with a fresh injector, as under Angular's own test runners.
+import { afterEach } from 'vitest';
+afterEach(() => getTestBed().resetTestingModule());
