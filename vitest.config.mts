@@ -32,6 +32,8 @@ export default defineConfig({
           setupFiles: ['src/test-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
+          // One database for all: files that change shared documents run one after another.
+          fileParallelism: false,
           ...ionic,
         },
       },
