@@ -65,7 +65,8 @@ export class CategoryPage implements OnInit, OnDestroy {
   private position: CataloguePosition = { level: 0, levelIds: [] };
   private inherited: ServiceRecord[] = [];
   private ownServices: ServiceRecord[] = [];
-  private servicesDelivered = false;
+  /** Whether the services list has had its first delivery (at level 0 it never has one). */
+  servicesDelivered = false;
   private failureShown = false;
 
   ngOnInit(): void {
