@@ -159,9 +159,43 @@ describe('catalogue and cart in a browser', () => {
     expect(await keys()).toEqual({ level: '5', levelIds: ['toyota', 'avanza', 'avanza-veloz', 'veloz-automatic', 'veloz-cvt-2022'] });
   });
 
-  it('shows the empty picture for a brand with nothing below it, and the cart from the footer', async () => {
+  it('shortens long descriptions and shows no price line for a service without prices', async () => {
     await switchTab('home');
     await waitForScreen(page, 'HomePage');
+    await screen().locator('[data-service-card]').click();
+    await atLevel(0);
+    await tapCategory('honda', 1);
+    const civic = await screen().locator('[data-category="civic"] p').innerText();
+    expect(civic).toBe('Sedan and hatchback, 1.5 turbo and the older 1.8 p...');
+    await tapCategory('jazz', 2);
+    await expect.poll(() => screen().locator('[data-service="svc-inspection"]').count()).toBe(1);
+    expect(await screen().locator('[data-service="svc-inspection"] [data-price]').count()).toBe(0);
+    expect(await screen().locator('[data-service="svc-honda-oil"] [data-price]').innerText()).toMatch(/^\$90\s+diskon 0 %$/);
+    await screen().locator('.title-bar-back').click();
+    await atLevel(1);
+    await screen().locator('.title-bar-back').click();
+    await atLevel(0);
+    await tapCategory('toyota', 1);
+    await tapCategory('avanza', 2);
+    await tapCategory('avanza-13g', 3);
+    const ac = screen().locator('[data-service="svc-ac"]');
+    await expect.poll(() => ac.count()).toBe(1);
+    expect(await ac.locator('ion-card-content p').first().innerText()).toBe(
+      'Air conditioning check: pressure test, refill of refrigerant, cabin filter change and cleaning of th...',
+    );
+    expect(await ac.locator('[data-price]').innerText()).toMatch(/^\$150\s+diskon 20 %$/);
+    await screen().locator('.title-bar-back').click();
+    await atLevel(2);
+    await screen().locator('.title-bar-back').click();
+    await atLevel(1);
+    await screen().locator('.title-bar-back').click();
+    await atLevel(0);
+    expect(await keys()).toEqual({ level: null, levelIds: null });
+    await screen().locator('.title-bar-back').click();
+    await waitForScreen(page, 'HomePage');
+  });
+
+  it('shows the empty picture for a brand with nothing below it, and the cart from the footer', async () => {
     await screen().locator('[data-service-card]').click();
     await atLevel(0);
     expect(await keys()).toEqual({ level: null, levelIds: null });
