@@ -88,15 +88,16 @@ describe('catalogue and cart in a browser', () => {
     await screen().locator('[data-service="svc-oil"]').click();
     await waitForScreen(page, 'ProductDetailsPage');
     expect(await screen().locator('ion-title').innerText()).toBe('Ganti Oli');
-    expect(await screen().locator('ion-radio').allInnerTexts()).toEqual(['Small - $100', 'Large - $150']);
+    expect(await screen().locator('[data-sizes] .choice').allInnerTexts()).toEqual(['Small - $100', 'Large - $150']);
+    expect(await screen().locator('[data-extras] .choice').allInnerTexts()).toEqual(['Filter oli - $25', 'Cek rem - $15']);
     expect(await screen().locator('[data-discount]').innerText()).toBe('10% Discount');
 
     await screen().locator('[data-add-to-cart]').click();
     await toast('Please select size and price first!');
 
-    await screen().locator('ion-radio[data-size="Small"]').click();
-    await screen().locator('ion-checkbox[data-extra="Filter oli"]').click();
-    await screen().locator('ion-checkbox[data-extra="Cek rem"]').click();
+    await screen().locator('input[data-size="Small"]').click();
+    await screen().locator('input[data-extra="Filter oli"]').click();
+    await screen().locator('input[data-extra="Cek rem"]').click();
     await screen().locator('[data-add-to-cart]').click();
     await toast('Service has been added to cart!');
     expect(await footerState()).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$126' });
@@ -108,7 +109,7 @@ describe('catalogue and cart in a browser', () => {
       extraServices: [{ name: 'Filter oli', price: 25 }, { name: 'Cek rem', price: 15 }], totalPriceWithoutDiscount: 140, totalPrice: 126,
     });
 
-    await screen().locator('ion-radio[data-size="Large"]').click();
+    await screen().locator('input[data-size="Large"]').click();
     await screen().locator('[data-add-to-cart]').click();
     await toast('cart item has been updated!');
     expect(await footerState()).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$171' });
@@ -165,7 +166,7 @@ describe('catalogue and cart in a browser', () => {
     await screen().locator('[data-service-card]').click();
     await atLevel(0);
     await tapCategory('honda', 1);
-    const civic = await screen().locator('[data-category="civic"] p').innerText();
+    const civic = await screen().locator('[data-category="civic"] .category-description').innerText();
     expect(civic).toBe('Sedan and hatchback, 1.5 turbo and the older 1.8 p...');
     await tapCategory('jazz', 2);
     await expect.poll(() => screen().locator('[data-service="svc-inspection"]').count()).toBe(1);
@@ -180,7 +181,7 @@ describe('catalogue and cart in a browser', () => {
     await tapCategory('avanza-13g', 3);
     const ac = screen().locator('[data-service="svc-ac"]');
     await expect.poll(() => ac.count()).toBe(1);
-    expect(await ac.locator('ion-card-content p').first().innerText()).toBe(
+    expect(await ac.locator('.service-description').innerText()).toBe(
       'Air conditioning check: pressure test, refill of refrigerant, cabin filter change and cleaning of th...',
     );
     expect(await ac.locator('[data-price]').innerText()).toMatch(/^\$150\s+diskon 20 %$/);

@@ -1,8 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import {
-  IonBadge, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonItem, IonLabel,
-  IonList, IonListHeader, IonThumbnail,
-} from '@ionic/angular/standalone';
+import { IonBadge, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CartItem, ServiceRecord, cartSummary, hasDiscount } from '../../services/cart';
 import {
   CataloguePosition, CategoryRecord, mergeServices, planLevel, positionAbove, positionBelow, storePosition, storedPosition, headlinePrice,
@@ -34,10 +31,9 @@ export interface CategoryParams {
  */
 @Component({
   selector: 'app-category',
-  imports: [
-    IonContent, IonHeader, IonFooter, IonList, IonListHeader, IonItem, IonLabel, IonThumbnail, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonBadge, TitleBarComponent, CartFooterComponent, MoneyPipe, ShortenPipe,
-  ],
+  // Plain elements where a list or card needs no behaviour of its own: every Ionic component used by any
+  // screen is bundled with the first screen.
+  imports: [IonContent, IonHeader, IonBadge, TitleBarComponent, CartFooterComponent, MoneyPipe, ShortenPipe],
   templateUrl: './category.page.html',
   styleUrl: './category.page.scss',
 })

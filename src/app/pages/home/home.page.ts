@@ -1,7 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import {
-  IonBadge, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow,
-} from '@ionic/angular/standalone';
+import { IonBadge, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { amountOf } from '../../services/cart';
 import { CommonService } from '../../services/common.service';
 import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';
@@ -51,10 +49,8 @@ const NO_ID = 'noId';
  */
 @Component({
   selector: 'app-home',
-  imports: [
-    IonContent, IonHeader, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonIcon, IonBadge, TitleBarComponent,
-    OfferSliderComponent, MoneyPipe, MediumDatePipe,
-  ],
+  // Plain elements for the cards: every Ionic component used by any screen is bundled with the first screen.
+  imports: [IonContent, IonHeader, IonIcon, IonBadge, TitleBarComponent, OfferSliderComponent, MoneyPipe, MediumDatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

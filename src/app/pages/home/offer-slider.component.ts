@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterRenderEffect, computed, input, output, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation, input, output } from '@angular/core';
 import { MediumDatePipe } from '../../services/format.pipes';
 import type { OfferSwiper } from './offer-swiper';
 
@@ -23,7 +23,7 @@ export interface DiscountCard {
   encapsulation: ViewEncapsulation.None,
   styleUrl: './offer-slider.component.scss',
   template: `
-    @for (list of layouts(); track list) {
+    @for (list of [offers()]; track list) {
       @if (list.length) {
         <div class="swiper offer-slider" #container data-offer-slider>
           <div class="swiper-wrapper">
@@ -47,18 +47,14 @@ export class OfferSliderComponent implements OnDestroy {
   readonly offers = input<readonly DiscountCard[]>([]);
   readonly choose = output<DiscountCard>();
 
-  /** One layout per list delivered: a new list replaces the whole slider. */
-  protected readonly layouts = computed(() => [this.offers()]);
-  private readonly container = viewChild<ElementRef<HTMLElement>>('container');
   private swiper: OfferSwiper | null = null;
   private mounts = 0;
   private destroyed = false;
 
-  constructor() {
-    afterRenderEffect(() => {
-      const el = this.container()?.nativeElement ?? null;
-      void this.mount(el);
-    });
+  /** The slider's element: a new one for every list delivered (the template lays each list out afresh). */
+  @ViewChild('container')
+  set container(ref: ElementRef<HTMLElement> | undefined) {
+    void this.mount(ref?.nativeElement ?? null);
   }
 
   ngOnDestroy(): void {

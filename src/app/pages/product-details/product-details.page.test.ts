@@ -41,7 +41,7 @@ describe('the service detail screen', () => {
     const page = open({ service: oil, title: oil.title });
     expect([page.noOfCartItems, page.subTotal]).toEqual([1, 71.25]);
 
-    page.onSizeChange(0);
+    page.sizeSelection(oil.price![0]);
     page.extraServiceSelection(true, oil.extraService![1]);
     page.extraServiceSelection(true, oil.extraService![0]);
     page.addToCart();
@@ -67,7 +67,7 @@ describe('the service detail screen', () => {
 
   it('starts with no choices every time it is opened, also for a service already in the cart', () => {
     const first = open({ service: oil, title: oil.title });
-    first.onSizeChange(1);
+    first.sizeSelection(oil.price![1]);
     first.addToCart();
     const again = open({ service: oil, title: oil.title });
     expect(again.sizeAndPrice).toBeNull();
@@ -94,8 +94,9 @@ describe('the service detail screen', () => {
   });
 
   it('refuses a price it cannot read, with a message', () => {
-    const page = open({ service: { ...oil, price: [{ size: 'Small', value: 'call us' }] }, title: oil.title });
-    page.onSizeChange(0);
+    const service = { ...oil, price: [{ size: 'Small', value: 'call us' }] };
+    const page = open({ service, title: oil.title });
+    page.sizeSelection(service.price[0]);
     page.addToCart();
     expect(harness.toasts).toEqual(['The price of this choice is not available. Please choose another option.']);
     expect(device.get('cartItems')).toBeNull();

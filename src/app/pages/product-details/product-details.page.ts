@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonRadio, IonRadioGroup,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import {
   ADDED_MESSAGE, CartItem, ExtraServiceEntry, ServiceRecord, SizeEntry, UPDATED_MESSAGE, buildCartItem, cartSummary,
   hasDiscount, offersExtras, storeInCart, tickExtra,
@@ -21,10 +19,8 @@ export interface ProductDetailsParams {
 /** One workshop service in full: a size, optional extras, and "Pesan layanan" to put it into the cart. */
 @Component({
   selector: 'app-product-details',
-  imports: [
-    IonContent, IonHeader, IonFooter, IonList, IonItem, IonRadioGroup, IonRadio, IonCheckbox, IonButton,
-    TitleBarComponent, CartFooterComponent, MoneyPipe,
-  ],
+  // Native radio buttons and tick boxes: every Ionic component used by any screen is bundled with the first screen.
+  imports: [IonContent, IonHeader, IonButton, TitleBarComponent, CartFooterComponent, MoneyPipe],
   templateUrl: './product-details.page.html',
   styleUrl: './product-details.page.scss',
 })
@@ -62,14 +58,13 @@ export class ProductDetailsPage {
     this.sizeAndPrice = entry;
   }
 
-  /** Radio group change: the value is the index of the chosen size entry. */
-  onSizeChange(index: unknown): void {
-    const entry = typeof index === 'number' ? this.sizes[index] : undefined;
-    if (entry) this.sizeSelection(entry);
-  }
-
   extraServiceSelection(checked: boolean, entry: ExtraServiceEntry): void {
     this.extraServices = tickExtra(this.extraServices, entry, checked);
+  }
+
+  /** A tick box changed: its new state and the extra service it stands for. */
+  onExtraChange(event: Event, entry: ExtraServiceEntry): void {
+    this.extraServiceSelection((event.target as HTMLInputElement).checked, entry);
   }
 
   addToCart(): void {
