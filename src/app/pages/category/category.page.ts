@@ -125,8 +125,8 @@ export class CategoryPage implements OnInit, OnDestroy {
     );
   }
 
-  /** A category row goes one level down; a service card opens the service. */
-  toProductDetails(id: string, item: string | ServiceRecord, kind: 'category' | string): void {
+  /** Kind "category" (a category row) goes one level down; any other kind opens the service record. */
+  toProductDetails(id: string, item: string | ServiceRecord, kind: string): void {
     if (kind === 'category') {
       storePosition(this.device, positionBelow(this.position));
       void this.nav.open('CategoryPage', { id, title: typeof item === 'string' ? item : item.title, services: this.servicesArray });
