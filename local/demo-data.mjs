@@ -60,6 +60,10 @@ export const CATALOGUE = [
     models: [
       { id: 'jazz', title: 'Jazz', model: 'Honda Jazz', description: 'Hatchback', categoryPic: pic('honda'), enable: true },
       { id: 'brio', title: 'Brio', model: 'Honda Brio', description: 'City car', categoryPic: pic('honda'), enable: true },
+      {
+        id: 'civic', title: 'Civic', model: 'Honda Civic', categoryPic: pic('honda'), enable: true,
+        description: 'Sedan and hatchback, 1.5 turbo and the older 1.8 petrol engines',
+      },
     ],
   },
   { id: 'bmw', title: 'BMW', description: 'BMW cars', categoryPic: pic('bmw'), models: [] },
@@ -93,6 +97,16 @@ export const SERVICES = [
     id: 'svc-spooring', title: 'Spooring', description: 'Wheel alignment.',
     servicePic: 'https://127.0.0.1:9/broken.jpg', price: [{ size: 'All wheels', value: 60 }],
     extraService: [{ name: 'Balancing', price: 20 }], serviceTime: '40 min', brandModelsDetails: owner('veloz-premium'),
+  },
+  {
+    id: 'svc-ac', title: 'Servis AC',
+    description: 'Air conditioning check: pressure test, refill of refrigerant, cabin filter change and cleaning of the evaporator unit.',
+    servicePic: pic('wash'), price: [{ size: 'Standard', value: 149.5 }, { size: 'Complete', value: 249.5 }], offerPercentage: 20,
+    extraService: [{ name: 'Filter kabin', price: 35 }, { name: 'Fogging', price: '20' }], serviceTime: '120 min', brandModelsDetails: owner('avanza-13g'),
+  },
+  {
+    id: 'svc-inspection', title: 'Inspeksi', description: 'Free inspection: the workshop tells you the price after the check.',
+    servicePic: pic('spooring'), price: [], serviceTime: '30 min', brandModelsDetails: owner('jazz'),
   },
   {
     id: 'svc-honda-oil', title: 'Ganti Oli Honda', description: 'Genuine Honda oil.',

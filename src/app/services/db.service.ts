@@ -266,8 +266,14 @@ export class DbService {
 /** The live reads a screen owns; it ends them all when it leaves its stack. */
 export class LiveReads {
   private readonly stops: Unsubscribe[] = [];
-  add(stop: Unsubscribe): void {
+  /** Takes a live read into the bag; the returned function ends that read alone (and forgets it). */
+  add(stop: Unsubscribe): Unsubscribe {
     this.stops.push(stop);
+    return () => {
+      const at = this.stops.indexOf(stop);
+      if (at >= 0) this.stops.splice(at, 1);
+      stop();
+    };
   }
   endAll(): void {
     for (const stop of this.stops.splice(0)) stop();

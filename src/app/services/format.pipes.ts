@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { formatMediumDate, formatMoney, formatShortDate } from './format';
+import { formatMediumDate, formatMoney, formatShortDate, shorten } from './format';
 
 /** `{{ amount | money: currency }}` */
 @Pipe({ name: 'money' })
@@ -22,5 +22,13 @@ export class MediumDatePipe implements PipeTransform {
 export class ShortDatePipe implements PipeTransform {
   transform(time: number | null | undefined): string {
     return formatShortDate(time);
+  }
+}
+
+/** `{{ text | shorten: 50 }}` (40 characters when no limit is given) */
+@Pipe({ name: 'shorten' })
+export class ShortenPipe implements PipeTransform {
+  transform(text: string | null | undefined, limit?: number, ending?: string): string {
+    return shorten(text, limit, ending);
   }
 }

@@ -56,3 +56,13 @@ export function formatShortDate(time: number | null | undefined): string {
 export function orderNumber(now: number = Date.now()): string {
   return 'QX' + now.toString(36).toUpperCase();
 }
+
+/**
+ * Text shortened for lists: more than `limit` characters show as the first `limit` and the ending
+ * ("..." unless given); shorter text shows whole, absent or empty text shows nothing.
+ */
+export function shorten(text: string | null | undefined, limit = 40, ending = '...'): string {
+  if (text === null || text === undefined || text === '') return '';
+  const chars = Array.from(String(text));
+  return chars.length > limit ? chars.slice(0, limit).join('') + ending : String(text);
+}

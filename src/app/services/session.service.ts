@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DbService, LiveReads } from './db.service';
+import { DbService, LiveReads, Unsubscribe } from './db.service';
 import { DEFAULT_PROFILE_PIC, DeviceState } from './device-state';
 
 export interface UserRecord {
@@ -26,10 +26,14 @@ export class SessionService {
   private readonly db = inject(DbService);
   private readonly device = inject(DeviceState);
   private readonly userReads = new LiveReads();
+  private readonly boundReads = new Set<LiveReads>();
 
-  /** Starts a live read of `users/{uid}` that copies each arrival into the device-local keys. */
-  followUserRecord(uid: string, picture: PicturePreference, onRecord?: (user: UserRecord | null) => void): void {
-    this.userReads.add(
+  /**
+   * Starts a live read of `users/{uid}` that copies each arrival into the device-local keys. It runs until
+   * sign-out, or until the returned function ends it earlier.
+   */
+  followUserRecord(uid: string, picture: PicturePreference, onRecord?: (user: UserRecord | null) => void): Unsubscribe {
+    return this.userReads.add(
       this.db.watchDoc<UserRecord>(this.db.getUserById(uid), (user) => {
         // A read that outlives its user (signed out, or another user signed in) writes nothing.
         if (this.device.uid() !== uid) return;
@@ -42,9 +46,21 @@ export class SessionService {
     );
   }
 
-  /** Ends every live read of the user record (sign-out). */
+  /**
+   * Ties a screen's bag of live reads of the signed-in user's data to the session: sign-out ends them
+   * too. The returned function unties the bag (when the screen goes away).
+   */
+  bindToUser(reads: LiveReads): () => void {
+    this.boundReads.add(reads);
+    return () => {
+      this.boundReads.delete(reads);
+    };
+  }
+
+  /** Ends every live read of the user record and of the user's data (sign-out). */
   endUserReads(): void {
     this.userReads.endAll();
+    for (const reads of this.boundReads) reads.endAll();
   }
 }
 

@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, basket, construct, eye, home, lockClosed, logoWhatsapp, mail, person, call, warning,
+  arrowBack, basket, car, cash, construct, eye, home, layers, lockClosed, logoWhatsapp, mail, person, call, ribbon, trophy, warning,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that they are bundled rather than fetched. */
@@ -8,14 +8,19 @@ export function registerIcons(): void {
   addIcons({
     'arrow-back': arrowBack,
     basket,
+    car,
+    cash,
     construct,
     eye,
     home,
+    layers,
     'lock-closed': lockClosed,
     'logo-whatsapp': logoWhatsapp,
     mail,
     person,
     call,
+    ribbon,
+    trophy,
     warning,
   });
 }

@@ -1,11 +1,309 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonBadge, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { amountOf } from '../../services/cart';
+import { CommonService } from '../../services/common.service';
+import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';
+import { DEFAULT_CURRENCY, DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
+import { MediumDatePipe, MoneyPipe } from '../../services/format.pipes';
+import { KeyValueStore } from '../../services/key-value-store';
+import { SessionService, UserRecord, pictureOf } from '../../services/session.service';
+import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
+import { DiscountCard, OfferSliderComponent } from './offer-slider.component';
 
+export interface WalletMoney {
+  availableAmount?: number;
+  points?: number;
+  membershipLevel?: string;
+  [field: string]: unknown;
+}
+
+export interface OrderSummary {
+  id: string;
+  orderId?: string;
+  createdAt?: number;
+  purchasedServices?: { title?: string }[];
+  orderStatus?: string;
+  grandTotal?: number;
+  paymentType?: string;
+  paymentStatus?: string;
+  [field: string]: unknown;
+}
+
+interface ChatRecord {
+  adminId?: unknown;
+}
+
+interface PushIds {
+  userId?: unknown;
+  pushToken?: unknown;
+}
+
+export const OFFER_LIMIT = 4;
+const NO_ID = 'noId';
+
+/**
+ * The home screen: the signed-in customer's overview, the latest discount cards and the shortcuts.
+ * Each showing starts the live reads of the signed-in user's data (replacing those of the showing before);
+ * they end when the screen goes away or the customer signs out.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonHeader, TitleBarComponent],
+  // Plain elements for the cards: every Ionic component used by any screen is bundled with the first screen.
+  imports: [IonContent, IonHeader, IonIcon, IonBadge, TitleBarComponent, OfferSliderComponent, MoneyPipe, MediumDatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  private readonly db = inject(DbService);
+  private readonly device = inject(DeviceState);
+  private readonly nav = inject(NavService);
+  private readonly kv = inject(KeyValueStore);
+  private readonly session = inject(SessionService);
+  private readonly common = inject(CommonService);
+
+  profilePic = DEFAULT_PROFILE_PIC;
+  name = '';
+  email = '';
+  isWalletPinAvailable = false;
+  walletPin: string | undefined;
+  walletMoney: WalletMoney | null = null;
+  savedCarsCount = 0;
+  orderList: OrderSummary[] = [];
+  /** null while signed out: the badge shows empty. */
+  orderListCount: number | null = null;
+  homepageOffers: DiscountCard[] = [];
+  currency = DEFAULT_CURRENCY;
+
+  /** The reads of the current showing; sign-out ends them as well. */
+  private readonly showingReads = new LiveReads();
+  private readonly untieReads = this.session.bindToUser(this.showingReads);
+  private readonly stopOffers: Unsubscribe;
+  /** Counts the showings, so that a delivery for an earlier one changes nothing. */
+  private showing = 0;
+  /** The user of the last showing (null: signed out); undefined before the first. */
+  private shownFor: string | null | undefined;
+  private failureShown = false;
+
+  constructor() {
+    const offers = this.db.getVouchers().collection('discountCards').orderBy('expiryDate', 'desc').limit(OFFER_LIMIT);
+    this.stopOffers = this.db.watchList<DiscountCard>(
+      offers,
+      (rows, meta) => {
+        logSource(meta);
+        this.homepageOffers = rows;
+      },
+      (failure) => this.onFailure(failure),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.stopOffers();
+    this.showingReads.endAll();
+    this.untieReads();
+  }
+
+  ionViewWillEnter(): void {
+    // The catalogue opens at its first level from here.
+    this.device.remove('level');
+    this.device.remove('levelIds');
+    this.device.set('profilePic', DEFAULT_PROFILE_PIC);
+    this.profilePic = DEFAULT_PROFILE_PIC;
+
+    this.showingReads.endAll();
+    const showing = ++this.showing;
+    this.failureShown = false;
+    const uid = this.device.uid();
+    if (uid !== this.shownFor) this.clearUserState();
+    this.shownFor = uid;
+    this.currency = this.device.currency();
+
+    if (!uid) {
+      this.device.set('msgCounter', '0');
+      return;
+    }
+    const current = () => showing === this.showing && this.device.uid() === uid;
+    this.followCarsAndOrders(uid, current);
+    this.followUser(uid, current);
+    void this.recordPushIds(uid, current);
+    this.followWallet(uid, current);
+    this.followChat(uid, current);
+  }
+
+  // Shortcuts ----------------------------------------------------------------------------------------
+
+  toProfile(): void {
+    void this.nav.open(this.device.uid() ? 'ProfilePage' : 'LoginPage');
+  }
+
+  toManageWallet(): void {
+    if (!this.email) return;
+    if (!this.isWalletPinAvailable) {
+      void this.nav.open('VerifyPage', { email: this.email, name: this.name });
+      return;
+    }
+    const record = { walletPin: this.walletPin, email: this.email, name: this.name };
+    const checked = this.device.get('isChecked');
+    if (checked === 'NO') void this.nav.open('PinPage', record);
+    else if (checked === 'YES') void this.nav.open('ManageWalletPage', record);
+  }
+
+  toPointRewardPage(): void {
+    void this.nav.open('PointRewardPage');
+  }
+
+  toCar(): void {
+    void this.nav.open(this.device.uid() ? 'CarPage' : 'LoginPage');
+  }
+
+  toOrderHistory(): void {
+    void this.nav.open('OrderHistoryPage');
+  }
+
+  toCategory(): void {
+    void this.nav.open('CategoryPage');
+  }
+
+  // Shown values -------------------------------------------------------------------------------------
+
+  /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
+  get points(): number {
+    return Math.round(amountOf(this.walletMoney?.points) ?? 0);
+  }
+
+  get latestOrder(): OrderSummary | undefined {
+    return this.orderList[0];
+  }
+
+  onPictureError(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(DEFAULT_PROFILE_PIC)) img.src = DEFAULT_PROFILE_PIC;
+  }
+
+  // Live reads of a showing --------------------------------------------------------------------------
+
+  private followCarsAndOrders(uid: string, current: () => boolean): void {
+    let ordersStarted = false;
+    const startOrders = () => {
+      if (ordersStarted || !current()) return;
+      ordersStarted = true;
+      this.showingReads.add(
+        this.db.watchList<OrderSummary>(
+          this.db.getUserOrderDetailsById(uid),
+          (orders) => {
+            if (!current()) return;
+            this.orderList = orders;
+            this.orderListCount = orders.length;
+          },
+          (failure) => this.onFailure(failure, current),
+        ),
+      );
+    };
+    this.showingReads.add(
+      this.db.watchList(
+        this.db.getUserCarsById(uid),
+        (cars) => {
+          if (!current()) return;
+          this.savedCarsCount = cars.length;
+          startOrders();
+        },
+        (failure) => {
+          this.onFailure(failure, current);
+          // The orders do not depend on the cars: a failed cars read does not hide them.
+          startOrders();
+        },
+      ),
+    );
+  }
+
+  private followUser(uid: string, current: () => boolean): void {
+    this.showingReads.add(
+      this.session.followUserRecord(uid, 'thumbnail-first', (user: UserRecord | null) => {
+        if (!current() || !user) return;
+        this.name = typeof user.name === 'string' ? user.name : '';
+        this.email = typeof user.email === 'string' ? user.email : '';
+        if (user.profilePic) this.profilePic = pictureOf(user, 'thumbnail-first');
+        if (user.walletPin) {
+          this.isWalletPinAvailable = true;
+          this.walletPin = user.walletPin;
+        } else {
+          this.isWalletPinAvailable = false;
+          this.walletPin = undefined;
+        }
+      }),
+    );
+  }
+
+  /** Once per showing: the device's push identifiers go into the user record ("noId" without them). */
+  private async recordPushIds(uid: string, current: () => boolean): Promise<void> {
+    const ids = await this.kv.get<PushIds>('ids').catch(() => null);
+    if (!current()) return;
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : NO_ID);
+    const notify = { lastlyChangedAt: Date.now(), playerId: text(ids?.userId), pushToken: text(ids?.pushToken) };
+    // A failed update is not reported: it is tried again at the next showing.
+    await this.db.mergeDoc(this.db.getUserById(uid), { notify }).catch(() => undefined);
+  }
+
+  private followWallet(uid: string, current: () => boolean): void {
+    this.showingReads.add(
+      this.db.watchDoc<WalletMoney>(
+        this.db.getWallet(uid).collection('wallet').doc('walletMoney'),
+        (wallet) => {
+          if (current()) this.walletMoney = wallet;
+        },
+        (failure) => this.onFailure(failure, current),
+      ),
+    );
+  }
+
+  private followChat(uid: string, current: () => boolean): void {
+    let adminId: string | undefined;
+    let stopMessages: Unsubscribe | undefined;
+    const chat = this.db.getChats(uid);
+    this.showingReads.add(
+      this.db.watchDoc<ChatRecord>(
+        chat,
+        (record) => {
+          if (!current()) return;
+          const next = typeof record?.adminId === 'string' && record.adminId !== '' ? record.adminId : undefined;
+          if (!next || next === adminId) return;
+          adminId = next;
+          stopMessages?.();
+          const unread = chat.collection('chat').where('senderId', '==', next).where('read', '==', false);
+          stopMessages = this.showingReads.add(
+            this.db.watchList(
+              unread,
+              (messages) => {
+                if (current()) this.device.set('msgCounter', String(messages.length));
+              },
+              (failure) => this.onFailure(failure, current),
+            ),
+          );
+        },
+        (failure) => this.onFailure(failure, current),
+      ),
+    );
+  }
+
+  private clearUserState(): void {
+    this.name = '';
+    this.email = '';
+    this.isWalletPinAvailable = false;
+    this.walletPin = undefined;
+    this.walletMoney = null;
+    this.savedCarsCount = 0;
+    this.orderList = [];
+    this.orderListCount = null;
+  }
+
+  /** A failed read leaves its values as they were; the customer is told once per showing. */
+  private onFailure(failure: DbFailure, current: () => boolean = () => true): void {
+    if (!current() || this.failureShown) return;
+    this.failureShown = true;
+    void this.common.showToast(`Some of the home screen could not be loaded: ${failure.message}`);
+  }
+}
+
+function logSource(meta: DeliveryMeta): void {
+  console.log(meta.fromCache ? 'cache' : 'server');
+}

@@ -1,11 +1,104 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
+import {
+  ADDED_MESSAGE, CartItem, ExtraServiceEntry, ServiceRecord, SizeEntry, UPDATED_MESSAGE, buildCartItem, cartSummary,
+  hasDiscount, offersExtras, storeInCart, tickExtra,
+} from '../../services/cart';
+import { CommonService } from '../../services/common.service';
+import { DeviceState } from '../../services/device-state';
+import { MoneyPipe } from '../../services/format.pipes';
+import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
+import { CartFooterComponent } from '../category/cart-footer.component';
 
+export interface ProductDetailsParams {
+  service: ServiceRecord;
+  title: string;
+}
+
+/** One workshop service in full: a size, optional extras, and "Pesan layanan" to put it into the cart. */
 @Component({
   selector: 'app-product-details',
-  imports: [IonContent, IonHeader, TitleBarComponent],
+  // Native radio buttons and tick boxes: every Ionic component used by any screen is bundled with the first screen.
+  imports: [IonContent, IonHeader, IonButton, TitleBarComponent, CartFooterComponent, MoneyPipe],
   templateUrl: './product-details.page.html',
   styleUrl: './product-details.page.scss',
 })
-export class ProductDetailsPage {}
+export class ProductDetailsPage {
+  private readonly device = inject(DeviceState);
+  private readonly nav = inject(NavService);
+  private readonly common = inject(CommonService);
+  private readonly params = injectNavParams<ProductDetailsParams>();
+
+  /** The service record the screen was opened with; null when it was opened without one. */
+  readonly service: ServiceRecord | null =
+    this.params.service && typeof this.params.service === 'object' ? this.params.service : null;
+  readonly navbarTitle = typeof this.params.title === 'string' && this.params.title !== '' ? this.params.title : 'Service';
+  readonly sizes: SizeEntry[] = Array.isArray(this.service?.price) ? this.service.price : [];
+  readonly extras: ExtraServiceEntry[] = Array.isArray(this.service?.extraService) ? this.service.extraService : [];
+  readonly showDiscount = this.service ? hasDiscount(this.service) : false;
+  readonly showExtras = this.service ? offersExtras(this.service) : false;
+
+  sizeAndPrice: SizeEntry | null = null;
+  extraServices: ExtraServiceEntry[] = [];
+  cartItems: CartItem[] = [];
+  noOfCartItems = 0;
+  subTotal = 0;
+  currency = this.device.currency();
+
+  ionViewWillEnter(): void {
+    this.refreshCart();
+  }
+
+  constructor() {
+    this.refreshCart();
+  }
+
+  sizeSelection(entry: SizeEntry): void {
+    this.sizeAndPrice = entry;
+  }
+
+  extraServiceSelection(checked: boolean, entry: ExtraServiceEntry): void {
+    this.extraServices = tickExtra(this.extraServices, entry, checked);
+  }
+
+  /** A tick box changed: its new state and the extra service it stands for. */
+  onExtraChange(event: Event, entry: ExtraServiceEntry): void {
+    this.extraServiceSelection((event.target as HTMLInputElement).checked, entry);
+  }
+
+  addToCart(): void {
+    if (!this.sizeAndPrice) {
+      void this.common.showToast('Please select size and price first!');
+      return;
+    }
+    this.calculatePrice();
+  }
+
+  /** Builds the cart item from the choices and stores it in the cart. */
+  calculatePrice(): void {
+    if (!this.service) return;
+    const built = buildCartItem(this.service, this.sizeAndPrice, this.extraServices);
+    if (!built.item) {
+      void this.common.showToast(built.error);
+      return;
+    }
+    const { replaced, summary } = storeInCart(this.device, built.item);
+    this.applySummary(summary);
+    void this.common.showToast(replaced ? UPDATED_MESSAGE : ADDED_MESSAGE);
+  }
+
+  toCart(): void {
+    void this.nav.open('CartPage');
+  }
+
+  private refreshCart(): void {
+    this.applySummary(cartSummary(this.device.getJson('cartItems')));
+  }
+
+  private applySummary(summary: ReturnType<typeof cartSummary>): void {
+    this.cartItems = summary.items;
+    this.noOfCartItems = summary.count;
+    this.subTotal = summary.subTotal;
+  }
+}
