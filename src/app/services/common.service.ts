@@ -1,21 +1,35 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
 
 export interface LoaderHandle {
   /** Removes the loader. Safe to call at any moment, also before it has appeared, and more than once. */
   dismiss(): Promise<void>;
 }
 
+/**
+ * Ionic's overlay controllers and the two overlay elements, loaded on the first message or loader so that
+ * they stay out of the start-up code.
+ */
+let overlays: Promise<typeof import('@ionic/core/components')> | undefined;
+function loadOverlays() {
+  return (overlays ??= Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]).then(([core, toast, loading]) => {
+    toast.defineCustomElement();
+    loading.defineCustomElement();
+    return core;
+  }));
+}
+
 /** The shared UI helpers of every screen: short messages and the blocking loader. */
 @Injectable({ providedIn: 'root' })
 export class CommonService {
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
-
   /** Shows the text as a short message that goes away by itself without blocking the screen. */
   async showToast(text: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message: text, duration: 2500, position: 'bottom' });
+      const { toastController } = await loadOverlays();
+      const toast = await toastController.create({ message: text, duration: 2500, position: 'bottom' });
       await toast.present();
     } catch {
       // a message that cannot be shown must not break the caller
@@ -25,8 +39,8 @@ export class CommonService {
   /** Blocks the screen with a progress overlay (and the text, when given) until the handle is dismissed. */
   showLoader(text?: string): LoaderHandle {
     let dismissed = false;
-    const shown = this.loaders
-      .create({ message: text, spinner: 'crescent', backdropDismiss: false })
+    const shown = loadOverlays()
+      .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false }))
       .then(async (loader) => {
         if (!dismissed) await loader.present();
         // dismissed while it was being created or presented

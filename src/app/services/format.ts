@@ -1,5 +1,3 @@
-import { formatDate, getCurrencySymbol } from '@angular/common';
-
 const LOCALE = 'en-US';
 const wholeUnits = new Intl.NumberFormat(LOCALE, {
   minimumIntegerDigits: 2,
@@ -13,7 +11,13 @@ const wholeUnits = new Intl.NumberFormat(LOCALE, {
  */
 export function currencySymbol(currency: string | null | undefined): string {
   if (!currency) return '';
-  return /^[A-Z]{3}$/.test(currency) ? getCurrencySymbol(currency, 'wide', LOCALE) : currency;
+  if (!/^[A-Z]{3}$/.test(currency)) return currency;
+  try {
+    const parts = new Intl.NumberFormat(LOCALE, { style: 'currency', currency, currencyDisplay: 'symbol' }).formatToParts(0);
+    return parts.find((p) => p.type === 'currency')?.value ?? currency;
+  } catch {
+    return currency;
+  }
 }
 
 /**
@@ -42,14 +46,28 @@ export function toTwoDecimals(x: number): number {
   return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
 }
 
+// Created on first use: the device's time zone is read when the formatter is made.
+let medium: Intl.DateTimeFormat | undefined;
+let short: Intl.DateTimeFormat | undefined;
+
+const validTime = (time: number | null | undefined): time is number =>
+  time !== null && time !== undefined && Number.isFinite(Number(time));
+
 /** Medium date in the device's time zone: "Jan 29, 2018". */
 export function formatMediumDate(time: number | null | undefined): string {
-  return time === null || time === undefined || !Number.isFinite(Number(time)) ? '' : formatDate(Number(time), 'MMM d, y', LOCALE);
+  if (!validTime(time)) return '';
+  medium ??= new Intl.DateTimeFormat(LOCALE, { month: 'short', day: 'numeric', year: 'numeric' });
+  return medium.format(Number(time));
 }
 
 /** Short date and time in the device's time zone: "1/29/18, 3:04 PM". */
 export function formatShortDate(time: number | null | undefined): string {
-  return time === null || time === undefined || !Number.isFinite(Number(time)) ? '' : formatDate(Number(time), 'M/d/yy, h:mm a', LOCALE);
+  if (!validTime(time)) return '';
+  short ??= new Intl.DateTimeFormat(LOCALE, {
+    month: 'numeric', day: 'numeric', year: '2-digit', hour: 'numeric', minute: '2-digit', hour12: true,
+  });
+  // Newer locale data puts a narrow no-break space before AM/PM; the app writes a plain blank.
+  return short.format(Number(time)).replace(/[\u202f\u00a0]/g, ' ');
 }
 
 /** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
