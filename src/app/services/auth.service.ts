@@ -119,10 +119,12 @@ export class AuthService {
     });
   }
 
-  /** Ends the service's session on this device. */
-  signOut(): Promise<void> {
+  /** Ends the service's session on this device; with a uid, only when that user is the one signed in. */
+  signOut(uid?: string): Promise<void> {
     return attempt(async () => {
       const { mod, auth } = await loadAuth();
+      await auth.authStateReady();
+      if (uid !== undefined && auth.currentUser?.uid !== uid) return;
       await mod.signOut(auth);
     });
   }

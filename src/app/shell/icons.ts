@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, basket, construct, eye, home, lockClosed, logoWhatsapp, mail, person, call, warning,
+  arrowBack, basket, construct, eye, home, lockClosed, logoWhatsapp, mail, pencil, person, call, warning,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that they are bundled rather than fetched. */
@@ -14,6 +14,7 @@ export function registerIcons(): void {
     'lock-closed': lockClosed,
     'logo-whatsapp': logoWhatsapp,
     mail,
+    pencil,
     person,
     call,
     warning,
