@@ -6,6 +6,8 @@ import { DEFAULT_PROFILE_PIC, DeviceState } from '../services/device-state';
 import { KeyValueStore } from '../services/key-value-store';
 import { PushService } from '../services/push.service';
 import { SessionService } from '../services/session.service';
+import { NavService } from './navigation';
+import { settings } from './settings';
 
 /** The application root: created once at launch, with the tab screen as the root of the navigation. */
 @Component({
@@ -24,6 +26,10 @@ export class AppRoot {
   constructor() {
     // The router opens TabsPage (first tab: HomePage) as the root screen.
     this.start();
+    if (settings.localStack) {
+      // Builds for the local stack let the browser journeys and developers drive navigation by name.
+      (globalThis as { korvani?: unknown }).korvani = { nav: inject(NavService) };
+    }
   }
 
   private start(): void {

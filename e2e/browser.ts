@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = process.env.KORVANI_APP_URL ?? 'http://127.0.0.1:4200/';
+
+/** Chromium from a setting or from PATH (Debian's package installs /usr/bin/chromium). */
+export function findChromium(): string {
+  const fromSetting = process.env.KORVANI_CHROMIUM;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it (`sudo apt-get install -y chromium`) or set KORVANI_CHROMIUM.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page with fresh storage, opened at the given address of the app. */
+export async function openApp(browser: Browser, path = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 1, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(new URL(path, APP_URL).toString());
+  await page.locator('ion-tab-bar').waitFor();
+  return { context, page };
+}
+
+/** The screen in view in the selected tab. */
+export function activeScreen(page: Page) {
+  return page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Waits until the screen in view is the given registry name. */
+export async function waitForScreen(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const pages = document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return Array.from(pages).some((p) => p.querySelector(`ion-content[data-screen="${n}"]`));
+    },
+    name,
+    { timeout: 15000 },
+  );
+  // let the page transition settle
+  await page.waitForTimeout(400);
+}
+
+type NavCall = ['open' | 'setRoot', string, Record<string, unknown>?] | ['back'];
+
+/** Drives navigation by name through the local build's hook. */
+export async function nav(page: Page, ...call: NavCall): Promise<void> {
+  await page.evaluate(async (c) => {
+    const hook = (globalThis as unknown as { korvani: { nav: Record<string, (...a: unknown[]) => Promise<unknown>> } }).korvani;
+    const [method, ...args] = c;
+    await hook.nav[method](...args);
+  }, call as unknown as string[]);
+}

@@ -1,0 +1,17 @@
+// Builds the app for the local stack: production optimisation, with the stack's ports compiled in.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { appPortsDefine } from './config.mjs';
+import { ROOT } from './stack.mjs';
+
+export function buildApp(outputPath, { quiet = false } = {}) {
+  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const args = [ng, 'build', '--configuration', 'production', '--output-path', outputPath, '--define', `KORVANI_LOCAL_PORTS=${appPortsDefine()}`];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    let out = '';
+    child.stdout?.on('data', (c) => (out += c));
+    child.stderr?.on('data', (c) => (out += c));
+    child.on('exit', (code) => (code === 0 ? resolve(join(outputPath, 'browser')) : reject(new Error(`The app build failed (exit ${code}).\n${out.slice(-4000)}`))));
+  });
+}

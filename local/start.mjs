@@ -1,0 +1,34 @@
+// `npm start`: the local stack (Firestore and Auth emulators, demo data) and the app in a browser.
+import { join } from 'node:path';
+import { buildApp } from './build.mjs';
+import { HOST } from './config.mjs';
+import { seed } from './seed.mjs';
+import { serveDist } from './serve.mjs';
+import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
+import { DEMO_CUSTOMER } from './demo-data.mjs';
+
+console.log('Korvani: starting the local stack (Firestore and Auth emulators) and building the app...');
+let stack;
+try {
+  stack = await startStack({ log: process.argv.includes('--log') });
+} catch (e) {
+  console.error(`\n${e instanceof StackError ? e.message : e?.stack ?? e}`);
+  process.exit(1);
+}
+let server;
+onShutdown(async () => {
+  console.log('\nStopping the local stack...');
+  server?.close();
+  await stack.stop();
+});
+try {
+  await seed(stack.env);
+  console.log(`Demo data written. Demo customer: ${DEMO_CUSTOMER.email} / ${DEMO_CUSTOMER.password}`);
+  const dir = await buildApp(join(ROOT, 'dist', 'local'), { quiet: true });
+  server = await serveDist(dir, stack.ports.app, HOST);
+} catch (e) {
+  console.error(`\n${e?.message ?? e}`);
+  await stack.stop();
+  process.exit(1);
+}
+console.log(`\nKorvani is ready at http://${HOST}:${stack.ports.app}/  (Ctrl-C stops everything)`);

@@ -1,0 +1,51 @@
+// `npm test`: unit tests, tests against the local stack's emulators, and the browser journeys on the
+// built app. Starts and stops everything it needs. Extra arguments go to vitest.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { buildApp } from './build.mjs';
+import { HOST } from './config.mjs';
+import { seed } from './seed.mjs';
+import { serveDist } from './serve.mjs';
+import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
+
+const passThrough = process.argv.slice(2);
+const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
+
+function run(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [vitest, 'run', '--passWithNoTests', ...args, ...passThrough], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+let stack;
+let server;
+const cleanup = async () => {
+  server?.close();
+  await stack?.stop();
+};
+onShutdown(cleanup);
+
+let failed = false;
+try {
+  console.log('Starting the local stack for the tests...');
+  stack = await startStack();
+  await seed(stack.env);
+  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/` };
+
+  failed = (await run(['--project', 'unit', '--project', 'emulator'], env)) !== 0 || failed;
+
+  if (!process.env.KORVANI_SKIP_E2E) {
+    console.log('Building the app for the browser journeys...');
+    const dir = await buildApp(join(ROOT, 'dist', 'e2e'), { quiet: true });
+    server = await serveDist(dir, stack.ports.app, HOST);
+    await seed(stack.env);
+    failed = (await run(['--project', 'e2e'], env)) !== 0 || failed;
+  }
+} catch (e) {
+  console.error(e instanceof StackError ? e.message : e?.stack ?? e);
+  failed = true;
+} finally {
+  await cleanup();
+}
+process.exit(failed ? 1 : 0);
