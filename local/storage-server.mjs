@@ -8,6 +8,10 @@
 //   GET    /v0/b/{bucket}/o/{encoded path}?alt=media&token={token}   the file
 //   DELETE /v0/b/{bucket}/o/{encoded path}
 //
+// Refusals answer with a JSON error and the status that tells the reason without reading the body:
+// 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
+// name or request, 404 no such file or bucket.
+//
 // Run on its own with `node local/storage-server.mjs` (port KORVANI_STORAGE_PORT); the local stack starts it.
 import { createServer } from 'node:http';
 import { createHash, randomUUID } from 'node:crypto';
@@ -231,7 +235,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
         : fail(res, 403, MESSAGES.notYours);
     }
     if (target.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
-    if (read.overLimit) return fail(res, 403, MESSAGES.tooLarge);
+    if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
 
     const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
     const parts = boundary ? parseMultipart(read.body, boundary) : null;
@@ -244,10 +248,10 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     }
     if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
     const data = parts[1].data;
-    if (data.length > maxBytes) return fail(res, 403, MESSAGES.tooLarge);
+    if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
     const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
     const actual = sniffPictureType(data);
-    if (!DECLARED.has(declared) || !actual) return fail(res, 403, MESSAGES.notPicture);
+    if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
 
     const entry = {
       data: Buffer.from(data),

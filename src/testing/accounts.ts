@@ -166,3 +166,46 @@ export async function accountExists(email: string): Promise<boolean> {
   const body = (await res.json()) as { users?: unknown[] };
   return (body.users?.length ?? 0) > 0;
 }
+
+/**
+ * A test bed for one account screen: the real services (authentication, database, device state,
+ * session) with the recorders in place of the screen's toasts, loaders and navigation, and the
+ * in-memory secure store. Returns a maker for the screen class.
+ */
+export async function accountScreenBed() {
+  const [{ TestBed }, { CommonService }, { NavService }, { SecureStore }, { SessionService }] = await Promise.all([
+    import('@angular/core/testing'),
+    import('../app/services/common.service'),
+    import('../app/shell/navigation'),
+    import('../app/services/secure-store'),
+    import('../app/services/session.service'),
+  ]);
+  const common = new RecordingCommon();
+  const nav = new RecordingNav();
+  const store = new MemorySecretStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CommonService, useValue: common },
+      { provide: NavService, useValue: nav },
+      { provide: SecureStore, useValue: store },
+    ],
+  });
+  return {
+    common,
+    nav,
+    store,
+    make: <T>(screen: new () => T): T => TestBed.runInInjectionContext(() => new screen()),
+    inject: TestBed.inject.bind(TestBed),
+    /** Ends the session's live reads of the user record (they outlive the test bed otherwise). */
+    endSession: () => TestBed.inject(SessionService).endUserReads(),
+  };
+}
+
+/**
+ * Node's fetch (which the storage SDK uses outside a browser) can only send Node's own Blob, not the
+ * test page's (jsdom's): uploads in these tests build Node blobs, as they would in a Node process.
+ */
+export async function useNodeBlob(): Promise<void> {
+  const { Blob } = await import('node:buffer');
+  (globalThis as { Blob: unknown }).Blob = Blob;
+}

@@ -52,8 +52,11 @@ describe('storageFailureText', () => {
     ['the code message for an answer without one', withResponse('storage/unauthorized', 'Permission denied.'), PICTURE_MESSAGES.notAllowed],
     ['sign-in again when unauthenticated', { code: 'storage/unauthenticated', message: 'x' }, PICTURE_MESSAGES.signIn],
     ['no connection after the retries', { code: 'storage/retry-limit-exceeded', message: 'x' }, PICTURE_MESSAGES.noConnection],
-    ['the SDK sentence without its wrapper otherwise', { code: 'storage/object-not-found', message: "Firebase Storage: Object 'a' does not exist. (storage/object-not-found)" },
-      "Object 'a' does not exist."],
+    ['too large by the answer status alone', { code: 'storage/unknown', status: 413, message: 'x' }, PICTURE_MESSAGES.tooLarge],
+    ['not a picture by the answer status alone', { code: 'storage/unknown', status: 415, message: 'x' }, PICTURE_MESSAGES.notPicture],
+    ['a missing file', { code: 'storage/object-not-found', message: "Firebase Storage: Object 'a' does not exist. (storage/object-not-found)" }, PICTURE_MESSAGES.notFound],
+    ['the SDK sentence without its wrapper otherwise', { code: 'storage/quota-exceeded', message: "Firebase Storage: Quota for bucket 'b' exceeded. (storage/quota-exceeded)" },
+      "Quota for bucket 'b' exceeded."],
   ])('%s', (_, error, text) => {
     expect(storageFailureText(error)).toBe(text);
   });

@@ -14,6 +14,7 @@ export const PICTURE_MESSAGES = {
   notPicture: 'Only picture files (JPEG, PNG, GIF, WebP, BMP, HEIC or AVIF) can be uploaded.',
   signIn: 'Please log in again to change the picture.',
   notAllowed: 'Pictures can only be stored in your own profile folder.',
+  notFound: 'The file does not exist.',
   noConnection: 'No connection to the file storage. Please check your internet connection and try again.',
 } as const;
 
@@ -51,10 +52,11 @@ export function pictureProblem(file: { type?: string; size: number }): string | 
 
 /**
  * The message for a failed upload or address request: the storage service's own explanation when its
- * answer carries one, else a message for the failure's code.
+ * answer carries one (not every connection passes it on), else a message for the answer's status or the
+ * failure's code.
  */
 export function storageFailureText(error: unknown): string {
-  const e = error as { code?: unknown; message?: unknown; customData?: { serverResponse?: unknown } } | null;
+  const e = error as { code?: unknown; message?: unknown; status?: unknown; customData?: { serverResponse?: unknown } } | null;
   const response = e?.customData?.serverResponse;
   if (typeof response === 'string' && response) {
     try {
@@ -65,7 +67,11 @@ export function storageFailureText(error: unknown): string {
       // not JSON: fall through to the code
     }
   }
+  if (e?.status === 413) return PICTURE_MESSAGES.tooLarge;
+  if (e?.status === 415) return PICTURE_MESSAGES.notPicture;
   switch (e?.code) {
+    case 'storage/object-not-found':
+      return PICTURE_MESSAGES.notFound;
     case 'storage/unauthenticated':
       return PICTURE_MESSAGES.signIn;
     case 'storage/unauthorized':
