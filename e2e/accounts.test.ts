@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
+import { adminFirestore } from '../src/testing/accounts';
 
 let browser: Browser;
 let page: Page;
@@ -175,6 +176,11 @@ describe('accounts in a browser', () => {
     await nav(page, 'open', 'ProfilePage');
     await waitForScreen(page, 'ProfilePage');
     await expect.poll(() => input('Name').inputValue(), { timeout: 10000 }).toBe(customer.name);
+    // not only the device's cached copy: a change made on the server arrives
+    const uid = (await key('uid'))!;
+    await (await adminFirestore()).doc(`users/${uid}`).update({ name: 'Rina Reloaded' });
+    await expect.poll(() => input('Name').inputValue(), { timeout: 10000 }).toBe('Rina Reloaded');
+    await (await adminFirestore()).doc(`users/${uid}`).update({ name: customer.name });
     await nav(page, 'setRoot', 'HomePage');
     await waitForScreen(page, 'HomePage');
   });
