@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module of the local stack
 import { appPortsDefine } from './local/config.mjs';
@@ -6,6 +7,10 @@ import { appPortsDefine } from './local/config.mjs';
 process.env.TZ = process.env.TZ || 'Asia/Jakarta';
 
 const ionic = { server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } } };
+
+// Tests against the emulators use Firestore's browser build (WebChannel over HTTP), as the app does in a
+// browser: the Node build's gRPC listeners meet a known emulator fault that breaks live reads at random.
+const firestoreBrowserBuild = fileURLToPath(new URL('./node_modules/@firebase/firestore/dist/index.esm.js', import.meta.url));
 
 export default defineConfig({
   define: { KORVANI_LOCAL_PORTS: appPortsDefine() },
@@ -27,12 +32,15 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'emulator',
+          alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
           include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
-          ...ionic,
+          // One database for all: files that change shared documents run one after another.
+          fileParallelism: false,
+          server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /firebase\/firestore/, /@firebase\/firestore/] } },
         },
       },
       {

@@ -127,8 +127,20 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(
     config,
-    JSON.stringify({ emulators: { auth: { host: HOST, port: ports.auth }, ui: { enabled: false }, logging: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: HOST, port: ports.auth },
+        hub: { host: HOST, port: ports.auth + 1 },
+        logging: { host: HOST, port: ports.auth + 2 },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
+  // firebase-tools finds other running suites of the same project through files in the temporary
+  // folder; each stack gets its own so that stacks on other ports never meet.
+  const tmp = join(DATA, `tmp-${ports.auth}`);
+  mkdirSync(tmp, { recursive: true });
   const env = { ...process.env, ...environmentFor(ports) };
   const children = [];
   let storage = null;
@@ -150,7 +162,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
       'auth',
       process.execPath,
       [firebaseBin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
-      { env: { ...env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' }, cwd: ROOT },
+      { env: { ...env, TMPDIR: tmp, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' }, cwd: ROOT },
       log,
     );
     children.push(auth);

@@ -4,10 +4,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
-import { registerIcons } from './app/shell/icons';
 import { restoreDeviceKeys } from './app/services/device-state';
-
-registerIcons();
 
 restoreDeviceKeys()
   .then(() =>

@@ -10,17 +10,18 @@ export interface SecretStore {
 
 /** On a device: the platform keystore (Android Keystore, iOS Keychain). */
 class KeychainStore implements SecretStore {
-  private async plugin() {
-    return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
-  }
+  // The plugin is a proxy that answers every property, `then` included, so it is never the value of a
+  // promise: each call goes through the module.
+  private readonly module = () => import('@aparajita/capacitor-secure-storage');
+
   async get<T>(key: string): Promise<T | null> {
-    return ((await (await this.plugin()).get(key)) as T | null) ?? null;
+    return (((await (await this.module()).SecureStorage.get(key)) as T | null) ?? null);
   }
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.plugin()).set(key, value as never);
+    await (await this.module()).SecureStorage.set(key, value as never);
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).remove(key);
+    await (await this.module()).SecureStorage.remove(key);
   }
 }
 

@@ -1,8 +1,86 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Router, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { NavService } from './navigation';
+
+describe('NavService', () => {
+  let urls: string[];
+  let nav: NavService;
+  let router: Router;
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    urls = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular(),
+        // Records the addresses it is asked for instead of animating pages in a DOM-less test.
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (u: string) => (urls.push(`forward ${u}`), Promise.resolve(true)),
+            navigateRoot: (u: string) => (urls.push(`root ${u}`), Promise.resolve(true)),
+            pop: () => Promise.resolve(),
+          },
+        },
+      ],
+    });
+    nav = TestBed.inject(NavService);
+    router = TestBed.inject(Router);
+  });
+
+  const at = (url: string) => Object.defineProperty(router, 'url', { value: url, configurable: true });
+
+  it.each([
+    ['/tabs/home', 'home'],
+    ['/tabs/category/product-details/abc', 'category'],
+    ['/tabs/cart?x=1', 'cart'],
+    ['/tabs/unknown/car/1', 'home'],
+    ['/', 'home'],
+  ])('reads the current tab of %s as %s', (url, tab) => {
+    at(url);
+    expect(nav.currentTab()).toBe(tab);
+  });
+
+  it('opens screens on the current tab with a fresh key each time', async () => {
+    at('/tabs/category');
+    await nav.open('ProductDetailsPage', { service: { title: 'Tune Up' } });
+    await nav.open('ProductDetailsPage', { service: { title: 'Tune Up' } });
+    expect(urls).toHaveLength(2);
+    expect(urls[0]).toMatch(/^forward \/tabs\/category\/product-details\/[a-z0-9]+$/);
+    expect(urls[0]).not.toBe(urls[1]);
+  });
+
+  it("replaces a tab's root; its own root screen without parameters is the tab address", async () => {
+    at('/tabs/home/login/k1');
+    await nav.setRoot('HomePage');
+    at('/tabs/category');
+    await nav.setRoot('HomePage');
+    expect(urls[0]).toBe('root /tabs/home');
+    expect(urls[1]).toMatch(/^root \/tabs\/category\/home\/[a-z0-9]+$/);
+  });
+
+  it('hands each screen the record it was opened with, also after a reload of the address', async () => {
+    at('/tabs/home');
+    await nav.open('CarPage', { n: 1, nested: { a: [1, 2] } });
+    const key = urls[0].split('/').pop()!;
+    expect(nav.paramsOf(key)).toEqual({ n: 1, nested: { a: [1, 2] } });
+
+    // a new run of the app in the same browser tab
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
+    expect(TestBed.inject(NavService).paramsOf(key)).toEqual({ n: 1, nested: { a: [1, 2] } });
+  });
+
+  it('gives an empty record for no key, an unknown key or a stored record that does not parse', () => {
+    sessionStorage.setItem('korvani.nav.bad', '{oops');
+    expect(nav.paramsOf(undefined)).toEqual({});
+    expect(nav.paramsOf('nope')).toEqual({});
+    expect(nav.paramsOf('bad')).toEqual({});
+  });
+});
 
 describe('tab bar shift held by the full-screen forms', () => {
   let nav: NavService;

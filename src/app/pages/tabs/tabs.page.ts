@@ -3,6 +3,10 @@ import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@
 import { DeviceState } from '../../services/device-state';
 import { NavService } from '../../shell/navigation';
 import { TABS, ScreenName } from '../../shell/registry';
+import { registerIcons } from '../../shell/icons';
+
+// The icons of every screen, registered with the root screen so that they stay out of the start-up code.
+registerIcons();
 
 /** The root screen: five tabs, each with its own stack, and the two count badges. */
 @Component({

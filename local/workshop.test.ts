@@ -1,0 +1,53 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { adminDb, unique } from '../src/testing/emulator';
+
+// A customer of its own, so that the demo customer's data stays as seeded.
+const uid = unique('wk');
+const email = `${uid}@korvani.test`;
+beforeAll(async () => {
+  const db = await adminDb();
+  await db.doc(`users/${uid}`).set({ uid, email, name: 'Test', role: 'user' });
+  await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 40, points: 100 });
+  await db.doc(`orders/${uid}-order`).set({ userInfo: { uid }, createdAt: 1, orderId: 'QXTEST' + uid, orderStatus: 'Pending', paymentStatus: 'Pending' });
+  await db.doc(`chats/${uid}`).set({ adminId: 'demo-staff' });
+});
+
+const run = (...args: string[]) => promisify(execFile)(process.execPath, ['local/workshop.mjs', ...args], { env: process.env });
+
+describe('workshop command on the local stack', () => {
+  it('moves an order on, by id or by number, and attaches an invoice', async () => {
+    await run('order-status', `${uid}-order`, 'Accepted');
+    await run('payment-status', 'QXTEST' + uid, 'Paid');
+    await run('invoice', `${uid}-order`, 'https://example.test/invoice.pdf');
+    const db = await adminDb();
+    const latest = (await db.doc(`orders/${uid}-order`).get()).data();
+    expect(latest).toMatchObject({ orderStatus: 'Accepted', paymentStatus: 'Paid', orderDocument: { isUploaded: true, documentURL: 'https://example.test/invoice.pdf' } });
+  });
+
+  it('credits points and money to a wallet, with a history entry for the money', async () => {
+    const db = await adminDb();
+    const wallet = db.doc(`users/${uid}/wallet/walletMoney`);
+    const before = (await wallet.get()).data()!;
+    await run('points', email, '30');
+    await run('money', email, '15');
+    const after = (await wallet.get()).data()!;
+    expect(after['points']).toBe(before['points'] + 30);
+    expect(after['availableAmount']).toBe(before['availableAmount'] + 15);
+    const entry = (await db.collection(`users/${uid}/walletHistory`).orderBy('createdAt', 'desc').limit(1).get()).docs[0].data();
+    expect(entry).toMatchObject({ amount: 15, oldAmount: before['availableAmount'], title: 'Credit', status: 'Completed' });
+  });
+
+  it('writes an unread message from the customer’s staff member', async () => {
+    await run('chat', email, 'Mobil', 'siap');
+    const db = await adminDb();
+    const msg = (await db.collection(`chats/${uid}/chat`).orderBy('createdAt', 'desc').limit(1).get()).docs[0].data();
+    expect(msg).toMatchObject({ message: 'Mobil siap', senderId: 'demo-staff', read: false });
+  });
+
+  it('refuses an unknown customer with a clear message', async () => {
+    await expect(run('points', 'nobody@korvani.test', '5')).rejects.toMatchObject({ stderr: expect.stringContaining('No customer with the e-mail address nobody@korvani.test') });
+  });
+});

@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DbService, type DeliveryMeta } from './db.service';
+import { adminDb, signInNewUser, unique, until } from '../../testing/emulator';
+
+let db: DbService;
+let uid: string;
+
+beforeAll(async () => {
+  db = TestBed.inject(DbService);
+  ({ uid } = await signInNewUser());
+});
+
+describe('DbService against the Firestore emulator', () => {
+  it('delivers a live document read at once and again after every change, until it is ended', async () => {
+    const ref = db.getUserById(uid);
+    const seen: Array<Record<string, unknown> | null> = [];
+    let meta: DeliveryMeta | undefined;
+    const stop = db.watchDoc<Record<string, unknown>>(ref, (data, m) => {
+      seen.push(data);
+      meta = m;
+    });
+    await until<unknown>((next) => db.watchDoc(ref, next), (v) => v === null);
+    await db.setDoc(ref, { name: 'A', role: 'user' });
+    await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'A');
+    await db.mergeDoc(ref, { name: 'B' });
+    await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'B');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.map((d) => d?.['name'] ?? null)).toEqual([null, 'A', 'B']);
+    expect(meta).toEqual({ fromCache: false });
+
+    stop();
+    await db.mergeDoc(ref, { name: 'C' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen.at(-1)?.['name']).toBe('B');
+  });
+
+  it('merges named fields into a document, while a full write replaces it', async () => {
+    const ref = db.getUserCarsById(uid).doc('merge-car');
+    await db.setDoc(ref, { brand: 'Toyota', model: 'Avanza' });
+    await db.mergeDoc(ref, { model: 'Innova', type: '2.0 G' });
+    expect(await db.readDoc(ref)).toEqual({ brand: 'Toyota', model: 'Innova', type: '2.0 G' });
+    await db.setDoc(ref, { brand: 'Honda' });
+    expect(await db.readDoc(ref)).toEqual({ brand: 'Honda' });
+    await db.deleteDoc(ref);
+    expect(await db.readDoc(ref)).toBeNull();
+  });
+
+  it('gives list records their identifier, a stored field of the same name winning', async () => {
+    const cars = db.getUserCarsById(uid);
+    const added = await db.addDoc(cars, { brand: 'BMW' });
+    await db.setDoc(cars.doc('with-own-id'), { brand: 'Kia', id: 'stored-id' });
+    const rows = await db.readList<{ brand: string }>(cars);
+    expect(rows.find((r) => r.brand === 'BMW')?.id).toBe(added);
+    expect(rows.find((r) => r.brand === 'Kia')?.id).toBe('stored-id');
+    const asCards = await db.readList<{ brand: string }, 'cardId'>(cars, { idField: 'cardId' });
+    expect(asCards.find((r) => r.brand === 'BMW')?.cardId).toBe(added);
+  });
+
+  it('lists a collection in document-identifier order when no order is asked for', async () => {
+    const cars = db.getUserCarsById(uid);
+    for (const id of ['m', 'b', 'z', 'a']) await db.setDoc(cars.doc(`order-${id}`), { brand: id });
+    const rows = await db.readList<{ brand: string }>(cars.where('brand', 'in', ['m', 'b', 'z', 'a']));
+    expect(rows.map((r) => r.id)).toEqual(['order-a', 'order-b', 'order-m', 'order-z']);
+  });
+
+  describe('catalogue-shaped queries', () => {
+    const brand = unique('brand');
+    beforeAll(async () => {
+      const admin = await adminDb();
+      const models = admin.collection('brands').doc(brand).collection('models');
+      const titles: Array<[string, boolean]> = [['agya', true], ['Avanza', true], ['Zeta', true], ['Ärger', true], ['innova', false], ['Brio', false]];
+      await Promise.all(titles.map(([title, enable], i) => models.doc(`m${i}`).set({ title, enable })));
+      await admin.collection('services').doc(`${brand}-s1`).set({ title: 'Tune Up', brandModelsDetails: { _id: `${brand}-m1`, title: 'x' } });
+      await admin.collection('services').doc(`${brand}-s2`).set({ title: 'Oil', brandModelsDetails: { _id: `${brand}-m2` } });
+      await admin.collection('services').doc(`${brand}-s3`).set({ title: 'Wash', brandModelsDetails: { _id: `${brand}-m1` } });
+    });
+
+    it('orders titles ascending by their bytes (upper case before lower case before accents)', async () => {
+      const models = db.getMainRef().doc('brands', brand).collection('models');
+      const rows = await db.readList<{ title: string }>(models.orderBy('title', 'asc'));
+      expect(rows.map((r) => r.title)).toEqual(['Avanza', 'Brio', 'Zeta', 'agya', 'innova', 'Ärger']);
+    });
+
+    it('combines an equality filter with an order on another field', async () => {
+      const models = db.getMainRef().doc('brands', brand).collection('models');
+      const rows = await db.readList<{ title: string }>(models.where('enable', '==', true).orderBy('title', 'asc'));
+      expect(rows.map((r) => r.title)).toEqual(['Avanza', 'Zeta', 'agya', 'Ärger']);
+    });
+
+    it('filters services by the nested owner identifier', async () => {
+      const rows = await db.readList<{ title: string }>(db.getServicesById(`${brand}-m1`));
+      expect(rows.map((r) => r.title).sort()).toEqual(['Tune Up', 'Wash']);
+      expect(await db.readList(db.getServicesById(`${brand}-none`))).toEqual([]);
+    });
+
+    it('follows the workshop changing a listed document', async () => {
+      const admin = await adminDb();
+      const q = db.getServicesById(`${brand}-m2`);
+      const first = until<Array<{ title: string }>>((next) => db.watchList(q, next), (rows) => rows[0]?.title === 'Oil');
+      await first;
+      const changed = until<Array<{ title: string }>>((next) => db.watchList(q, next), (rows) => rows[0]?.title === 'Oil change');
+      await admin.collection('services').doc(`${brand}-s2`).update({ title: 'Oil change' });
+      expect((await changed).map((r) => r.title)).toEqual(['Oil change']);
+    });
+  });
+
+  it("lists a customer's orders newest first", async () => {
+    const admin = await adminDb();
+    const other = unique('other');
+    await Promise.all([
+      admin.collection('orders').add({ userInfo: { uid }, createdAt: 100, orderId: 'old' }),
+      admin.collection('orders').add({ userInfo: { uid }, createdAt: 300, orderId: 'new' }),
+      admin.collection('orders').add({ userInfo: { uid }, createdAt: 200, orderId: 'mid' }),
+      admin.collection('orders').add({ userInfo: { uid: other }, createdAt: 400, orderId: 'not mine' }),
+    ]);
+    const rows = await db.readList<{ orderId: string }>(db.getUserOrderDetailsById(uid));
+    expect(rows.map((r) => r.orderId)).toEqual(['new', 'mid', 'old']);
+  });
+
+  it('reports a refused write and a refused live read with the service message', async () => {
+    await expect(db.setDoc(db.getMainRef().collection('services').doc('x'), { title: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/permission/i),
+    });
+    const failure = await new Promise<{ code?: string; message: string }>((resolve) => {
+      db.watchDoc(db.getUserCarsById('someone-else').doc('c'), () => undefined, resolve);
+    });
+    expect(failure.code).toBe('permission-denied');
+    expect(failure.message.trim()).not.toBe('');
+  });
+
+  it.each([[''], ['a/b'], ['..']])('refuses %j as a document identifier', (id) => {
+    expect(() => db.getUserById(id)).toThrow(/Invalid document path element/);
+  });
+});

@@ -1,0 +1,63 @@
+// Helpers for tests that run against the local stack's emulators (started by `npm test`).
+import { loadAuth } from '../app/services/firebase';
+
+const PROJECT = 'demo-korvani';
+
+export function firestoreHost(): string {
+  const host = process.env['FIRESTORE_EMULATOR_HOST'];
+  if (!host) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run the tests through `npm test`.');
+  return host;
+}
+
+/** A name no other test uses. */
+export function unique(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** The Admin SDK's database: writes as the workshop's side does, outside the access rules. */
+export async function adminDb() {
+  firestoreHost();
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const app = getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: PROJECT }, 'tests');
+  return getFirestore(app);
+}
+
+/** Creates a new account on the Auth emulator and signs the client SDK in with it. */
+export async function signInNewUser(): Promise<{ uid: string; email: string; password: string }> {
+  const { mod, auth } = await loadAuth();
+  const email = `${unique('t')}@korvani.test`;
+  const password = 'secret123';
+  const cred = await mod.createUserWithEmailAndPassword(auth, email, password);
+  return { uid: cred.user.uid, email, password };
+}
+
+/** Resolves with the first value that satisfies the check, or rejects after the timeout. */
+export function until<T>(subscribe: (next: (value: T) => void) => () => void, check: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let last: T | undefined;
+    const timer = setTimeout(() => {
+      stop?.();
+      reject(new Error(`Timed out; last value: ${JSON.stringify(last)}`));
+    }, timeoutMs);
+    stop = subscribe((value) => {
+      last = value;
+      if (check(value)) {
+        clearTimeout(timer);
+        queueMicrotask(() => stop?.());
+        resolve(value);
+      }
+    });
+  });
+}
+
+/** Polls a condition until it holds. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10000, what = 'condition'): Promise<void> {
+  const start = Date.now();
+  while (Date.now() - start < timeoutMs) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
