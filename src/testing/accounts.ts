@@ -3,6 +3,11 @@
 import { NavParamsRecord } from '../app/shell/navigation';
 import { ScreenName } from '../app/shell/registry';
 import type { SecretStore } from '../app/services/secure-store';
+import { adminDb, eventually, unique } from './emulator';
+
+export { eventually };
+/** The Admin SDK's database (writes as the workshop's side does, outside the access rules). */
+export const adminFirestore = adminDb;
 
 const PROJECT = 'demo-korvani';
 
@@ -84,13 +89,8 @@ export class MemorySecretStore implements SecretStore {
   }
 }
 
-/** A name no other test uses. */
-export function uniqueName(prefix: string): string {
-  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export function uniqueEmail(prefix = 'acct'): string {
-  return `${uniqueName(prefix)}@korvani.test`;
+  return `${unique(prefix)}@korvani.test`;
 }
 
 function authBase(): string {
@@ -134,25 +134,6 @@ export async function updateAccount(uid: string, change: Record<string, unknown>
     body: JSON.stringify({ localId: uid, ...change }),
   });
   if (!res.ok) throw new Error(`accounts:update failed: HTTP ${res.status} ${await res.text()}`);
-}
-
-/** Polls a condition until it holds. */
-export async function eventually(check: () => boolean | Promise<boolean>, what = 'condition', timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  while (Date.now() - start < timeoutMs) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-/** The Admin SDK's database: writes as the workshop's side does, outside the access rules. */
-export async function adminFirestore() {
-  if (!process.env['FIRESTORE_EMULATOR_HOST']) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run the tests through `npm test`.');
-  const { initializeApp, getApps } = await import('firebase-admin/app');
-  const { getFirestore } = await import('firebase-admin/firestore');
-  const app = getApps().find((a) => a.name === 'account-tests') ?? initializeApp({ projectId: PROJECT }, 'account-tests');
-  return getFirestore(app);
 }
 
 /** Whether the Auth emulator holds an account for the address. */

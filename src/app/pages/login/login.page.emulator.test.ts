@@ -72,13 +72,13 @@ describe('LoginPage sign-in', () => {
     expect((await bed.inject(AuthService).getCurrentUser())?.uid).toBe(known.uid);
 
     // sign-in shows the full picture, not the thumbnail
-    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari"') ?? false, 'the user record on the device');
+    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari"') ?? false, 10000, 'the user record on the device');
     expect(localStorage.getItem('profilePic')).toBe('https://pics.test/full.jpg');
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toMatchObject({ name: 'Sari', uid: known.uid });
 
     // the read is live: it follows later changes after the screen is gone
     await db.doc(`users/${known.uid}`).update({ name: 'Sari W', profilePic: 'https://pics.test/new.jpg' });
-    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari W"') ?? false, 'the changed record');
+    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari W"') ?? false, 10000, 'the changed record');
     expect(localStorage.getItem('profilePic')).toBe('https://pics.test/new.jpg');
   });
 
@@ -89,7 +89,7 @@ describe('LoginPage sign-in', () => {
     const page = await screen(email, PASSWORD);
     await page.onClickLogin();
     expect(localStorage.getItem('uid')).toBe(uid);
-    await eventually(() => localStorage.getItem('userInfo') === 'null', 'userInfo null');
+    await eventually(() => localStorage.getItem('userInfo') === 'null', 10000, 'userInfo null');
     expect(localStorage.getItem('profilePic')).toBe('assets/imgs/profile.jpg');
   });
 });

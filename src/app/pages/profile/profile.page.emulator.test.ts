@@ -75,7 +75,7 @@ describe('ProfilePage reads', () => {
     const page = open();
     expect(page.profilePic).toBe('https://pics.test/device.jpg');
 
-    await eventually(() => page.name === 'Sari' && page.membership !== null && page.discountCards.length === 1, 'the reads');
+    await eventually(() => page.name === 'Sari' && page.membership !== null && page.discountCards.length === 1, 10000, 'the reads');
     expect([page.email, page.mobileNumber, page.profilePic]).toEqual([email, 81234, 'https://pics.test/thumb.jpg']);
     expect(page.membership).toEqual({ cardNumber: 'KV-0042', membershipLevel: 'Gold', totalPoints: 1200, points: 300, availableAmount: 1500 });
     expect(page.discountCards.map((c) => c.discountPercentage)).toEqual([15]);
@@ -84,15 +84,15 @@ describe('ProfilePage reads', () => {
     // a card used on an order drops out; a record without thumbnail shows the full picture
     await store.doc(`coupons/couponData/purchasedDiscountCard/${uid}-15`).update({ used: true });
     await store.doc(`users/${uid}`).update({ profilePicThumb: '' });
-    await eventually(() => page.discountCards.length === 0 && page.profilePic === 'https://pics.test/full.jpg', 'the changes');
+    await eventually(() => page.discountCards.length === 0 && page.profilePic === 'https://pics.test/full.jpg', 10000, 'the changes');
     await store.doc(`users/${uid}/wallet/walletMoney`).delete();
-    await eventually(() => page.membership === null, 'the wallet gone');
+    await eventually(() => page.membership === null, 10000, 'the wallet gone');
   });
 
   it('shows no membership for a customer without a wallet record, but the discount cards', async () => {
     await customer({ wallet: false });
     const page = open();
-    await eventually(() => page.discountCards.length === 1 && page.name === 'Sari', 'the reads');
+    await eventually(() => page.discountCards.length === 1 && page.name === 'Sari', 10000, 'the reads');
     expect(page.membership).toBeNull();
   });
 });
@@ -101,7 +101,7 @@ describe('ProfilePage saving', () => {
   it('stores the form as it stands, an empty name too, and leaves the sign-in address alone', async () => {
     await customer();
     const page = open();
-    await eventually(() => page.name === 'Sari', 'the record');
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
     Object.assign(page, { name: '', email: 'changed@korvani.test', mobileNumber: 812 });
     await page.OnClickSave();
     expect(bed.common.events).toEqual([`loader:${T.updating}`, `toast:${T.updated}`, 'dismiss']);
@@ -130,7 +130,7 @@ describe('ProfilePage picture', () => {
     await customer();
     localStorage.setItem('profilePic', 'https://pics.test/device.jpg');
     const page = open();
-    await eventually(() => page.name === 'Sari', 'the record');
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
     page.name = 'Unsaved edit';
     const started = Date.now();
     await page.selectImage(picked(new File([PNG], '../other/Foto Saya.png', { type: 'image/png' })));
@@ -143,7 +143,7 @@ describe('ProfilePage picture', () => {
     const served = await fetch(record['profilePic']);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
 
-    await eventually(() => page.profilePic === record['profilePic'] && page.name === 'Sari', 'the new picture on the screen');
+    await eventually(() => page.profilePic === record['profilePic'] && page.name === 'Sari', 10000, 'the new picture on the screen');
     // the device key is the home screen's business
     expect(localStorage.getItem('profilePic')).toBe('https://pics.test/device.jpg');
   }, 20000);
@@ -157,7 +157,7 @@ describe('ProfilePage picture', () => {
   ])('refuses %s and keeps the picture', async (_, file, events) => {
     await customer();
     const page = open();
-    await eventually(() => page.name === 'Sari', 'the record');
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
     await page.selectImage(picked(file()));
     expect(bed.common.events).toEqual(events);
     const record = (await (await db()).doc(`users/${uid}`).get()).data()!;
@@ -171,13 +171,13 @@ describe('ProfilePage sign-out', () => {
     const session = bed.inject(SessionService);
     // as start-up would for a customer signed in at launch
     session.followUserRecord(uid, 'thumbnail-first');
-    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari"') ?? false, 'the device copy');
+    await eventually(() => localStorage.getItem('userInfo')?.includes('"Sari"') ?? false, 10000, 'the device copy');
     expect(localStorage.getItem('profilePic')).toBe('https://pics.test/thumb.jpg');
     localStorage.setItem('cartItems', '[{"title":"Ganti Oli"}]');
     localStorage.setItem('options', '{"currency":"USD"}');
     localStorage.setItem('msgCounter', '2');
     const page = open();
-    await eventually(() => page.name === 'Sari', 'the record');
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
 
     page.onClickLogout();
     expect(localStorage.getItem('profilePic')).toBe('assets/imgs/profile.jpg');
@@ -186,8 +186,8 @@ describe('ProfilePage sign-out', () => {
     expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', { tabsHideOnSubPages: true }]]);
 
     const store = await db();
-    await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['notify'] === null, 'notify cleared');
-    await eventually(async () => (await bed.inject(AuthService).getCurrentUser()) === null, 'the session ended');
+    await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['notify'] === null, 10000, 'notify cleared');
+    await eventually(async () => (await bed.inject(AuthService).getCurrentUser()) === null, 10000, 'the session ended');
 
     // later changes of the record reach neither the device copies nor the screen
     await store.doc(`users/${uid}`).update({ name: 'After sign-out', profilePic: 'https://pics.test/after.jpg', profilePicThumb: null });

@@ -64,7 +64,7 @@ describe('RegisterPage registration', () => {
     expect(record!['createdAt']).toBeGreaterThanOrEqual(before);
     expect(record!['createdAt']).toBeLessThanOrEqual(Date.now());
 
-    await eventually(async () => (await oobCodes(page.email)).some((m) => m.requestType === 'VERIFY_EMAIL'), 'the verification mail');
+    await eventually(async () => (await oobCodes(page.email)).some((m) => m.requestType === 'VERIFY_EMAIL'), 10000, 'the verification mail');
     // registration leaves these to the home screen
     expect(localStorage.getItem('isChecked')).toBe('YES');
     expect(localStorage.getItem('userInfo')).toBeNull();
