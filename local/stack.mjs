@@ -1,10 +1,11 @@
-// Starts and stops the local Firebase stack: Google's Firestore emulator and the Auth emulator of
-// firebase-tools, on 127.0.0.1, with the ports of config.mjs.
+// Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth emulator of
+// firebase-tools and the local storage server (storage-server.mjs), on 127.0.0.1, with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, ports as configuredPorts } from './config.mjs';
+import { startStorageServer } from './storage-server.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA = join(ROOT, 'local', '.data');
@@ -94,13 +95,30 @@ function kill(child) {
 }
 
 /**
+ * Production projects protect against e-mail enumeration: a wrong password and an unknown address fail
+ * alike, and a password reset for an unknown address reports success. The Auth emulator does the same
+ * once this is switched on.
+ */
+async function enableImprovedEmailPrivacy(authPort) {
+  const res = await fetch(`http://${HOST}:${authPort}/emulator/v1/projects/${PROJECT_ID}/config`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  const config = res.ok ? await res.json() : null;
+  if (config?.emailPrivacyConfig?.enableImprovedEmailPrivacy !== true) {
+    throw new StackError(`The Auth emulator did not accept the e-mail privacy setting (HTTP ${res.status}).`);
+  }
+}
+
+/**
  * Starts the emulators. Resolves with { ports, env, stop } once every one answers.
  * `extra` lists further services: { name, command, args, readyUrl }.
  */
 export async function startStack({ log = false, extra = [] } = {}) {
   const ports = configuredPorts();
   const { jar } = checkPrerequisites();
-  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth]]) {
+  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth], ['Storage', ports.storage]]) {
     if (!(await portFree(port))) {
       throw new StackError(`Port ${port} (${name} emulator) is already in use. Stop what runs there or set KORVANI_${name.toUpperCase()}_PORT.`);
     }
@@ -125,8 +143,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
   mkdirSync(tmp, { recursive: true });
   const env = { ...process.env, ...environmentFor(ports) };
   const children = [];
+  let storage = null;
   const stop = async () => {
-    await Promise.all(children.map(kill));
+    await Promise.all([...children.map(kill), storage?.close()]);
   };
   try {
     const firestore = launch(
@@ -157,6 +176,10 @@ export async function startStack({ log = false, extra = [] } = {}) {
       waitFor(`http://${HOST}:${ports.auth}/`, 'The Auth emulator', auth, 90000),
       ...extraChildren.map(([c, s]) => waitFor(s.readyUrl, s.name, c)),
     ]);
+    await enableImprovedEmailPrivacy(ports.auth);
+    storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}` }).catch((e) => {
+      throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
+    });
     return { ports, env: environmentFor(ports), stop, children };
   } catch (e) {
     const detail = children.map((c) => (c.exitCode !== null ? `\n--- ${c.label} ---\n${c.output().slice(-2000)}` : '')).join('');

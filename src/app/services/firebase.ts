@@ -24,7 +24,9 @@ export function loadApp(): Promise<FirebaseApp> {
 }
 
 export function loadFirestore(): Promise<{ fs: FirestoreModule; db: Firestore }> {
-  return (firestoreP ??= Promise.all([loadApp(), import('firebase/firestore')]).then(([app, fs]) => {
+  // Auth comes first: the database sends the signed-in user's token, which exists only once the
+  // authentication client has been set up and has restored the user kept on the device.
+  return (firestoreP ??= Promise.all([loadApp(), import('firebase/firestore'), loadAuth()]).then(([app, fs]) => {
     // Offline persistence: documents read stay cached on the device (IndexedDB), shared by open tabs.
     const localCache =
       typeof indexedDB !== 'undefined'
@@ -47,7 +49,7 @@ export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
 }
 
 export function loadStorage(): Promise<{ mod: StorageModule; storage: FirebaseStorage }> {
-  return (storageP ??= Promise.all([loadApp(), import('firebase/storage')]).then(([app, mod]) => {
+  return (storageP ??= Promise.all([loadApp(), import('firebase/storage'), loadAuth()]).then(([app, mod]) => {
     const storage = mod.getStorage(app);
     if (settings.localStack) mod.connectStorageEmulator(storage, LOCAL_HOST, settings.localStack.storage);
     return { mod, storage };

@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, basket, car, cash, construct, eye, home, layers, lockClosed, logoWhatsapp, mail, person, call, ribbon, trophy, warning,
+  arrowBack, basket, car, cash, construct, eye, home, layers, lockClosed, logoWhatsapp, mail, pencil, person, call, ribbon, trophy, warning,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that they are bundled rather than fetched. */
@@ -17,6 +17,7 @@ export function registerIcons(): void {
     'lock-closed': lockClosed,
     'logo-whatsapp': logoWhatsapp,
     mail,
+    pencil,
     person,
     call,
     ribbon,

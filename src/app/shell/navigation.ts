@@ -66,6 +66,24 @@ export class NavService {
     this.tabBarShift.set(px);
   }
 
+  private readonly tabBarHolders = new Map<object, number>();
+
+  /**
+   * A screen that moves the tab bar out of view while it is shown holds the shift from "about to be
+   * shown" until "has been left". While two such screens change places (the one entering is about to be
+   * shown before the one leaving has been left), the shift stays: it goes back to 0 only when no screen
+   * holds it any more.
+   */
+  holdTabBarShift(owner: object, px: number): void {
+    this.tabBarHolders.set(owner, px);
+    this.tabBarShift.set(Math.max(...this.tabBarHolders.values()));
+  }
+
+  releaseTabBarShift(owner: object): void {
+    if (!this.tabBarHolders.delete(owner)) return;
+    this.tabBarShift.set(this.tabBarHolders.size ? Math.max(...this.tabBarHolders.values()) : 0);
+  }
+
   private address(tab: string, name: ScreenName, params?: NavParamsRecord): string {
     const tabRoot = TABS.find((t) => t.tab === tab)?.root;
     if (name === tabRoot && !params) return `/${TABS_SEGMENT}/${tab}`;

@@ -1,22 +1,134 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow, IonButton } from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
+import { CommonService } from '../../services/common.service';
+import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
+import { SecureStore } from '../../services/secure-store';
+import { SessionService } from '../../services/session.service';
 import { NavService } from '../../shell/navigation';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
 
+/** The secure-store entry of the remembered sign-in. */
+export const REMEMBER_ME_KEY = 'rememberMe';
+
+export interface RememberedSignIn {
+  email: string;
+  password: string;
+}
+
+export const LOGIN_TEXTS = {
+  loader: 'Logging in...',
+  invalidEmail: 'Please enter valid email id',
+  shortPassword: 'Wrong password!',
+  success: 'Login successful.!',
+} as const;
+
+/** Sign-in with e-mail address and password, with the sign-in data optionally remembered on the device. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonHeader],
+  imports: [FormsModule, IonContent, IonHeader, IonList, IonItem, IonInput, IonIcon, IonCheckbox, IonGrid, IonRow, IonCol, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly authService = inject(AuthService);
+  private readonly commonService = inject(CommonService);
+  private readonly secureStore = inject(SecureStore);
+  private readonly device = inject(DeviceState);
+  private readonly session = inject(SessionService);
+
+  email = '';
+  password = '';
+  rememberMe = false;
+
+  /** Settles once the remembered sign-in (if any) has been put into the form. */
+  readonly remembered: Promise<void> = this.fillRemembered();
+
+  private async fillRemembered(): Promise<void> {
+    try {
+      const entry = await this.secureStore.get<RememberedSignIn>(REMEMBER_ME_KEY);
+      if (entry && typeof entry.email === 'string' && typeof entry.password === 'string') {
+        this.email = entry.email;
+        this.password = entry.password;
+        this.rememberMe = true;
+      }
+    } catch {
+      // an unreadable store counts as nothing remembered
+    }
+  }
 
   /** The full-screen forms move the tab bar out of view while they are shown. */
   ionViewWillEnter(): void {
-    this.nav.shiftTabBar(56);
+    this.nav.holdTabBarShift(this, 56);
   }
 
   ionViewDidLeave(): void {
-    this.nav.shiftTabBar(0);
+    this.nav.releaseTabBarShift(this);
+  }
+
+  ngOnDestroy(): void {
+    this.nav.releaseTabBarShift(this);
+  }
+
+  updateRemember(event: Event): void {
+    this.rememberMe = Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked);
+  }
+
+  toForgetPassword(): void {
+    void this.nav.open('ForgetPasswordPage');
+  }
+
+  toRegister(): void {
+    void this.nav.open('RegisterPage');
+  }
+
+  async onClickLogin(): Promise<void> {
+    const loader = this.commonService.showLoader(LOGIN_TEXTS.loader);
+    const email = String(this.email ?? '');
+    const password = String(this.password ?? '');
+    try {
+      await this.updateRemembered(email, password);
+
+      if (!email.includes('@')) {
+        await loader.dismiss();
+        void this.commonService.showToast(LOGIN_TEXTS.invalidEmail);
+        return;
+      }
+      if (password.length < 6) {
+        void this.commonService.showToast(LOGIN_TEXTS.shortPassword);
+        await loader.dismiss();
+        return;
+      }
+
+      let uid: string;
+      try {
+        uid = (await this.authService.login(email, password)).uid;
+      } catch (e) {
+        await loader.dismiss();
+        void this.commonService.showToast((e as Error).message);
+        return;
+      }
+
+      this.device.set('uid', uid);
+      this.device.set('profilePic', DEFAULT_PROFILE_PIC);
+      // Runs until sign-out; sign-in shows the full picture, not the thumbnail.
+      this.session.followUserRecord(uid, 'full');
+      void this.commonService.showToast(LOGIN_TEXTS.success);
+      this.device.set('isChecked', 'NO');
+      void this.nav.setRoot('HomePage');
+    } finally {
+      await loader.dismiss();
+    }
+  }
+
+  /** The remembered entry is deleted, then written again when the tick-box is ticked. */
+  private async updateRemembered(email: string, password: string): Promise<void> {
+    try {
+      await this.secureStore.remove(REMEMBER_ME_KEY);
+      if (this.rememberMe) await this.secureStore.set(REMEMBER_ME_KEY, { email, password } satisfies RememberedSignIn);
+    } catch {
+      // not reported
+    }
   }
 }

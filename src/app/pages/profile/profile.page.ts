@@ -1,11 +1,221 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
+import { CommonService } from '../../services/common.service';
+import { DbService, LiveReads, Unsubscribe, WithId } from '../../services/db.service';
+import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
+import { MoneyPipe } from '../../services/format.pipes';
+import { ProfilePictureService, pictureProblem, storageFailureText } from '../../services/profile-picture.service';
+import { SessionService, UserRecord } from '../../services/session.service';
+import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
+export const PROFILE_TEXTS = {
+  loginFirst: 'Please login first!',
+  updating: 'Updating profile...',
+  updated: 'Profile has  been updated',
+  imageChanged: 'Image has been Changed!',
+  unreadable: 'The picture could not be read. Please pick it again.',
+  noMembership: 'Pesan layanan minimal sekali untuk melihat level membership anda.',
+} as const;
+
+/** The wallet and loyalty figures (`users/{uid}/wallet/walletMoney`). */
+export interface WalletRecord {
+  cardNumber?: string | number;
+  membershipLevel?: string;
+  totalPoints?: number;
+  points?: number;
+  availableAmount?: number;
+}
+
+export interface PurchasedDiscountCard {
+  discountPercentage?: number;
+  used?: boolean;
+  userInfo?: { uid?: string };
+}
+
+interface PickedPicture {
+  name: string;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The signed-in customer's details, picture, membership, wallet money and unused discount cards; sign-out. */
 @Component({
   selector: 'app-profile',
-  imports: [IonContent, IonHeader, TitleBarComponent],
+  imports: [
+    FormsModule, MoneyPipe, TitleBarComponent, IonContent, IonHeader, IonList, IonItem, IonInput, IonButton, IonIcon,
+    IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+  ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavService);
+  private readonly dbService = inject(DbService);
+  private readonly commonService = inject(CommonService);
+  private readonly authService = inject(AuthService);
+  private readonly device = inject(DeviceState);
+  private readonly session = inject(SessionService);
+  private readonly pictures = inject(ProfilePictureService);
+
+  readonly defaultPic = DEFAULT_PROFILE_PIC;
+  /** Time between the new picture's address arriving and the user record taking it. */
+  pictureUpdateDelayMs = 4000;
+  /** How long sign-out lets the push-registration update go out before the authentication session ends. */
+  signOutGraceMs = 5000;
+
+  name = '';
+  email = '';
+  mobileNumber: number | string | null = null;
+  profilePic: string | null = '';
+  membership: WalletRecord | null = null;
+  discountCards: WithId<PurchasedDiscountCard>[] = [];
+
+  private readonly reads = new LiveReads();
+  private userRead?: Unsubscribe;
+  private picked?: PickedPicture;
+
+  ngOnInit(): void {
+    const uid = this.device.uid();
+    if (!uid) {
+      void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
+      return;
+    }
+    this.reads.add(
+      this.dbService.watchDoc<WalletRecord>(this.dbService.getWallet(uid).collection('wallet').doc('walletMoney'), (wallet) => {
+        this.membership = wallet;
+      }),
+    );
+    this.reads.add(
+      this.dbService.watchList<PurchasedDiscountCard>(
+        this.dbService.getVouchers().collection('purchasedDiscountCard').where('userInfo.uid', '==', uid).where('used', '==', false),
+        (cards) => {
+          this.discountCards = cards;
+        },
+      ),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.profilePic = this.device.get('profilePic');
+    const uid = this.device.uid();
+    if (!uid) return;
+    // Each showing reads the record afresh; a later change (a new picture) puts the stored values back.
+    this.userRead?.();
+    this.userRead = this.dbService.watchDoc<UserRecord>(this.dbService.getUserById(uid), (user) => {
+      if (!user) return;
+      this.email = user.email ?? '';
+      this.name = user.name ?? '';
+      this.mobileNumber = user.mobileNumber ?? null;
+      this.profilePic = user.profilePicThumb || user.profilePic || null;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.endReads();
+  }
+
+  async OnClickSave(): Promise<void> {
+    const uid = this.device.uid();
+    if (!uid) {
+      void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
+      return;
+    }
+    const loader = this.commonService.showLoader(PROFILE_TEXTS.updating);
+    try {
+      await this.dbService.mergeDoc(this.dbService.getUserById(uid), {
+        email: this.email ?? '',
+        name: this.name ?? '',
+        mobileNumber: this.mobileNumber ?? null,
+      });
+    } catch (e) {
+      await loader.dismiss();
+      void this.commonService.showToast((e as { message?: string }).message ?? String(e));
+      return;
+    }
+    void this.commonService.showToast(PROFILE_TEXTS.updated);
+    await loader.dismiss();
+  }
+
+  /** The customer has picked a file in the picker. */
+  async selectImage(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement | null;
+    const file = input?.files?.[0];
+    if (!file) return;
+    // The same file can be picked again after a failure.
+    if (input) input.value = '';
+    const problem = pictureProblem(file);
+    if (problem) {
+      void this.commonService.showToast(problem);
+      return;
+    }
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.arrayBuffer();
+    } catch {
+      void this.commonService.showToast(PROFILE_TEXTS.unreadable);
+      return;
+    }
+    this.picked = { name: file.name, type: file.type, bytes };
+    await this.uploadImage();
+  }
+
+  /** Uploads the picked file and makes it the profile picture. */
+  async uploadImage(): Promise<void> {
+    const picked = this.picked;
+    if (!picked) return;
+    this.picked = undefined;
+    const uid = this.device.uid();
+    if (!uid) {
+      void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
+      return;
+    }
+    const loader = this.commonService.showLoader();
+    try {
+      const path = await this.pictures.upload(uid, picked.name, picked.type, picked.bytes);
+      const address = await this.pictures.downloadUrl(path);
+      await delay(this.pictureUpdateDelayMs);
+      // Every screen prefers the thumbnail: clearing it makes the new picture show everywhere.
+      await this.dbService.mergeDoc(this.dbService.getUserById(uid), { profilePic: address, profilePicThumb: null });
+      void this.commonService.showToast(PROFILE_TEXTS.imageChanged);
+    } catch (e) {
+      void this.commonService.showToast(e instanceof Error && e.name === 'PictureFailure' ? e.message : failureText(e));
+    } finally {
+      await loader.dismiss();
+    }
+  }
+
+  onClickLogout(): void {
+    const uid = this.device.uid();
+    this.device.set('profilePic', DEFAULT_PROFILE_PIC);
+    if (uid) {
+      const notifyCleared = this.dbService.mergeDoc(this.dbService.getUserById(uid), { notify: null }).catch(() => undefined);
+      // The authentication session ends too, once the update has gone out as this user (or after a grace
+      // period when offline), unless someone has signed in on the device in the meantime.
+      void Promise.race([notifyCleared, delay(this.signOutGraceMs)])
+        .then(() => (this.device.uid() ? undefined : this.authService.signOut(uid)))
+        .catch(() => undefined);
+    }
+    // Nothing may write the signed-out user's record into the device copies any more.
+    this.session.endUserReads();
+    this.endReads();
+    this.device.remove('uid');
+    this.device.remove('userInfo');
+    void this.nav.setRoot('HomePage', { tabsHideOnSubPages: true });
+  }
+
+  private endReads(): void {
+    this.reads.endAll();
+    this.userRead?.();
+    this.userRead = undefined;
+  }
+}
+
+function failureText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : storageFailureText(e);
+}

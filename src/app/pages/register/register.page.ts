@@ -1,22 +1,161 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
+import { CommonService } from '../../services/common.service';
+import { DbService } from '../../services/db.service';
+import { DeviceState } from '../../services/device-state';
 import { NavService } from '../../shell/navigation';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
 
+export const REGISTER_TEXTS = {
+  terms: 'Please accept terms and condition first!',
+  mandatory: 'All fields are mandatory!',
+  invalidEmail: 'Please enter valid email!',
+  shortPassword: 'password should be six character long!',
+  mismatch: 'Confirm password does not match!',
+  loader: 'Registering...',
+  success: 'Registration Successful! You can verify email later',
+} as const;
+
+/** The form as the checks see it. */
+export interface RegistrationForm {
+  termsAndCondition: boolean;
+  name: string | null | undefined;
+  email: string | null | undefined;
+  mobileNumber: string | number | null | undefined;
+  password: string | null | undefined;
+  confirmPassword: string | null | undefined;
+}
+
+/** The typed mobile number as a number; null when it is missing or does not read as a number above 0. */
+export function mobileNumberOf(typed: string | number | null | undefined): number | null {
+  if (typed === null || typed === undefined) return null;
+  const text = String(typed).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The checks of the form in their order: the first one that fails gives its message; null when all pass. */
+export function registrationProblem(form: RegistrationForm): string | null {
+  const empty = (v: string | null | undefined) => v === null || v === undefined || v === '';
+  if (!form.termsAndCondition) return REGISTER_TEXTS.terms;
+  if (empty(form.name) || empty(form.email) || empty(form.password) || empty(form.confirmPassword) || mobileNumberOf(form.mobileNumber) === null) {
+    return REGISTER_TEXTS.mandatory;
+  }
+  const email = String(form.email);
+  if (!email.includes('@') || !email.includes('.')) return REGISTER_TEXTS.invalidEmail;
+  if (String(form.password).length < 6) return REGISTER_TEXTS.shortPassword;
+  if (form.password !== form.confirmPassword) return REGISTER_TEXTS.mismatch;
+  return null;
+}
+
+/** Creates a customer account, its user record, and signs the customer in on the device. */
 @Component({
   selector: 'app-register',
-  imports: [IonContent, IonHeader],
+  imports: [FormsModule, IonContent, IonHeader, IonList, IonItem, IonInput, IonIcon, IonCheckbox, IonGrid, IonRow, IonCol, IonButton],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
-export class RegisterPage {
+export class RegisterPage implements OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly authService = inject(AuthService);
+  private readonly commonService = inject(CommonService);
+  private readonly dbService = inject(DbService);
+  private readonly device = inject(DeviceState);
+
+  name = '';
+  email = '';
+  mobileNumber: string | undefined;
+  password = '';
+  confirmPassword = '';
+  termsAndCondition = false;
+  isButtonDisabled = false;
 
   /** The full-screen forms move the tab bar out of view while they are shown. */
   ionViewWillEnter(): void {
-    this.nav.shiftTabBar(56);
+    this.nav.holdTabBarShift(this, 56);
   }
 
   ionViewDidLeave(): void {
-    this.nav.shiftTabBar(0);
+    this.nav.releaseTabBarShift(this);
+  }
+
+  ngOnDestroy(): void {
+    this.nav.releaseTabBarShift(this);
+  }
+
+  updateRemember(event: Event): void {
+    this.termsAndCondition = Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked);
+  }
+
+  toLogin(): void {
+    void this.nav.open('LoginPage');
+  }
+
+  async onClickSubmit(): Promise<void> {
+    // A press while a registration is under way starts nothing.
+    if (this.isButtonDisabled) return;
+    this.isButtonDisabled = true;
+
+    const problem = registrationProblem(this);
+    if (problem) {
+      void this.commonService.showToast(problem);
+      this.isButtonDisabled = false;
+      return;
+    }
+
+    const name = this.name;
+    const email = this.email;
+    const mobileNumber = mobileNumberOf(this.mobileNumber) as number;
+    const loader = this.commonService.showLoader(REGISTER_TEXTS.loader);
+    let uid: string;
+    try {
+      uid = (await this.authService.signup(email, this.password)).uid;
+    } catch (e) {
+      await loader.dismiss();
+      this.isButtonDisabled = false;
+      void this.commonService.showToast((e as Error).message);
+      return;
+    }
+
+    // The verification mail goes out beside the record write, without waiting for it.
+    void this.sendVerificationMail();
+
+    try {
+      await this.dbService.setDoc(this.dbService.getUserById(uid), {
+        name,
+        email,
+        mobileNumber,
+        role: 'user',
+        uid,
+        notify: null,
+        isEmailVerified: false,
+        isMobileVerified: false,
+        profilePic: null,
+        createdAt: Date.now(),
+      });
+    } catch (e) {
+      await loader.dismiss();
+      this.isButtonDisabled = false;
+      void this.commonService.showToast((e as { message?: string }).message ?? String(e));
+      return;
+    }
+    void this.commonService.showToast(REGISTER_TEXTS.success);
+    // Signed in on the device only once the record is stored.
+    this.device.set('uid', uid);
+    await loader.dismiss();
+    this.isButtonDisabled = false;
+    void this.nav.setRoot('HomePage');
+  }
+
+  private async sendVerificationMail(): Promise<void> {
+    try {
+      const user = await this.authService.getCurrentUser();
+      if (!user) return;
+      await this.authService.sendVerificationMail();
+    } catch (e) {
+      void this.commonService.showToast((e as Error).message);
+    }
   }
 }

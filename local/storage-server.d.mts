@@ -1,0 +1,16 @@
+// Types of storage-server.mjs for the TypeScript tests.
+import type { Server } from 'node:http';
+
+export const MAX_PICTURE_BYTES: number;
+export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable', string>;
+export function sniffPictureType(data: Uint8Array): string | null;
+export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
+export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string } | null;
+export interface StorageServerOptions {
+  projectId?: string;
+  bucket?: string;
+  authUrl?: string | null;
+  maxBytes?: number;
+}
+export function createStorageServer(options?: StorageServerOptions): { server: Server; objects: Map<string, unknown> };
+export function startStorageServer(options: StorageServerOptions & { port: number; host?: string }): Promise<{ url: string; port: number; close: () => Promise<void> }>;

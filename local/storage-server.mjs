@@ -1,0 +1,375 @@
+// The local stack's Cloud Storage: a small server that answers the part of the Storage REST protocol the
+// Firebase JS SDK uses for profile pictures (`uploadBytes`, `getDownloadURL`, the download address itself,
+// and `deleteObject`), with the same access rules as storage.rules. Objects are kept in memory, like the
+// emulators keep their data.
+//
+//   POST   /v0/b/{bucket}/o?name={path}            multipart upload (metadata JSON part + file part)
+//   GET    /v0/b/{bucket}/o/{encoded path}         object metadata, with `downloadTokens`
+//   GET    /v0/b/{bucket}/o/{encoded path}?alt=media&token={token}   the file
+//   DELETE /v0/b/{bucket}/o/{encoded path}
+//
+// Refusals answer with a JSON error and the status that tells the reason without reading the body:
+// 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
+// name or request, 404 no such file or bucket.
+//
+// Run on its own with `node local/storage-server.mjs` (port KORVANI_STORAGE_PORT); the local stack starts it.
+import { createServer } from 'node:http';
+import { createHash, randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { HOST, PROJECT_ID, STORAGE_BUCKET, ports } from './config.mjs';
+
+/** The largest picture accepted, in bytes. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Room for the metadata part and the multipart framing around the file. */
+const FRAMING_BYTES = 64 * 1024;
+/** A request body beyond this is not read to its end: the connection is closed. */
+const HARD_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export const MESSAGES = {
+  tooLarge: `The picture is too large: the limit is ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`,
+  notPicture: 'Only picture files (JPEG, PNG, GIF, WebP, BMP, HEIC or AVIF) can be uploaded.',
+  signIn: 'Please log in again to change the picture.',
+  notYours: 'Pictures can only be stored in your own profile folder.',
+  badName: 'The file name of the picture is not allowed.',
+  notFound: 'The file does not exist.',
+  noBucket: 'The storage bucket does not exist.',
+  badRequest: 'The upload could not be read. Please try again.',
+  resumable: 'Only single-request (multipart) uploads are supported here.',
+};
+
+/** Picture types by their first bytes; the stored and served type is the one the content shows. */
+export function sniffPictureType(data) {
+  const b = data;
+  const ascii = (start, end) => b.subarray(start, end).toString('latin1');
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 26 && ascii(0, 2) === 'BM' && b.readUInt32LE(2) === b.length) return 'image/bmp';
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (['heic', 'heix', 'hevc', 'heim', 'heis'].includes(brand)) return 'image/heic';
+    if (brand === 'mif1' || brand === 'msf1') return 'image/heif';
+  }
+  return null;
+}
+
+/** Declared types accepted for an upload; "image/*" leaves the type to the content. */
+const DECLARED = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp',
+  'image/heic', 'image/heif', 'image/avif', 'image/*']);
+
+const SAFE_SEGMENT = /^[^/\\\u0000-\u001f\u007f]+$/;
+
+/** `users/{uid}/profile/{file}` with safe single segments, or null. */
+export function parseProfilePath(path) {
+  if (typeof path !== 'string' || Buffer.byteLength(path) > 1024) return null;
+  const m = /^users\/([^/]+)\/profile\/([^/]+)$/.exec(path);
+  if (!m) return null;
+  const [, uid, file] = m;
+  for (const segment of [uid, file]) {
+    if (!SAFE_SEGMENT.test(segment) || segment === '.' || segment === '..' || segment.trim() !== segment) return null;
+  }
+  if (file.length > 200) return null;
+  return { uid, file };
+}
+
+function decodeJwtPart(part) {
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+}
+
+/**
+ * The user of a Firebase ID token as the Auth emulator issues it (an unsigned JWT): the token must be
+ * for this project, not expired, and name its user in `sub` (and `user_id`, when present, the same).
+ */
+export function userOfIdToken(token, projectId, now = Date.now()) {
+  if (typeof token !== 'string') return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  let payload;
+  try {
+    decodeJwtPart(parts[0]);
+    payload = decodeJwtPart(parts[1]);
+  } catch {
+    return null;
+  }
+  if (!payload || typeof payload !== 'object') return null;
+  if (payload.aud !== projectId || payload.iss !== `https://securetoken.google.com/${projectId}`) return null;
+  if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return null;
+  if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+  if (payload.user_id !== undefined && payload.user_id !== payload.sub) return null;
+  return { uid: payload.sub, token };
+}
+
+function parseMultipart(body, boundary) {
+  const open = Buffer.from(`--${boundary}`);
+  const next = Buffer.from(`\r\n--${boundary}`);
+  let pos = body.indexOf(open);
+  if (pos < 0) return null;
+  pos += open.length;
+  const parts = [];
+  for (;;) {
+    const tail = body.subarray(pos, pos + 2).toString('latin1');
+    if (tail === '--') break;
+    if (tail !== '\r\n') return null;
+    pos += 2;
+    const headerEnd = body.indexOf('\r\n\r\n', pos);
+    if (headerEnd < 0) return null;
+    const headers = {};
+    for (const line of body.subarray(pos, headerEnd).toString('utf8').split('\r\n')) {
+      const i = line.indexOf(':');
+      if (i > 0) headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+    }
+    const end = body.indexOf(next, headerEnd + 4);
+    if (end < 0) return null;
+    parts.push({ headers, data: body.subarray(headerEnd + 4, end) });
+    pos = end + next.length;
+  }
+  return parts;
+}
+
+function contentDisposition(file) {
+  return `inline; filename*=utf-8''${encodeURIComponent(file)}`;
+}
+
+/**
+ * Creates the server (not yet listening). Options: projectId, bucket, authUrl (the Auth emulator's base
+ * address: when given, every token's account must exist there), maxBytes.
+ */
+export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, maxBytes = MAX_PICTURE_BYTES } = {}) {
+  const objects = new Map();
+  const key = (b, path) => `${b}\n${path}`;
+
+  async function userOf(req) {
+    const header = req.headers.authorization ?? '';
+    const m = /^Firebase\s+(\S+)$/.exec(header);
+    const user = m ? userOfIdToken(m[1], projectId) : null;
+    if (!user || !authUrl) return user;
+    // The Auth emulator confirms that the token's account exists and the token is its own.
+    try {
+      const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: user.token }),
+      });
+      if (!res.ok) return null;
+      const found = await res.json();
+      return found?.users?.[0]?.localId === user.uid ? user : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function resource(b, path, entry) {
+    return {
+      kind: 'storage#object',
+      id: `${b}/${path}/${entry.generation}`,
+      name: path,
+      bucket: b,
+      generation: entry.generation,
+      metageneration: '1',
+      contentType: entry.contentType,
+      timeCreated: entry.timeCreated,
+      updated: entry.timeCreated,
+      storageClass: 'STANDARD',
+      size: String(entry.data.length),
+      md5Hash: entry.md5Hash,
+      contentEncoding: 'identity',
+      contentDisposition: contentDisposition(path.slice(path.lastIndexOf('/') + 1)),
+      crc32c: '',
+      etag: entry.md5Hash,
+      metadata: entry.customMetadata,
+      downloadTokens: entry.token,
+    };
+  }
+
+  function send(res, status, body, headers = {}) {
+    const json = typeof body === 'object' && !Buffer.isBuffer(body);
+    res.writeHead(status, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': 'Content-Type, Content-Length, X-Goog-Upload-Status',
+      ...(json ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+      ...headers,
+    });
+    res.end(json ? JSON.stringify(body) : body);
+  }
+
+  const fail = (res, status, message) => send(res, status, { error: { code: status, message } });
+
+  function readBody(req) {
+    return new Promise((resolve) => {
+      const chunks = [];
+      let size = 0;
+      let overLimit = false;
+      req.on('data', (chunk) => {
+        size += chunk.length;
+        if (size > maxBytes + FRAMING_BYTES) overLimit = true;
+        else chunks.push(chunk);
+        if (size > HARD_LIMIT_BYTES) {
+          resolve({ overLimit: true, abandoned: true });
+          req.pause();
+        }
+      });
+      req.on('end', () => resolve({ body: Buffer.concat(chunks), overLimit }));
+      req.on('error', () => resolve({ overLimit, abandoned: true }));
+    });
+  }
+
+  async function upload(req, res, b, url) {
+    // The whole body is read before any answer, so that the client always receives the answer.
+    const read = await readBody(req);
+    if (read.abandoned) {
+      send(res, 413, { error: { code: 413, message: MESSAGES.tooLarge } }, { Connection: 'close' });
+      req.destroy();
+      return;
+    }
+    const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
+    if (protocol === 'resumable') return fail(res, 400, MESSAGES.resumable);
+    const user = await userOf(req);
+    if (!user) return fail(res, 401, MESSAGES.signIn);
+    const name = url.searchParams.get('name');
+    const target = parseProfilePath(name);
+    if (!target) {
+      return /^users\/[^/]+\/profile\//.test(name ?? '') && name.split('/')[1] === user.uid
+        ? fail(res, 400, MESSAGES.badName)
+        : fail(res, 403, MESSAGES.notYours);
+    }
+    if (target.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+    if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
+
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const data = parts[1].data;
+    if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
+    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const actual = sniffPictureType(data);
+    if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
+
+    const entry = {
+      data: Buffer.from(data),
+      contentType: actual,
+      customMetadata: meta.metadata && typeof meta.metadata === 'object' ? meta.metadata : undefined,
+      generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
+      timeCreated: new Date().toISOString(),
+      md5Hash: createHash('md5').update(data).digest('base64'),
+      token: randomUUID(),
+    };
+    objects.set(key(b, name), entry);
+    return send(res, 200, resource(b, name, entry));
+  }
+
+  async function object(req, res, b, path, url) {
+    const entry = objects.get(key(b, path));
+    if (req.method === 'GET' && url.searchParams.get('alt') === 'media') {
+      const token = url.searchParams.get('token');
+      if (token !== null) {
+        // The download address carries the object's token, which is all it takes to read the file.
+        if (!entry) return fail(res, 404, MESSAGES.notFound);
+        if (!entry.token.split(',').includes(token)) return fail(res, 403, MESSAGES.notYours);
+      } else {
+        // Without a token only the owner may read it.
+        const user = await userOf(req);
+        if (!user) return fail(res, 401, MESSAGES.signIn);
+        if (parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+        if (!entry) return fail(res, 404, MESSAGES.notFound);
+      }
+      return send(res, 200, entry.data, {
+        'Content-Type': entry.contentType,
+        'Content-Length': String(entry.data.length),
+        'Content-Disposition': contentDisposition(path.slice(path.lastIndexOf('/') + 1)),
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'private, max-age=0',
+      });
+    }
+    const user = await userOf(req);
+    if (!user) return fail(res, 401, MESSAGES.signIn);
+    if (parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+    if (!entry) return fail(res, 404, MESSAGES.notFound);
+    if (req.method === 'GET') return send(res, 200, resource(b, path, entry));
+    if (req.method === 'DELETE') {
+      objects.delete(key(b, path));
+      return send(res, 204, '');
+    }
+    return fail(res, 405, `${req.method} is not supported here.`);
+  }
+
+  const server = createServer(async (req, res) => {
+    try {
+      if (req.method === 'OPTIONS') {
+        return send(res, 204, '', {
+          'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+          'Access-Control-Max-Age': '600',
+        });
+      }
+      const url = new URL(req.url ?? '/', 'http://storage.local');
+      if (url.pathname === '/' && req.method === 'GET') return send(res, 200, { ok: true, bucket });
+      // The object path is one percent-encoded element ("/" as %2F): split before decoding.
+      const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+      if (!m) return fail(res, 404, 'Not found.');
+      let b;
+      let path;
+      try {
+        b = decodeURIComponent(m[1]);
+        path = m[2] === undefined ? null : decodeURIComponent(m[2]);
+      } catch {
+        return fail(res, 400, MESSAGES.badRequest);
+      }
+      if (b !== bucket) {
+        req.resume();
+        return fail(res, 404, MESSAGES.noBucket);
+      }
+      if (path === null) {
+        if (req.method === 'POST') return await upload(req, res, b, url);
+        req.resume();
+        return fail(res, 405, `${req.method} is not supported here.`);
+      }
+      req.resume();
+      return await object(req, res, b, path, url);
+    } catch (e) {
+      if (!res.headersSent) fail(res, 500, `The storage server failed: ${e?.message ?? e}`);
+      else res.destroy();
+    }
+  });
+  return { server, objects };
+}
+
+/** Starts the server on the port; resolves with { url, close }. */
+export function startStorageServer({ port, host = HOST, ...options }) {
+  const { server } = createStorageServer(options);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({
+        url: `http://${host}:${server.address().port}`,
+        port: server.address().port,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const p = ports();
+  const running = await startStorageServer({ port: p.storage, authUrl: `http://${HOST}:${p.auth}` });
+  console.log(`Local storage server on ${running.url} (bucket ${STORAGE_BUCKET})`);
+  const stop = async () => {
+    await running.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
