@@ -61,11 +61,6 @@ export class NavService {
     return {};
   }
 
-  /** Moves the tab bar down by the given number of pixels (0 puts it back). */
-  shiftTabBar(px: number): void {
-    this.tabBarShift.set(px);
-  }
-
   private readonly tabBarHolders = new Map<object, number>();
 
   /**

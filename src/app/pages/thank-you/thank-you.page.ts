@@ -13,10 +13,10 @@ export class ThankYouPage {
 
   /** The full-screen forms move the tab bar out of view while they are shown. */
   ionViewWillEnter(): void {
-    this.nav.shiftTabBar(56);
+    this.nav.holdTabBarShift(this, 56);
   }
 
   ionViewDidLeave(): void {
-    this.nav.shiftTabBar(0);
+    this.nav.releaseTabBarShift(this);
   }
 }
