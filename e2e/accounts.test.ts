@@ -19,6 +19,9 @@ const tabBarBelowWindow = () => tabBar().evaluate((el) => Math.round(el.getBound
 const tabBarShown = () => tabBar().evaluate((el) => getComputedStyle(el).display !== 'none');
 const backButton = () => screen().locator('ion-back-button');
 const key = (name: string) => page.evaluate((k) => localStorage.getItem(k), name);
+/** The profile picture of the home screen in view. */
+const homePicture = () => screen().locator('img[data-profile-pic]');
+
 /** The screens on the home tab's stack. */
 const homeStack = () => page.locator('ion-tabs ion-router-outlet > .ion-page').count();
 
@@ -54,8 +57,8 @@ afterAll(async () => {
 
 describe('accounts in a browser', () => {
   it('registers a new customer: home becomes the tab only screen, with the tab bar back', async () => {
-    // the home screen opens sign-in for a signed-out customer
-    await nav(page, 'open', 'LoginPage');
+    // the home screen's picture opens sign-in for a signed-out customer
+    await homePicture().click();
     await waitForScreen(page, 'LoginPage');
     expect(await tabBarShift()).toBe(56);
     await expect(screen().locator('h1').innerText()).resolves.toBe('Selamat datang...');
@@ -80,7 +83,8 @@ describe('accounts in a browser', () => {
   });
 
   it('changes the picture on the profile screen: stored, served back at its address and shown', async () => {
-    await nav(page, 'open', 'ProfilePage');
+    // signed in, the home screen's picture opens the profile
+    await homePicture().click();
     await waitForScreen(page, 'ProfilePage');
     await expect.poll(() => input('Name').inputValue(), { timeout: 10000 }).toBe(customer.name);
     expect(await input('Email').inputValue()).toBe(customer.email);
@@ -99,6 +103,15 @@ describe('accounts in a browser', () => {
     await expect.poll(() => picture.getAttribute('src'), { timeout: 10000 }).toContain(`/o/${encodeURIComponent(`users/${uid}/profile/logo.png`)}?alt=media&token=`);
     // the browser has loaded the picture from its download address
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(64);
+    const address = await picture.getAttribute('src');
+
+    // and the home screen shows it once the user record carries it
+    await screen().locator('ion-back-button').click();
+    await waitForScreen(page, 'HomePage');
+    await expect.poll(() => homePicture().getAttribute('src'), { timeout: 20000 }).toBe(address);
+    await expect.poll(() => homePicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(64);
+    await homePicture().click();
+    await waitForScreen(page, 'ProfilePage');
   });
 
   it('refuses a file that is no picture with the storage service message, keeping the picture', async () => {
@@ -116,7 +129,15 @@ describe('accounts in a browser', () => {
     expect(await key('uid')).toBeNull();
     expect(await key('userInfo')).toBeNull();
     expect(await key('profilePic')).toBe(DEFAULT_PIC);
+    await expect.poll(() => homePicture().getAttribute('src')).toBe(DEFAULT_PIC);
 
+    // the home screen's picture leads to sign-in again
+    await homePicture().click();
+    await waitForScreen(page, 'LoginPage');
+    await nav(page, 'setRoot', 'HomePage');
+    await waitForScreen(page, 'HomePage');
+
+    // a profile screen opened without a signed-in customer asks for sign-in
     await nav(page, 'open', 'ProfilePage');
     await waitForScreen(page, 'ProfilePage');
     await expectToast('Please login first!');
