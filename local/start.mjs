@@ -7,7 +7,7 @@ import { serveDist } from './serve.mjs';
 import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
 import { DEMO_CUSTOMER } from './demo-data.mjs';
 
-console.log('Korvani: starting the local stack (Firestore and Auth emulators) and building the app...');
+console.log('Korvani: starting the local stack (Firestore and Auth emulators, the storage stand-in) and building the app...');
 let stack;
 try {
   stack = await startStack({ log: process.argv.includes('--log') });

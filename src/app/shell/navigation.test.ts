@@ -62,23 +62,22 @@ describe('NavService', () => {
     expect(urls[1]).toMatch(/^root \/tabs\/category\/home\/[a-z0-9]+$/);
   });
 
-  it('hands each screen the record it was opened with, also after a reload of the address', async () => {
+  it('hands each screen the record it was opened with, and writes none of it to the browser storage', async () => {
     at('/tabs/home');
-    await nav.open('CarPage', { n: 1, nested: { a: [1, 2] } });
+    await nav.open('PinPage', { walletPin: 'stored-hash', nested: { a: [1, 2] } });
     const key = urls[0].split('/').pop()!;
-    expect(nav.paramsOf(key)).toEqual({ n: 1, nested: { a: [1, 2] } });
+    expect(nav.paramsOf(key)).toEqual({ walletPin: 'stored-hash', nested: { a: [1, 2] } });
+    expect(JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage })).not.toContain('stored-hash');
 
-    // a new run of the app in the same browser tab
+    // a new run of the app: a screen reloaded from its address starts without a record
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
-    expect(TestBed.inject(NavService).paramsOf(key)).toEqual({ n: 1, nested: { a: [1, 2] } });
+    expect(TestBed.inject(NavService).paramsOf(key)).toEqual({});
   });
 
-  it('gives an empty record for no key, an unknown key or a stored record that does not parse', () => {
-    sessionStorage.setItem('korvani.nav.bad', '{oops');
+  it('gives an empty record for no key or an unknown key', () => {
     expect(nav.paramsOf(undefined)).toEqual({});
     expect(nav.paramsOf('nope')).toEqual({});
-    expect(nav.paramsOf('bad')).toEqual({});
   });
 });
 

@@ -6,7 +6,6 @@ import { ScreenName, TABS, screen } from './registry';
 export type NavParamsRecord = Record<string, unknown>;
 
 const TABS_SEGMENT = screen('TabsPage').segment;
-const PARAMS_PREFIX = 'korvani.nav.';
 
 /**
  * Navigation by registry name. Each tab keeps its own stack; a screen is either opened on top of the
@@ -43,22 +42,13 @@ export class NavService {
     return this.navCtrl.pop().then(() => true);
   }
 
-  /** The parameter record a screen was opened with; an empty record when it was opened without one. */
+  /**
+   * The parameter record a screen was opened with; an empty record when it was opened without one.
+   * Records live in memory only: they may hold what must not be written to the browser's storage (the
+   * wallet screens' record carries the stored PIN), so a screen reloaded from its address starts without.
+   */
   paramsOf(key: string | null | undefined): NavParamsRecord {
-    if (!key) return {};
-    const kept = this.params.get(key);
-    if (kept) return kept;
-    try {
-      const stored = sessionStorage.getItem(PARAMS_PREFIX + key);
-      const parsed: unknown = stored ? JSON.parse(stored) : null;
-      if (parsed && typeof parsed === 'object') {
-        this.params.set(key, parsed as NavParamsRecord);
-        return parsed as NavParamsRecord;
-      }
-    } catch {
-      // a record that cannot be read back counts as none
-    }
-    return {};
+    return (key && this.params.get(key)) || {};
   }
 
   private readonly tabBarHolders = new Map<object, number>();
@@ -83,14 +73,7 @@ export class NavService {
     const tabRoot = TABS.find((t) => t.tab === tab)?.root;
     if (name === tabRoot && !params) return `/${TABS_SEGMENT}/${tab}`;
     const key = `${Date.now().toString(36)}${(this.serial++).toString(36)}`;
-    const record = params ?? {};
-    this.params.set(key, record);
-    try {
-      // Kept for the browser session so that a reload of a deep link finds its record again.
-      sessionStorage.setItem(PARAMS_PREFIX + key, JSON.stringify(record));
-    } catch {
-      // not serialisable or no room: the record lives in memory only
-    }
+    this.params.set(key, params ?? {});
     return `/${TABS_SEGMENT}/${tab}/${screen(name).segment}/${key}`;
   }
 }
