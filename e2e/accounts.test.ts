@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
 import { adminFirestore } from '../src/testing/accounts';
 
 let browser: Browser;
@@ -13,10 +13,7 @@ const DEFAULT_PIC = 'assets/imgs/profile.jpg';
 const screen = () => activeScreen(page);
 const input = (placeholder: string) => screen().locator(`ion-input[placeholder="${placeholder}"] input`);
 const action = (name: string) => screen().locator(`[data-action="${name}"]`);
-const tabBar = () => page.locator('ion-tab-bar');
-const tabBarShift = () => tabBar().evaluate((el) => new DOMMatrix((el as HTMLElement).style.transform || 'none').m42);
-const tabBarBelowWindow = () => tabBar().evaluate((el) => Math.round(el.getBoundingClientRect().top - window.innerHeight));
-const tabBarShown = () => tabBar().evaluate((el) => getComputedStyle(el).display !== 'none');
+const bar = tabBarOf(() => page);
 const backButton = () => screen().locator('ion-back-button');
 const key = (name: string) => page.evaluate((k) => localStorage.getItem(k), name);
 /** The profile picture of the home screen in view. */
@@ -39,10 +36,10 @@ async function expectHomeAsOnlyScreen(): Promise<void> {
   expect(page.url()).toMatch(/\/tabs\/home(\/home\/[a-z0-9]+)?$/);
   expect(await backButton().isVisible()).toBe(false);
   expect(await homeStack()).toBe(1);
-  expect(await tabBarShown()).toBe(true);
-  expect(await tabBarShift()).toBe(0);
+  expect(await bar.shown()).toBe(true);
+  expect(await bar.shift()).toBe(0);
   await page.waitForTimeout(300);
-  expect(await tabBarBelowWindow()).toBeLessThan(0);
+  expect(await bar.belowWindow()).toBeLessThan(0);
 }
 
 beforeAll(async () => {
@@ -60,7 +57,7 @@ describe('accounts in a browser', () => {
     // the home screen's picture opens sign-in for a signed-out customer
     await homePicture().click();
     await waitForScreen(page, 'LoginPage');
-    expect(await tabBarShift()).toBe(56);
+    expect(await bar.shift()).toBe(56);
     await expect(screen().locator('h1').innerText()).resolves.toBe('Selamat datang...');
 
     await action('register').click();
@@ -219,19 +216,19 @@ describe('accounts in a browser', () => {
 
     await waitForScreen(page, 'LoginPage');
     expect(await homeStack()).toBe(1);
-    expect(await tabBarShown()).toBe(true);
-    expect(await tabBarShift()).toBe(56);
+    expect(await bar.shown()).toBe(true);
+    expect(await bar.shift()).toBe(56);
     await page.waitForTimeout(300);
-    expect(await tabBarBelowWindow()).toBeGreaterThanOrEqual(0);
+    expect(await bar.belowWindow()).toBeGreaterThanOrEqual(0);
 
     // registration on top, then back: the sign-in root keeps the tab bar out of view
     await action('register').click();
     await waitForScreen(page, 'RegisterPage');
     await nav(page, 'back');
     await waitForScreen(page, 'LoginPage');
-    expect(await tabBarShift()).toBe(56);
+    expect(await bar.shift()).toBe(56);
     await page.waitForTimeout(300);
-    expect(await tabBarBelowWindow()).toBeGreaterThanOrEqual(0);
+    expect(await bar.belowWindow()).toBeGreaterThanOrEqual(0);
 
     // "Login" from the reset screen leaves one sign-in screen, not two
     await action('forget-password').click();

@@ -66,3 +66,16 @@ export async function nav(page: Page, ...call: NavCall): Promise<void> {
     await hook.nav[method](...args);
   }, call as unknown as string[]);
 }
+
+/** The tab bar as the journeys look at it. */
+export function tabBarOf(page: () => Page) {
+  const bar = () => page().locator('ion-tab-bar');
+  return {
+    button: (tab: string) => page().locator(`ion-tab-button[data-tab="${tab}"]`),
+    shown: () => bar().evaluate((el) => getComputedStyle(el).display !== 'none'),
+    // The shift is read from the bar's own style: a hidden bar has no computed transform.
+    shift: () => bar().evaluate((el) => new DOMMatrix((el as HTMLElement).style.transform || 'none').m42),
+    /** How far the bar's top edge lies below the bottom of the window (negative while it is in view). */
+    belowWindow: () => bar().evaluate((el) => Math.round(el.getBoundingClientRect().top - window.innerHeight)),
+  };
+}

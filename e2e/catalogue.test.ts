@@ -2,14 +2,14 @@
 // the catalogue, the service detail and the cart are open to every visitor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, openApp, waitForScreen } from './browser';
+import { activeScreen, launchBrowser, openApp, tabBarOf, waitForScreen } from './browser';
 
 let browser: Browser;
 let page: Page;
 
 /** The screen in view (the last one, while a transition still shows two). */
 const screen = () => activeScreen(page).last();
-const tabButton = (tab: string) => page.locator(`ion-tab-button[data-tab="${tab}"]`);
+const tabButton = tabBarOf(() => page).button;
 /**
  * Switches tabs while the tab bar is hidden (it is, on every screen above a tab's root): the switch comes
  * from outside the bar, as when the app is brought back at another tab.

@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
+import { APP_URL, activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
 
 let browser: Browser;
 let page: Page;
 
-const tabBar = () => page.locator('ion-tab-bar');
-const tabButton = (tab: string) => page.locator(`ion-tab-button[data-tab="${tab}"]`);
+const bar = tabBarOf(() => page);
+const tabButton = bar.button;
 const title = () => activeScreen(page).locator('ion-title');
 const backButton = () => activeScreen(page).locator('ion-back-button');
-const tabBarShown = () => tabBar().evaluate((el) => getComputedStyle(el).display !== 'none');
-// The shift is read from the bar's own style: a hidden bar has no computed transform.
-const tabBarShift = () => tabBar().evaluate((el) => new DOMMatrix((el as HTMLElement).style.transform || 'none').m42);
-/** How far the bar's top edge lies below the bottom of the window (negative while it is in view). */
-const tabBarBelowWindow = () => tabBar().evaluate((el) => Math.round(el.getBoundingClientRect().top - window.innerHeight));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -81,13 +76,13 @@ describe('app shell in a browser', () => {
     await waitForScreen(page, 'CarPage');
     expect(await title().innerText()).toBe('Tambah mobil');
     expect(await backButton().isVisible()).toBe(true);
-    expect(await tabBarShown()).toBe(false);
+    expect(await bar.shown()).toBe(false);
     expect(page.url()).toMatch(/\/tabs\/home\/car\/[a-z0-9]+$/);
 
     await backButton().click();
     await waitForScreen(page, 'HomePage');
     expect(await backButton().isVisible()).toBe(false);
-    expect(await tabBarShown()).toBe(true);
+    expect(await bar.shown()).toBe(true);
   });
 
   it('opens the same screen twice and goes back one at a time', async () => {
@@ -108,27 +103,27 @@ describe('app shell in a browser', () => {
   it('moves the tab bar 56 pixels down on the sign-in screen and back after a root replacement', async () => {
     await nav(page, 'open', 'LoginPage');
     await waitForScreen(page, 'LoginPage');
-    expect(await tabBarShift()).toBe(56);
+    expect(await bar.shift()).toBe(56);
     expect(await activeScreen(page).locator('ion-header ion-title').count()).toBe(0);
 
     await nav(page, 'setRoot', 'HomePage');
     await waitForScreen(page, 'HomePage');
-    expect(await tabBarShift()).toBe(0);
-    expect(await tabBarShown()).toBe(true);
+    expect(await bar.shift()).toBe(0);
+    expect(await bar.shown()).toBe(true);
     expect(await backButton().isVisible()).toBe(false);
   });
 
   it('keeps the sign-in screen out of view as a tab root although its stack holds one screen', async () => {
     await nav(page, 'setRoot', 'LoginPage');
     await waitForScreen(page, 'LoginPage');
-    expect(await tabBarShown()).toBe(true);
-    expect(await tabBarShift()).toBe(56);
+    expect(await bar.shown()).toBe(true);
+    expect(await bar.shift()).toBe(56);
     await page.waitForTimeout(300);
-    expect(await tabBarBelowWindow()).toBeGreaterThanOrEqual(0);
+    expect(await bar.belowWindow()).toBeGreaterThanOrEqual(0);
     await nav(page, 'setRoot', 'HomePage');
     await waitForScreen(page, 'HomePage');
-    expect(await tabBarShift()).toBe(0);
-    expect(await tabBarBelowWindow()).toBeLessThan(0);
+    expect(await bar.shift()).toBe(0);
+    expect(await bar.belowWindow()).toBeLessThan(0);
   });
 
   it('keeps each tab its own stack when switching tabs', async () => {

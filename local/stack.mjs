@@ -147,6 +147,17 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const stop = async () => {
     await Promise.all([...children.map(kill), storage?.close()]);
   };
+  // Whatever ends this process (an error included), the emulators it started go with it.
+  process.once('exit', () => {
+    for (const c of children) {
+      if (c.exitCode !== null) continue;
+      try {
+        process.kill(-c.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
+  });
   try {
     const firestore = launch(
       'firestore',

@@ -27,6 +27,14 @@ const open = (params?: Record<string, unknown>) => {
 const cart = () => device.getJson<CartItem[]>('cartItems');
 
 describe('the service detail screen', () => {
+  it('gives each open screen its own group of size choices, so choosing on one leaves the other as it was', () => {
+    // Ionic keeps earlier screens (and those of other tabs) in the document: radio buttons sharing a
+    // group name across two detail screens would clear each other's visible choice.
+    const first = open({ service: oil, title: oil.title });
+    const second = open({ service: oil, title: oil.title });
+    expect(first.sizeGroup).not.toBe(second.sizeGroup);
+  });
+
   it('asks for a size first and stores nothing without one', () => {
     const page = open({ service: oil, title: oil.title });
     page.extraServiceSelection(true, oil.extraService![0]);

@@ -16,6 +16,8 @@ export interface ProductDetailsParams {
   title: string;
 }
 
+let detailScreens = 0;
+
 /** One workshop service in full: a size, optional extras, and "Pesan layanan" to put it into the cart. */
 @Component({
   selector: 'app-product-details',
@@ -39,6 +41,8 @@ export class ProductDetailsPage {
   readonly showDiscount = this.service ? hasDiscount(this.service) : false;
   readonly showExtras = this.service ? offersExtras(this.service) : false;
 
+  /** The size choices' group name, one per screen: several detail screens can stand in the document at once. */
+  readonly sizeGroup = `size-${++detailScreens}`;
   sizeAndPrice: SizeEntry | null = null;
   extraServices: ExtraServiceEntry[] = [];
   cartItems: CartItem[] = [];
