@@ -35,8 +35,7 @@ export class TabsPage implements AfterViewInit {
   ngAfterViewInit(): void {
     const outlet = this.ionTabs?.outlet;
     if (!outlet) return;
-    const refresh = () => this.onSubPage.set(outlet.canGoBack(1, this.ionTabs?.getSelected() ?? undefined));
-    const subs = [outlet.stackWillChange.subscribe(refresh), outlet.stackDidChange.subscribe(refresh)];
+    const subs = [outlet.stackWillChange.subscribe(() => this.onTabsChanged()), outlet.stackDidChange.subscribe(() => this.onTabsChanged())];
     this.destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
   }
 
@@ -51,6 +50,7 @@ export class TabsPage implements AfterViewInit {
     return this.device.count('msgCounter');
   }
 
+  /** After a tab switch or a change of a stack: whether the selected tab shows more than its root. */
   onTabsChanged(): void {
     const outlet = this.ionTabs?.outlet;
     if (outlet) this.onSubPage.set(outlet.canGoBack(1, this.ionTabs?.getSelected() ?? undefined));
