@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow, IonButton } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
@@ -6,7 +6,7 @@ import { CommonService } from '../../services/common.service';
 import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { SecureStore } from '../../services/secure-store';
 import { SessionService } from '../../services/session.service';
-import { NavService } from '../../shell/navigation';
+import { FullScreenForm } from '../../shell/full-screen-form';
 
 /** The secure-store entry of the remembered sign-in. */
 export const REMEMBER_ME_KEY = 'rememberMe';
@@ -30,8 +30,7 @@ export const LOGIN_TEXTS = {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnDestroy {
-  private readonly nav = inject(NavService);
+export class LoginPage extends FullScreenForm {
   private readonly authService = inject(AuthService);
   private readonly commonService = inject(CommonService);
   private readonly secureStore = inject(SecureStore);
@@ -56,19 +55,6 @@ export class LoginPage implements OnDestroy {
     } catch {
       // an unreadable store counts as nothing remembered
     }
-  }
-
-  /** The full-screen forms move the tab bar out of view while they are shown. */
-  ionViewWillEnter(): void {
-    this.nav.holdTabBarShift(this, 56);
-  }
-
-  ionViewDidLeave(): void {
-    this.nav.releaseTabBarShift(this);
-  }
-
-  ngOnDestroy(): void {
-    this.nav.releaseTabBarShift(this);
   }
 
   updateRemember(event: Event): void {

@@ -1,11 +1,11 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
 import { CommonService } from '../../services/common.service';
 import { DbService } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
-import { NavService } from '../../shell/navigation';
+import { FullScreenForm } from '../../shell/full-screen-form';
 
 export const REGISTER_TEXTS = {
   terms: 'Please accept terms and condition first!',
@@ -57,8 +57,7 @@ export function registrationProblem(form: RegistrationForm): string | null {
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
-export class RegisterPage implements OnDestroy {
-  private readonly nav = inject(NavService);
+export class RegisterPage extends FullScreenForm {
   private readonly authService = inject(AuthService);
   private readonly commonService = inject(CommonService);
   private readonly dbService = inject(DbService);
@@ -71,19 +70,6 @@ export class RegisterPage implements OnDestroy {
   confirmPassword = '';
   termsAndCondition = false;
   isButtonDisabled = false;
-
-  /** The full-screen forms move the tab bar out of view while they are shown. */
-  ionViewWillEnter(): void {
-    this.nav.holdTabBarShift(this, 56);
-  }
-
-  ionViewDidLeave(): void {
-    this.nav.releaseTabBarShift(this);
-  }
-
-  ngOnDestroy(): void {
-    this.nav.releaseTabBarShift(this);
-  }
 
   updateRemember(event: Event): void {
     this.termsAndCondition = Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked);

@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { NavService } from '../../shell/navigation';
+import { Component } from '@angular/core';
+import { FullScreenForm } from '../../shell/full-screen-form';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 
 @Component({
@@ -8,15 +8,4 @@ import { IonContent, IonHeader } from '@ionic/angular/standalone';
   templateUrl: './thank-you.page.html',
   styleUrl: './thank-you.page.scss',
 })
-export class ThankYouPage {
-  private readonly nav = inject(NavService);
-
-  /** The full-screen forms move the tab bar out of view while they are shown. */
-  ionViewWillEnter(): void {
-    this.nav.holdTabBarShift(this, 56);
-  }
-
-  ionViewDidLeave(): void {
-    this.nav.releaseTabBarShift(this);
-  }
-}
+export class ThankYouPage extends FullScreenForm {}
