@@ -4,6 +4,9 @@
 // (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
 import { CartItem, amountOf, cartSummary } from './cart';
 import { toTwoDecimals } from './format';
+import type { ChosenLocation } from './maps';
+
+export type { ChosenLocation };
 
 // ---------------------------------------------------------------------------------------------------------
 // Records read by the cart screen
@@ -42,13 +45,6 @@ export interface CachedUserInfo {
 export interface WorkshopAddress {
   address?: string;
   [field: string]: unknown;
-}
-
-/** A place chosen on the map: the marker's position and the address the reverse geocoder gave for it. */
-export interface ChosenLocation {
-  lat: number;
-  lng: number;
-  address: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------
