@@ -14,19 +14,23 @@ export const PROJECT_ID = 'demo-korvani';
 export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
 
 export function ports() {
+  const storage = num('KORVANI_STORAGE_PORT', 9199);
   return {
     firestore: num('KORVANI_FIRESTORE_PORT', 8080),
     auth: num('KORVANI_AUTH_PORT', 9099),
-    storage: num('KORVANI_STORAGE_PORT', 9199),
+    storage,
     functions: num('KORVANI_FUNCTIONS_PORT', 5001),
     app: num('KORVANI_APP_PORT', 4200),
+    // The geocoder and URL-shortener stand-ins (standins.mjs); by default beside the storage port, so
+    // that moving the storage port moves them too.
+    standins: num('KORVANI_STANDINS_PORT', storage + 100),
   };
 }
 
 /** The ports the app is built with (the app itself does not serve). */
 export function appPortsDefine(p = ports()) {
-  const { firestore, auth, storage, functions } = p;
-  return JSON.stringify({ firestore, auth, storage, functions });
+  const { firestore, auth, storage, functions, standins } = p;
+  return JSON.stringify({ firestore, auth, storage, functions, standins });
 }
 
 /** Where Google's Firestore emulator JAR is: a setting, Debian's package, or firebase-tools' download folder. */
@@ -55,5 +59,6 @@ export function environmentFor(p = ports()) {
     KORVANI_STORAGE_PORT: String(p.storage),
     KORVANI_FUNCTIONS_PORT: String(p.functions),
     KORVANI_APP_PORT: String(p.app),
+    KORVANI_STANDINS_PORT: String(p.standins),
   };
 }

@@ -1,11 +1,13 @@
 // Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth emulator of
-// firebase-tools and the local storage server (storage-server.mjs), on 127.0.0.1, with the ports of config.mjs.
+// firebase-tools, the local storage server (storage-server.mjs) and the geocoder and URL-shortener stand-ins
+// (standins.mjs), on 127.0.0.1, with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, ports as configuredPorts } from './config.mjs';
 import { startStorageServer } from './storage-server.mjs';
+import { startStandins } from './standins.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA = join(ROOT, 'local', '.data');
@@ -118,7 +120,7 @@ async function enableImprovedEmailPrivacy(authPort) {
 export async function startStack({ log = false, extra = [] } = {}) {
   const ports = configuredPorts();
   const { jar } = checkPrerequisites();
-  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth], ['Storage', ports.storage]]) {
+  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth], ['Storage', ports.storage], ['Standins', ports.standins]]) {
     if (!(await portFree(port))) {
       throw new StackError(`Port ${port} (${name} emulator) is already in use. Stop what runs there or set KORVANI_${name.toUpperCase()}_PORT.`);
     }
@@ -144,8 +146,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const env = { ...process.env, ...environmentFor(ports) };
   const children = [];
   let storage = null;
+  let standins = null;
   const stop = async () => {
-    await Promise.all([...children.map(kill), storage?.close()]);
+    await Promise.all([...children.map(kill), storage?.close(), standins?.close()]);
   };
   // Whatever ends this process (an error included), the emulators it started go with it.
   process.once('exit', () => {
@@ -190,6 +193,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
     await enableImprovedEmailPrivacy(ports.auth);
     storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}` }).catch((e) => {
       throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
+    });
+    standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {
+      throw new StackError(`The geocoder and shortener stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
     });
     return { ports, env: environmentFor(ports), stop, children };
   } catch (e) {

@@ -13,6 +13,8 @@ export interface LocalStackPorts {
   auth: number;
   storage: number;
   functions: number;
+  /** The reverse-geocoder and URL-shortener stand-ins (local/standins.mjs). */
+  standins: number;
 }
 
 export interface Settings {

@@ -8,6 +8,7 @@ export const DEFAULT_LOCAL_PORTS: LocalStackPorts = {
   auth: 9099,
   storage: 9199,
   functions: 5001,
+  standins: 9299,
 };
 
 const ports: LocalStackPorts =
@@ -33,8 +34,9 @@ export const settings: Settings = {
     apiBase: `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/onesignal`,
   },
   functionsBaseUrl: `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/`,
-  maps: { key: '', scriptUrl: '', linkBase: 'https://www.google.com/maps?q=' },
-  urlShortener: { key: '', endpoint: '' },
+  // The local maps (services/maps-local.ts) draw no tiles and ask the geocoder stand-in on ports.standins.
+  maps: { key: 'demo-korvani-local-maps-key', scriptUrl: '', linkBase: 'https://www.google.com/maps?q=' },
+  urlShortener: { key: 'demo-korvani-local-shortener-key', endpoint: `http://127.0.0.1:${ports.standins}/urlshortener/v1/url` },
   payment: { clientKey: '', snapScriptUrl: '' },
   messagingNumber: '6281200000000',
   whatsapp: { chatBase: 'https://wa.me/', sendBase: 'https://api.whatsapp.com/send' },

@@ -1,0 +1,371 @@
+// The rules of the cart screen: its prices (subtotal, tax, discount card, wallet money, grand total), the
+// checks of "Pesan sekarang" and the booking record handed to the payment choice. Everything here is pure:
+// the screen keeps the state in its fields and assigns what these functions return
+// (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
+import { CartItem, amountOf, cartSummary } from './cart';
+import { toTwoDecimals } from './format';
+import type { ChosenLocation } from './maps';
+
+export type { ChosenLocation };
+
+// ---------------------------------------------------------------------------------------------------------
+// Records read by the cart screen
+
+/** `settings/loyaltySettings`: the tax added to the subtotal. */
+export interface LoyaltySettings {
+  taxValue?: number | string | null;
+  taxName?: string | null;
+  [field: string]: unknown;
+}
+
+/** A purchased discount card offered in the cart: the document's fields plus its identifier. */
+export interface DiscountCard {
+  cardId: string;
+  discountPercentage?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** `users/{uid}/wallet/walletMoney`, as far as the cart reads it. */
+export interface WalletMoney {
+  availableAmount?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** The cached user record (device-local key `userInfo`), as far as the booking record copies it. */
+export interface CachedUserInfo {
+  uid?: string;
+  mobileNumber?: number | string | null;
+  email?: string | null;
+  profilePic?: string | null;
+  name?: string | null;
+  [field: string]: unknown;
+}
+
+/** A workshop address document (`address/{id}`), fields only. */
+export interface WorkshopAddress {
+  address?: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Prices
+
+/** The pricing fields of the cart screen. */
+export interface PricingState {
+  subTotal: number;
+  /** The last delivered settings document; null when it does not exist or has not arrived. */
+  settings: LoyaltySettings | null;
+  subGrandTotal: number;
+  appliedDiscountCard: DiscountCard | null;
+  isVoucherApplied: boolean;
+  savedMoneyThroughDiscountCard: number;
+  isWalletMoneyApplied: boolean;
+  availableAmount: number;
+  savedMoneyThroughWalletMoney: number;
+  grandTotal: number;
+}
+
+export const INITIAL_PRICING: Readonly<PricingState> = Object.freeze({
+  subTotal: 0,
+  settings: null,
+  subGrandTotal: 0,
+  appliedDiscountCard: null,
+  isVoucherApplied: false,
+  savedMoneyThroughDiscountCard: 0,
+  isWalletMoneyApplied: false,
+  availableAmount: 0,
+  savedMoneyThroughWalletMoney: 0,
+  grandTotal: 0,
+});
+
+/** Only the pricing fields of a larger object (the screen), so that assigning the result changes nothing else. */
+function pricingOf(s: Readonly<PricingState>): PricingState {
+  return {
+    subTotal: s.subTotal,
+    settings: s.settings,
+    subGrandTotal: s.subGrandTotal,
+    appliedDiscountCard: s.appliedDiscountCard,
+    isVoucherApplied: s.isVoucherApplied,
+    savedMoneyThroughDiscountCard: s.savedMoneyThroughDiscountCard,
+    isWalletMoneyApplied: s.isWalletMoneyApplied,
+    availableAmount: s.availableAmount,
+    savedMoneyThroughWalletMoney: s.savedMoneyThroughWalletMoney,
+    grandTotal: s.grandTotal,
+  };
+}
+
+/** The sum of the items' `totalPrice` values, each taken as a number, not cut to two decimals. */
+export function subTotalOf(items: unknown): number {
+  return cartSummary(items).subTotal;
+}
+
+/** The tax in percent; 0 without a settings document or without a readable value. */
+export function taxValueOf(settings: LoyaltySettings | null | undefined): number {
+  return amountOf(settings?.taxValue) ?? 0;
+}
+
+/** The subtotal with tax, to two decimals. */
+export function subGrandTotalOf(subTotal: number, settings: LoyaltySettings | null | undefined): number {
+  return toTwoDecimals(subTotal + (subTotal * taxValueOf(settings)) / 100);
+}
+
+/**
+ * What a discount card takes off the subtotal with tax, to two decimals. A percentage outside 0 to 100
+ * (or unreadable) would make the order cost more, or less than nothing: it is held inside that range.
+ */
+export function discountAmountOf(subGrandTotal: number, card: DiscountCard | null | undefined): number {
+  const percent = Math.min(100, Math.max(0, amountOf(card?.discountPercentage) ?? 0));
+  return toTwoDecimals((subGrandTotal * percent) / 100);
+}
+
+/**
+ * The wallet balance of a delivered wallet document. A document without a readable, non-negative
+ * `availableAmount` holds no money to spend (0), rather than a value that no comparison can decide.
+ */
+export function walletBalanceOf(wallet: WalletMoney): number {
+  return Math.max(0, amountOf(wallet.availableAmount) ?? 0);
+}
+
+/**
+ * `grandTotal` and the wallet money used, from the two flags:
+ *
+ * | card | wallet | due                                          | grandTotal                   | wallet money used       |
+ * | yes  | yes    | subGrandTotal − card discount, two decimals  | due − balance, or 0          | balance, or due         |
+ * | yes  | no     | subGrandTotal − card discount, two decimals  | due                          | unchanged               |
+ * | no   | yes    | subGrandTotal                                | due − balance, or 0          | balance, or due         |
+ * | no   | no     | subGrandTotal                                | due                          | unchanged               |
+ *
+ * "or" applies when the balance is above the due amount. The difference due − balance is used as computed
+ * (not cut to two decimals): grandTotal + wallet money used is then exactly the due amount.
+ */
+export function calculateGrandTotal(
+  s: Readonly<Pick<PricingState, 'subGrandTotal' | 'isVoucherApplied' | 'savedMoneyThroughDiscountCard' | 'isWalletMoneyApplied' | 'availableAmount' | 'savedMoneyThroughWalletMoney'>>,
+): Pick<PricingState, 'grandTotal' | 'savedMoneyThroughWalletMoney'> {
+  const due = s.isVoucherApplied ? toTwoDecimals(s.subGrandTotal - s.savedMoneyThroughDiscountCard) : s.subGrandTotal;
+  if (!s.isWalletMoneyApplied) return { grandTotal: due, savedMoneyThroughWalletMoney: s.savedMoneyThroughWalletMoney };
+  const balance = s.availableAmount;
+  return balance <= due
+    ? { grandTotal: due - balance, savedMoneyThroughWalletMoney: balance }
+    : { grandTotal: 0, savedMoneyThroughWalletMoney: due };
+}
+
+function recomputed(s: PricingState): PricingState {
+  return { ...s, ...calculateGrandTotal(s) };
+}
+
+/** The cart as read on showing the screen or after a removal: a new subtotal (the tax follows with the settings). */
+export function withCartItems(s: Readonly<PricingState>, items: unknown): PricingState {
+  return { ...pricingOf(s), subTotal: subTotalOf(items) };
+}
+
+/**
+ * A delivery of the settings document (null when it does not exist): the tax is applied anew and an
+ * applied discount card is taken off; wallet money stays applied and is recomputed.
+ */
+export function onSettingsDelivered(s: Readonly<PricingState>, settings: LoyaltySettings | null): PricingState {
+  const subGrandTotal = subGrandTotalOf(s.subTotal, settings);
+  return removeAppliedCard({ ...pricingOf(s), settings, subGrandTotal, grandTotal: subGrandTotal });
+}
+
+/** Applies a chosen discount card: its discount is taken from the subtotal with tax. */
+export function applyVoucherCard(s: Readonly<PricingState>, card: DiscountCard): PricingState {
+  return recomputed({
+    ...pricingOf(s),
+    appliedDiscountCard: card,
+    savedMoneyThroughDiscountCard: discountAmountOf(s.subGrandTotal, card),
+    isVoucherApplied: true,
+  });
+}
+
+/** Takes the applied discount card off. */
+export function removeAppliedCard(s: Readonly<PricingState>): PricingState {
+  return recomputed({ ...pricingOf(s), isVoucherApplied: false, grandTotal: s.subGrandTotal, savedMoneyThroughDiscountCard: 0 });
+}
+
+/** The wallet box ticked (by a signed-in customer): nothing is recomputed until the wallet arrives. */
+export function onWalletTicked(s: Readonly<PricingState>): PricingState {
+  return { ...pricingOf(s), isWalletMoneyApplied: true };
+}
+
+/** A delivery of the wallet document; one that does not exist (null) changes nothing. */
+export function onWalletDelivered(s: Readonly<PricingState>, wallet: WalletMoney | null): PricingState {
+  if (!wallet) return pricingOf(s);
+  return recomputed({ ...pricingOf(s), availableAmount: walletBalanceOf(wallet) });
+}
+
+/** The wallet box unticked: no wallet money is used. */
+export function onWalletUnticked(s: Readonly<PricingState>): PricingState {
+  return recomputed({ ...pricingOf(s), isWalletMoneyApplied: false, savedMoneyThroughWalletMoney: 0 });
+}
+
+/** The cart without the item at the position; a position outside the list leaves the list as it is. */
+export function removeCartItem<T>(items: readonly T[] | null | undefined, index: number): T[] {
+  const list = items ? [...items] : [];
+  if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
+  return list;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Service mode, schedule and place
+
+export const BOOKING_MESSAGES = {
+  noTime: 'Silahkan pilih tanggal dan jam terlebih dahulu.!',
+  signIn: 'Silahkan login terlebih dahulu untuk memesan layanan!',
+  noLocation: 'Pilih lokasi anda dengan menggeser pointer!',
+  noWorkshopAddress: 'Pilih alamat bengkel terdekat.!',
+} as const;
+
+/** The service mode and the choices within it. */
+export interface ModeState {
+  isMobileServiceSelected: boolean;
+  isBookStallSelected: boolean;
+  /** Drives the marks of the two mode buttons. */
+  visible: boolean;
+  isWorkshopSelected: boolean;
+  isPickupSelected: boolean;
+  /** Drives the marks of the two workshop options; undefined until one has been tapped (neither is filled). */
+  checkIsWorkshopSelected: boolean | undefined;
+  isMapVisible: boolean;
+  setLocation: ChosenLocation | null;
+}
+
+export const INITIAL_MODE: Readonly<ModeState> = Object.freeze({
+  isMobileServiceSelected: true,
+  isBookStallSelected: false,
+  visible: false,
+  isWorkshopSelected: false,
+  isPickupSelected: false,
+  checkIsWorkshopSelected: undefined,
+  isMapVisible: false,
+  setLocation: null,
+});
+
+/** "Layanan di bengkel": the workshop mode; the map is hidden and the location cleared, every time. */
+export function bookStall(): Partial<ModeState> {
+  return { isBookStallSelected: true, isMobileServiceSelected: false, visible: true, isMapVisible: false, setLocation: null };
+}
+
+/** "Layanan di rumah": mobile service; the map and the location stay as they are. */
+export function bookMobileService(): Partial<ModeState> {
+  return { isBookStallSelected: false, isMobileServiceSelected: true, visible: false };
+}
+
+/** "Customer datang ke bengkel kami" (the screen then starts the live read of workshop addresses). */
+export function chooseWorkshop(): Partial<ModeState> {
+  return { isWorkshopSelected: true, isPickupSelected: false, checkIsWorkshopSelected: true, isMapVisible: false };
+}
+
+/** "Mobil kami jemput & antar". */
+export function choosePickup(): Partial<ModeState> {
+  return { isWorkshopSelected: false, isPickupSelected: true, checkIsWorkshopSelected: false };
+}
+
+/** The first `date`: the moment the screen was created, ISO 8601 in UTC with milliseconds. */
+export function initialBookingDate(now: number = Date.now()): string {
+  return new Date(now).toISOString();
+}
+
+/** Everything the booking record and its checks read from the screen. */
+export interface BookingState extends PricingState {
+  /** The device-local key `uid`: present means signed in. */
+  uid: string | null;
+  userInfo: CachedUserInfo | null;
+  cartItems: readonly CartItem[];
+  isMobileServiceSelected: boolean;
+  isBookStallSelected: boolean;
+  isWorkshopSelected: boolean;
+  isPickupSelected: boolean;
+  date: string;
+  time: string | null | undefined;
+  setLocation: ChosenLocation | null | undefined;
+  choosenWorkshopAddress: WorkshopAddress | null | undefined;
+}
+
+/** A cart item as it travels in the booking record: without `serviceDetails`. */
+export type PurchasedService = Omit<CartItem, 'serviceDetails'>;
+
+/** `bookingDetails`, handed to the payment choice; the field order is the stored order. */
+export interface BookingRecord {
+  discountCardInfo: DiscountCard | null;
+  savedMoneyThroughDiscountCard: number;
+  savedMoneyThroughWalletMoney: number;
+  grandTotal: number;
+  /** The subtotal with tax. */
+  subTotal: number;
+  taxInfo: { taxName: string; taxValue: number };
+  userInfo: { uid: string | null; mobileNumber: number | string | null; email: string | null; profilePic: string | null; name: string | null };
+  purchasedServices: PurchasedService[];
+  timeInfo: { time: string; date: string };
+  isDiscountCardApplied: boolean;
+  isWalletMoneyApplied: boolean;
+  isBookMobileServiceSelected: boolean;
+  isBookStallSelected: boolean;
+  isPickupSelected: boolean;
+  isWorkshopSelected: boolean;
+  choosenAddress: ChosenLocation | null;
+  choosenWorkshopAddress: WorkshopAddress | null;
+}
+
+export const NO_TAX_NAME = 'No Tax';
+
+/** A copy without fields that hold `undefined`: the store refuses such values. */
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+/**
+ * The booking record from the screen's current state. A field missing from the cached user record is
+ * stored as null (the store takes no `undefined`); the identifier falls back to the signed-in `uid`.
+ */
+export function buildBookingRecord(s: Readonly<BookingState>): BookingRecord {
+  const user = s.userInfo ?? {};
+  return {
+    discountCardInfo: s.isVoucherApplied ? s.appliedDiscountCard : null,
+    savedMoneyThroughDiscountCard: s.savedMoneyThroughDiscountCard,
+    savedMoneyThroughWalletMoney: s.savedMoneyThroughWalletMoney,
+    grandTotal: s.grandTotal,
+    subTotal: s.subGrandTotal,
+    taxInfo: s.settings
+      ? { taxName: typeof s.settings.taxName === 'string' ? s.settings.taxName : '', taxValue: taxValueOf(s.settings) }
+      : { taxName: NO_TAX_NAME, taxValue: 0 },
+    userInfo: {
+      uid: user.uid ?? s.uid,
+      mobileNumber: orNull(user.mobileNumber),
+      email: orNull(user.email),
+      profilePic: orNull(user.profilePic),
+      name: orNull(user.name),
+    },
+    purchasedServices: s.cartItems.map(({ serviceDetails: _left, ...rest }) => defined(rest)),
+    timeInfo: { time: s.time ?? '', date: s.date },
+    isDiscountCardApplied: s.isVoucherApplied,
+    isWalletMoneyApplied: s.isWalletMoneyApplied,
+    isBookMobileServiceSelected: s.isMobileServiceSelected,
+    isBookStallSelected: s.isBookStallSelected,
+    isPickupSelected: s.isPickupSelected,
+    isWorkshopSelected: s.isWorkshopSelected,
+    choosenAddress: s.setLocation ? { lat: s.setLocation.lat, lng: s.setLocation.lng, address: s.setLocation.address } : null,
+    choosenWorkshopAddress: s.choosenWorkshopAddress ? { ...s.choosenWorkshopAddress } : null,
+  };
+}
+
+/** What "Pesan sekarang" leads to: a toast, or the payment choice opened with the booking record. */
+export type BookingCheck =
+  | { toast: string; bookingDetails?: undefined }
+  | { toast?: undefined; bookingDetails: BookingRecord };
+
+/**
+ * The checks of "Pesan sekarang", in order; the first that fails gives its toast:
+ * a time; a signed-in customer; then by mode: mobile service and pickup need a location, the workshop
+ * option (or neither option tapped) needs a chosen workshop address.
+ */
+export function checkBooking(s: Readonly<BookingState>): BookingCheck {
+  if (!s.time) return { toast: BOOKING_MESSAGES.noTime };
+  if (!s.uid) return { toast: BOOKING_MESSAGES.signIn };
+  const bookingDetails = buildBookingRecord(s);
+  if (s.isMobileServiceSelected || s.isPickupSelected) {
+    return s.setLocation ? { bookingDetails } : { toast: BOOKING_MESSAGES.noLocation };
+  }
+  return s.choosenWorkshopAddress ? { bookingDetails } : { toast: BOOKING_MESSAGES.noWorkshopAddress };
+}
