@@ -19,14 +19,15 @@ export function ports() {
     auth: num('KORVANI_AUTH_PORT', 9099),
     storage: num('KORVANI_STORAGE_PORT', 9199),
     functions: num('KORVANI_FUNCTIONS_PORT', 5001),
+    payment: num('KORVANI_PAYMENT_PORT', 9300),
     app: num('KORVANI_APP_PORT', 4200),
   };
 }
 
 /** The ports the app is built with (the app itself does not serve). */
 export function appPortsDefine(p = ports()) {
-  const { firestore, auth, storage, functions } = p;
-  return JSON.stringify({ firestore, auth, storage, functions });
+  const { firestore, auth, storage, functions, payment } = p;
+  return JSON.stringify({ firestore, auth, storage, functions, payment });
 }
 
 /** Where Google's Firestore emulator JAR is: a setting, Debian's package, or firebase-tools' download folder. */
@@ -54,6 +55,7 @@ export function environmentFor(p = ports()) {
     KORVANI_AUTH_PORT: String(p.auth),
     KORVANI_STORAGE_PORT: String(p.storage),
     KORVANI_FUNCTIONS_PORT: String(p.functions),
+    KORVANI_PAYMENT_PORT: String(p.payment),
     KORVANI_APP_PORT: String(p.app),
   };
 }

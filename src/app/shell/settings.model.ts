@@ -13,6 +13,8 @@ export interface LocalStackPorts {
   auth: number;
   storage: number;
   functions: number;
+  /** The local stand-in for the card payment gateway (Snap API and payment page). */
+  payment: number;
 }
 
 export interface Settings {

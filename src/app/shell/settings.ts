@@ -8,6 +8,7 @@ export const DEFAULT_LOCAL_PORTS: LocalStackPorts = {
   auth: 9099,
   storage: 9199,
   functions: 5001,
+  payment: 9300,
 };
 
 const ports: LocalStackPorts =
