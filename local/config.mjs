@@ -24,6 +24,14 @@ export function ports() {
   };
 }
 
+/**
+ * Where the local payment page sends the gateway's payment notifications (the backend's settling
+ * function); null: nowhere.
+ */
+export function paymentNotificationUrl() {
+  return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
+}
+
 /** The ports the app is built with (the app itself does not serve). */
 export function appPortsDefine(p = ports()) {
   const { firestore, auth, storage, functions, payment } = p;
