@@ -20,6 +20,7 @@ export function ports() {
     auth: num('KORVANI_AUTH_PORT', 9099),
     storage,
     functions: num('KORVANI_FUNCTIONS_PORT', 5001),
+    payment: num('KORVANI_PAYMENT_PORT', storage + 101),
     app: num('KORVANI_APP_PORT', 4200),
     // The geocoder and URL-shortener stand-ins (standins.mjs); by default beside the storage port, so
     // that moving the storage port moves them too.
@@ -27,10 +28,18 @@ export function ports() {
   };
 }
 
+/**
+ * Where the local payment page sends the gateway's payment notifications (the backend's settling
+ * function); null: nowhere.
+ */
+export function paymentNotificationUrl() {
+  return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
+}
+
 /** The ports the app is built with (the app itself does not serve). */
 export function appPortsDefine(p = ports()) {
-  const { firestore, auth, storage, functions, standins } = p;
-  return JSON.stringify({ firestore, auth, storage, functions, standins });
+  const { firestore, auth, storage, functions, standins, payment } = p;
+  return JSON.stringify({ firestore, auth, storage, functions, standins, payment });
 }
 
 /** Where Google's Firestore emulator JAR is: a setting, Debian's package, or firebase-tools' download folder. */
@@ -58,6 +67,7 @@ export function environmentFor(p = ports()) {
     KORVANI_AUTH_PORT: String(p.auth),
     KORVANI_STORAGE_PORT: String(p.storage),
     KORVANI_FUNCTIONS_PORT: String(p.functions),
+    KORVANI_PAYMENT_PORT: String(p.payment),
     KORVANI_APP_PORT: String(p.app),
     KORVANI_STANDINS_PORT: String(p.standins),
   };

@@ -15,6 +15,8 @@ export interface LocalStackPorts {
   functions: number;
   /** The reverse-geocoder and URL-shortener stand-ins (local/standins.mjs). */
   standins: number;
+  /** The local stand-in for the card payment gateway (Snap API and payment page). */
+  payment: number;
 }
 
 export interface Settings {

@@ -9,6 +9,7 @@ export const DEFAULT_LOCAL_PORTS: LocalStackPorts = {
   storage: 9199,
   functions: 5001,
   standins: 9299,
+  payment: 9300,
 };
 
 const ports: LocalStackPorts =
