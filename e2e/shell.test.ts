@@ -44,26 +44,28 @@ describe('app shell in a browser', () => {
       cart: await tabButton('cart').locator('ion-badge').allInnerTexts(),
       chat: await tabButton('chat').locator('ion-badge').allInnerTexts(),
     });
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', JSON.stringify([{ title: 'a' }, { title: 'b' }, { title: 'c' }]));
-      localStorage.setItem('msgCounter', '2');
-    });
+    // The cart is read from its key when the app starts (a cart left from an earlier run); the message
+    // count is read from its key at every refresh (the home screen writes it while it is shown).
+    const startWithCart = async (stored: string) => {
+      await page.evaluate((s) => localStorage.setItem('cartItems', s), stored);
+      await page.goto(APP_URL);
+      await waitForScreen(page, 'HomePage');
+    };
+
+    await startWithCart(JSON.stringify([{ title: 'a' }, { title: 'b' }, { title: 'c' }]));
+    await page.evaluate(() => localStorage.setItem('msgCounter', '2'));
     await tabButton('category').click(); // any action refreshes the display
     await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: ['3'], chat: ['2'] });
 
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', '[]');
-      localStorage.setItem('msgCounter', '0');
-    });
-    await tabButton('home').click();
-    await waitForScreen(page, 'HomePage');
+    await startWithCart('[]');
+    await page.evaluate(() => localStorage.setItem('msgCounter', '0'));
+    await tabButton('category').click();
+    await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: [], chat: [] });
 
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', 'not json');
-      localStorage.removeItem('msgCounter');
-    });
+    await startWithCart('not json');
+    await page.evaluate(() => localStorage.removeItem('msgCounter'));
     await tabButton('category').click();
     await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: [], chat: [] });
