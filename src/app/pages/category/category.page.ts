@@ -11,7 +11,7 @@ import { DeviceState } from '../../services/device-state';
 import { MoneyPipe, ShortenPipe } from '../../services/format.pipes';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { CartFooterComponent } from './cart-footer.component';
+import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
 export const FALLBACK_PICTURE = 'assets/imgs/splash.png';
 

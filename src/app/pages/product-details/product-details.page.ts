@@ -7,7 +7,7 @@ import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { CartFooterComponent } from '../category/cart-footer.component';
+import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
 export interface ProductDetailsParams {
   service: ServiceRecord;
