@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ScreenWithParams, screen } from '../shell/registry';
 
 // Tests run from the project's root folder.
 const APP = resolve(process.cwd(), 'src', 'app');
@@ -57,5 +58,19 @@ describe('the layering of the screens', () => {
     expect(footerUsers.map((f) => relative(PAGES, f)).sort()).toEqual([
       join('category', 'category.page.ts'), join('product-details', 'product-details.page.ts'),
     ]);
+  });
+});
+
+describe('the parameter records of the screens', () => {
+  // Every screen that is opened with a record, by name (the type makes the list complete).
+  const takesARecord: Record<ScreenWithParams, true> = {
+    CategoryPage: true, HomePage: true, ManageWalletPage: true, OrderPage: true, PaymentOptionsPage: true, PaymentPage: true,
+    PinPage: true, ProductDetailsPage: true, VerifyPage: true,
+  };
+
+  it.each(Object.keys(takesARecord))('%s takes its record by name, so that the record goes when the screen does', (name) => {
+    const segment = screen(name as ScreenWithParams).segment;
+    const source = readFileSync(join(PAGES, segment, `${segment}.page.ts`), 'utf8');
+    expect(source).toContain(`injectNavParams('${name}')`);
   });
 });

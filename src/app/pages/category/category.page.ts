@@ -15,12 +15,6 @@ import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
 export const FALLBACK_PICTURE = 'assets/imgs/splash.png';
 
-export interface CategoryParams {
-  id: string;
-  title: string;
-  services: ServiceRecord[];
-}
-
 /**
  * The service catalogue, one screen per level: brands, models, types and finer types, each listing the
  * child items of the one chosen above it and the services of every item chosen on the way down.
@@ -44,7 +38,7 @@ export class CategoryPage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceState);
   private readonly nav = inject(NavService);
   private readonly common = inject(CommonService);
-  private readonly params = injectNavParams<CategoryParams>();
+  private readonly params = injectNavParams('CategoryPage');
   private readonly reads = new LiveReads();
 
   /** The level of this screen, settled when it is created. */

@@ -12,7 +12,7 @@ import { OrderService, StoredOrder } from '../../services/orders';
 import type { PushIds } from '../../services/push.service';
 import { SessionService, UserRecord, pictureOf } from '../../services/session.service';
 import { WalletRecord, WalletService, shownPoints } from '../../services/wallet';
-import { NavService } from '../../shell/navigation';
+import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 import { OfferSliderComponent } from './offer-slider.component';
 
@@ -67,6 +67,8 @@ export class HomePage implements OnDestroy {
   private failureShown = false;
 
   constructor() {
+    // A record handed by a screen that made this one the root is not read; taking it lets it go with this screen.
+    injectNavParams('HomePage');
     this.stopOffers = this.loyalty.watchHomeOffers(
       (rows, meta) => {
         logSource(meta);

@@ -9,11 +9,6 @@ import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
-export interface ProductDetailsParams {
-  service: ServiceRecord;
-  title: string;
-}
-
 let detailScreens = 0;
 
 /** One workshop service in full: a size, optional extras, and "Pesan layanan" to put it into the cart. */
@@ -29,7 +24,7 @@ export class ProductDetailsPage {
   private readonly nav = inject(NavService);
   private readonly common = inject(CommonService);
   private readonly cart = inject(CartStore);
-  private readonly params = injectNavParams<ProductDetailsParams>();
+  private readonly params = injectNavParams('ProductDetailsPage');
 
   /** The service record the screen was opened with; null when it was opened without one. */
   readonly service: ServiceRecord | null =
