@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module of the local stack
-import { appPortsDefine } from './local/config.mjs';
+import { appPortsDefine, environmentFor } from './local/config.mjs';
 
 // Dates are shown in the device's time zone; the tests pin one with a non-zero offset.
 process.env.TZ = process.env.TZ || 'Asia/Jakarta';
@@ -32,6 +32,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'emulator',
+          // The local stack's addresses (from the KORVANI_*_PORT settings), also for a run by hand against
+          // `node local/stack-only.mjs`.
+          env: environmentFor(),
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
           include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
           environment: 'jsdom',

@@ -44,26 +44,28 @@ describe('app shell in a browser', () => {
       cart: await tabButton('cart').locator('ion-badge').allInnerTexts(),
       chat: await tabButton('chat').locator('ion-badge').allInnerTexts(),
     });
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', JSON.stringify([{ title: 'a' }, { title: 'b' }, { title: 'c' }]));
-      localStorage.setItem('msgCounter', '2');
-    });
+    // The cart is read from its key when the app starts (a cart left from an earlier run); the message
+    // count is read from its key at every refresh (the home screen writes it while it is shown).
+    const startWithCart = async (stored: string) => {
+      await page.evaluate((s) => localStorage.setItem('cartItems', s), stored);
+      await page.goto(APP_URL);
+      await waitForScreen(page, 'HomePage');
+    };
+
+    await startWithCart(JSON.stringify([{ title: 'a' }, { title: 'b' }, { title: 'c' }]));
+    await page.evaluate(() => localStorage.setItem('msgCounter', '2'));
     await tabButton('category').click(); // any action refreshes the display
     await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: ['3'], chat: ['2'] });
 
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', '[]');
-      localStorage.setItem('msgCounter', '0');
-    });
-    await tabButton('home').click();
-    await waitForScreen(page, 'HomePage');
+    await startWithCart('[]');
+    await page.evaluate(() => localStorage.setItem('msgCounter', '0'));
+    await tabButton('category').click();
+    await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: [], chat: [] });
 
-    await page.evaluate(() => {
-      localStorage.setItem('cartItems', 'not json');
-      localStorage.removeItem('msgCounter');
-    });
+    await startWithCart('not json');
+    await page.evaluate(() => localStorage.removeItem('msgCounter'));
     await tabButton('category').click();
     await waitForScreen(page, 'CategoryPage');
     expect(await badges()).toEqual({ cart: [], chat: [] });
@@ -86,10 +88,10 @@ describe('app shell in a browser', () => {
   });
 
   it('opens the same screen twice and goes back one at a time', async () => {
-    await nav(page, 'open', 'CarPage', { n: 1 });
+    await nav(page, 'open', 'CarPage');
     await waitForScreen(page, 'CarPage');
     const first = page.url();
-    await nav(page, 'open', 'CarPage', { n: 2 });
+    await nav(page, 'open', 'CarPage');
     await waitForScreen(page, 'CarPage');
     expect(page.url()).not.toBe(first);
     await backButton().click();
@@ -98,6 +100,30 @@ describe('app shell in a browser', () => {
     expect(await backButton().isVisible()).toBe(true);
     await backButton().click();
     await waitForScreen(page, 'HomePage');
+  });
+
+  it('forgets the record of a screen once it has left its stack, and keeps those of the screens beneath', async () => {
+    const keyOf = () => page.url().split('/').pop()!;
+    const recordOf = (key: string) =>
+      page.evaluate((k) => (globalThis as unknown as { korvani: { nav: { paramsOf(k: string): unknown } } }).korvani.nav.paramsOf(k), key);
+    await nav(page, 'open', 'CategoryPage', { id: 'toyota', title: 'Toyota', services: [] });
+    await waitForScreen(page, 'CategoryPage');
+    const category = keyOf();
+    await nav(page, 'open', 'ProductDetailsPage', { service: { id: 'svc-oil', title: 'Ganti Oli', price: [] }, title: 'Ganti Oli' });
+    await waitForScreen(page, 'ProductDetailsPage');
+    const detail = keyOf();
+    expect(await recordOf(category)).toMatchObject({ id: 'toyota' });
+    expect(await recordOf(detail)).toMatchObject({ title: 'Ganti Oli' });
+
+    await backButton().click();
+    await waitForScreen(page, 'CategoryPage');
+    await expect.poll(() => recordOf(detail)).toEqual({});
+    expect(await recordOf(category)).toMatchObject({ id: 'toyota' });
+
+    // A root replacement discards the screens beneath, and their records with them.
+    await nav(page, 'setRoot', 'HomePage');
+    await waitForScreen(page, 'HomePage');
+    await expect.poll(() => recordOf(category)).toEqual({});
   });
 
   it('moves the tab bar 56 pixels down on the sign-in screen and back after a root replacement', async () => {

@@ -10,6 +10,15 @@ import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
 
 const passThrough = process.argv.slice(2);
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
+const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+
+/** The type check of the app with every test (the `*.test-d.ts` files hold type-level tests only). */
+function typeCheck() {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [tsc, '-p', 'tsconfig.spec.json', '--noEmit'], { cwd: ROOT, stdio: 'inherit' });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
 
 function run(args, env) {
   return new Promise((resolve) => {
@@ -28,6 +37,9 @@ onShutdown(cleanup);
 
 let failed = false;
 try {
+  console.log('Type-checking the app and the tests...');
+  failed = (await typeCheck()) !== 0 || failed;
+
   console.log('Starting the local stack for the tests...');
   stack = await startStack();
   await seed(stack.env);

@@ -8,7 +8,7 @@ import { CommonService } from '../app/services/common.service';
 import { NavParamsRecord, NavService } from '../app/shell/navigation';
 import { ScreenName } from '../app/shell/registry';
 
-export type NavCall = { method: 'open' | 'setRoot'; name: ScreenName; params?: NavParamsRecord } | { method: 'back' };
+export type NavCall = { method: 'open' | 'setRoot'; name: ScreenName; params?: object } | { method: 'back' };
 
 export interface ScreenHarness {
   /** Creates a screen as the router would, with the given parameter record. */

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  CartItem, ExtraServiceEntry, NO_SIZE_MESSAGE, ServiceRecord, SizeEntry, UNREADABLE_PRICE_MESSAGE,
-  amountOf, buildCartItem, cartSummary, hasDiscount, offersExtras, putInCart, storeInCart, tickExtra,
-} from './cart';
+import { TestBed } from '@angular/core/testing';
+import { CartItem, CartStore, NO_SIZE_MESSAGE, UNREADABLE_PRICE_MESSAGE, buildCartItem, cartSummary, putInCart, tickExtra } from './cart';
+import { ExtraServiceEntry, ServiceRecord, SizeEntry } from './catalogue';
 import { DeviceState } from './device-state';
 
 const service = (fields: Partial<ServiceRecord> = {}): ServiceRecord => ({
@@ -102,36 +101,6 @@ describe('ticking extras', () => {
   });
 });
 
-describe('what the detail screen offers', () => {
-  it.each([
-    { extraService: undefined, offered: false },
-    { extraService: [], offered: false },
-    { extraService: [{ name: 'Semir ban' }, { name: 'Wax', price: 30 }], offered: false },
-    { extraService: [{ name: 'Semir ban', price: 0 }], offered: false },
-    { extraService: [{ name: 'Semir ban', price: '' }], offered: false },
-    { extraService: [{ name: 'Wax', price: '30' }], offered: true },
-    { extraService: [{ name: 'Wax', price: 30 }, { name: 'Semir ban' }], offered: true },
-  ])('extras $extraService → $offered', ({ extraService, offered }) => {
-    expect(offersExtras({ extraService })).toBe(offered);
-  });
-
-  it.each([
-    { offerPercentage: undefined, shown: false },
-    { offerPercentage: null, shown: false },
-    { offerPercentage: '', shown: false },
-    { offerPercentage: 0, shown: true },
-    { offerPercentage: '5', shown: true },
-  ])('discount $offerPercentage shown: $shown', ({ offerPercentage, shown }) => {
-    expect(hasDiscount({ offerPercentage })).toBe(shown);
-  });
-
-  it.each([
-    [12, 12], ['12.5', 12.5], [' 7 ', 7], ['', null], ['12,5', null], [undefined, null], [null, null], [Number.NaN, null], [{}, null],
-  ])('amount of %j is %j', (value, amount) => {
-    expect(amountOf(value)).toBe(amount);
-  });
-});
-
 describe('putting items into the cart', () => {
   const oil = (value: number) => item({ title: 'Ganti Oli', id: 'svc-oil' }, { size: 'S', value });
   const wash = item({ title: 'Cuci Mobil', id: 'svc-wash' }, { size: 'S', value: 75 });
@@ -169,35 +138,89 @@ describe('putting items into the cart', () => {
   });
 });
 
-describe('the device-local cart', () => {
+describe('the cart store', () => {
   let device: DeviceState;
   beforeEach(() => {
     localStorage.clear();
     device = new DeviceState();
   });
+  /** The store as the app makes it: on first use, from what the key holds then. */
+  const store = () => TestBed.inject(CartStore);
 
-  it('stores a one-item list first, then replaces by title and appends new titles', () => {
-    const first = storeInCart(device, item({ offerPercentage: 10 }, { size: 'Small', value: 100 }, [A, B]));
+  it.each([
+    { name: 'no key', stored: null, count: 0, items: 0, subTotal: 0 },
+    { name: 'an empty list', stored: '[]', count: 0, items: 0, subTotal: 0 },
+    { name: 'three items', stored: '[{"title":"a","totalPrice":1},{"title":"b","totalPrice":2},{"title":"c","totalPrice":3}]', count: 3, items: 3, subTotal: 6 },
+    { name: 'a record that is no list', stored: '{"title":"a"}', count: 0, items: 0, subTotal: 0 },
+    { name: 'text that is no JSON', stored: 'not json', count: 0, items: 0, subTotal: 0 },
+    // the badge counts the list's elements; the summary only the readable items
+    { name: 'a list with unreadable entries', stored: '[1,{"title":"a","totalPrice":5}]', count: 2, items: 1, subTotal: 5 },
+  ])('reads $name from the key', ({ stored, count, items, subTotal }) => {
+    if (stored !== null) device.set('cartItems', stored);
+    const cart = store();
+    expect(cart.count()).toBe(count);
+    expect(cart.items()).toHaveLength(items);
+    expect(cart.summary().subTotal).toBe(subTotal);
+  });
+
+  it('stores a one-item list first, then replaces by title and appends new titles, writing each change through', () => {
+    const cart = store();
+    const first = cart.storeInCart(item({ offerPercentage: 10 }, { size: 'Small', value: 100 }, [A, B]));
     expect(first.replaced).toBe(false);
     expect(JSON.parse(device.get('cartItems')!)).toHaveLength(1);
     expect(first.summary).toMatchObject({ count: 1, subTotal: 126 });
 
-    const second = storeInCart(device, item({ offerPercentage: 10 }, { size: 'Large', value: 150 }));
+    const second = cart.storeInCart(item({ offerPercentage: 10 }, { size: 'Large', value: 150 }));
     expect(second.replaced).toBe(true);
     expect(second.summary.count).toBe(1);
     expect(second.summary.items[0].price).toEqual({ size: 'Large', value: 150 });
     expect(second.summary.subTotal).toBe(135);
 
-    const third = storeInCart(device, item({ title: 'Tune Up', id: 'svc-tune', offerPercentage: 15 }, { size: 'Standard', value: 99.99 }));
+    const third = cart.storeInCart(item({ title: 'Tune Up', id: 'svc-tune', offerPercentage: 15 }, { size: 'Standard', value: 99.99 }));
     expect(third.replaced).toBe(false);
     expect(third.summary.items.map((i) => i.title)).toEqual(['Ganti Oli', 'Tune Up']);
     expect(third.summary.subTotal).toBeCloseTo(219.99, 10);
+    expect(cart.count()).toBe(2);
+    expect(JSON.parse(device.get('cartItems')!).map((i: CartItem) => i.title)).toEqual(['Ganti Oli', 'Tune Up']);
   });
 
   it('replaces an unreadable stored cart with the new item', () => {
     device.set('cartItems', '{broken');
-    const r = storeInCart(device, item({}, { size: 'S', value: 5 }));
+    const r = store().storeInCart(item({}, { size: 'S', value: 5 }));
     expect(r.replaced).toBe(false);
     expect(r.summary.count).toBe(1);
+  });
+
+  it('removes an item by its position, keeping an emptied list stored, and is emptied by removing the key', () => {
+    const cart = store();
+    cart.storeInCart(item({ title: 'Ganti Oli' }, { size: 'S', value: 10 }));
+    cart.storeInCart(item({ title: 'Tune Up' }, { size: 'S', value: 20 }));
+    cart.removeAt(0);
+    expect(cart.items().map((i) => i.title)).toEqual(['Tune Up']);
+    expect(JSON.parse(device.get('cartItems')!).map((i: CartItem) => i.title)).toEqual(['Tune Up']);
+    cart.removeAt(0);
+    expect(device.get('cartItems')).toBe('[]');
+    expect(cart.count()).toBe(0);
+
+    cart.storeInCart(item({ title: 'Ganti Oli' }, { size: 'S', value: 10 }));
+    cart.clear();
+    expect(device.get('cartItems')).toBeNull();
+    expect([cart.count(), cart.summary().subTotal]).toEqual([0, 0]);
+  });
+
+  it("takes over a change that another window of the app made to the key", () => {
+    const cart = store();
+    cart.storeInCart(item({ title: 'Ganti Oli' }, { size: 'S', value: 10 }));
+    // another window stores its own list; this window only hears of it through the storage event
+    localStorage.setItem('cartItems', '[{"title":"Ganti Oli","totalPrice":10},{"title":"Tune Up","totalPrice":20}]');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'cartItems', storageArea: localStorage }));
+    expect(cart.count()).toBe(2);
+    // so that a change made here does not drop the other window's item
+    cart.storeInCart(item({ title: 'Cuci Mobil' }, { size: 'S', value: 5 }));
+    expect(JSON.parse(device.get('cartItems')!).map((i: CartItem) => i.title)).toEqual(['Ganti Oli', 'Tune Up', 'Cuci Mobil']);
+
+    localStorage.clear();
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }));
+    expect(cart.count()).toBe(0);
   });
 });

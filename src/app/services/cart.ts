@@ -1,32 +1,7 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { ExtraServiceEntry, ServiceRecord, SizeEntry, discountOf } from './catalogue';
 import { DeviceState } from './device-state';
-import { toTwoDecimals } from './format';
-
-/** One size (or variant) a service is offered in, with its price. */
-export interface SizeEntry {
-  size: string;
-  value: number | string;
-}
-
-/** An optional extra service; its price may be stored as numeric text. */
-export interface ExtraServiceEntry {
-  name: string;
-  price?: number | string | null;
-}
-
-/** A `services` document with its identifier. */
-export interface ServiceRecord {
-  id: string;
-  title: string;
-  description?: string;
-  servicePic?: string;
-  servicePicThumb?: string;
-  price?: SizeEntry[];
-  offerPercentage?: number | string | null;
-  extraService?: ExtraServiceEntry[];
-  serviceTime?: unknown;
-  brandModelsDetails?: { _id?: string; [field: string]: unknown };
-  [field: string]: unknown;
-}
+import { amountOf, toTwoDecimals } from './format';
 
 /** An entry of the device-local cart (`cartItems`). The field order is the stored order. */
 export interface CartItem {
@@ -47,37 +22,6 @@ export const NO_SIZE_MESSAGE = 'Please select size and price first!';
 export const ADDED_MESSAGE = 'Service has been added to cart!';
 export const UPDATED_MESSAGE = 'cart item has been updated!';
 export const UNREADABLE_PRICE_MESSAGE = 'The price of this choice is not available. Please choose another option.';
-
-/**
- * An amount as stored by the workshop: a number, or text holding a number ("75", " 12.5 ").
- * Anything else (absent, empty, "12,5", "free", NaN) is not an amount: null.
- */
-export function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** The discount of a service in percent; 0 when it has none (absent, empty, 0 or unreadable). */
-export function discountOf(service: Pick<ServiceRecord, 'offerPercentage'>): number {
-  return amountOf(service.offerPercentage) ?? 0;
-}
-
-/** Whether the service carries a discount figure at all (0 counts as one). */
-export function hasDiscount(service: Pick<ServiceRecord, 'offerPercentage'>): boolean {
-  const v = service.offerPercentage;
-  return v !== undefined && v !== null && v !== '';
-}
-
-/** The extras are offered only when the first one carries a price. */
-export function offersExtras(service: Pick<ServiceRecord, 'extraService'>): boolean {
-  const first = Array.isArray(service.extraService) ? service.extraService[0] : undefined;
-  const price = first?.price;
-  return price !== undefined && price !== null && price !== '' && price !== 0;
-}
 
 /**
  * The ticked extras after a tick box changed: a ticked entry goes to the end (ticking order);
@@ -174,15 +118,60 @@ export function cartSummary(stored: unknown): CartSummary {
   return { items, count: items.length, subTotal };
 }
 
-/** The device-local cart. */
-export function readCart(device: DeviceState): CartItem[] | null {
+/** The stored cart list as the key holds it; null when the key is absent or holds no list. */
+function readStoredCart(device: DeviceState): unknown[] | null {
   const stored = device.getJson<unknown>('cartItems');
-  return Array.isArray(stored) ? (stored as CartItem[]) : null;
+  return Array.isArray(stored) ? stored : null;
 }
 
-/** Stores an item in the device-local cart; tells whether it replaced one with the same title. */
-export function storeInCart(device: DeviceState, item: CartItem): { replaced: boolean; summary: CartSummary } {
-  const { cart, replaced } = putInCart(readCart(device), item);
-  device.setJson('cartItems', cart);
-  return { replaced, summary: cartSummary(device.getJson('cartItems')) };
+/**
+ * The device-local cart (key `cartItems`): read once, when the store is first used, and written through on
+ * every change, so that every screen and the tab bar's badge show the same cart without parsing the key
+ * again. A change made by another window of the app on the same device is taken over as well.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartStore {
+  private readonly device = inject(DeviceState);
+  /** The stored list (null: no key), kept equal to what the key holds. */
+  private readonly stored = signal<unknown[] | null>(readStoredCart(this.device));
+
+  /** The footer's summary: the readable items, their count and their subtotal. */
+  readonly summary = computed(() => cartSummary(this.stored()));
+  /** The items of the cart, in cart order. */
+  readonly items = computed(() => this.summary().items);
+  /** The number of entries of the stored list (the tab bar's badge); 0 without one. */
+  readonly count = computed(() => this.stored()?.length ?? 0);
+
+  constructor() {
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea === globalThis.localStorage && (e.key === 'cartItems' || e.key === null)) {
+        this.stored.set(readStoredCart(this.device));
+      }
+    };
+    globalThis.addEventListener?.('storage', onStorage);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('storage', onStorage));
+  }
+
+  /** Stores an item in the cart; tells whether it replaced one with the same title. */
+  storeInCart(item: CartItem): { replaced: boolean; summary: CartSummary } {
+    const { cart, replaced } = putInCart(this.stored() as CartItem[] | null, item);
+    this.write(cart);
+    return { replaced, summary: this.summary() };
+  }
+
+  /** Takes out the item at the given position of `items`; an empty list stays stored as an empty list. */
+  removeAt(index: number): void {
+    this.write(this.items().filter((_, i) => i !== index));
+  }
+
+  /** Empties the cart: the key is removed (once an order has been placed). */
+  clear(): void {
+    this.device.remove('cartItems');
+    this.stored.set(null);
+  }
+
+  private write(list: CartItem[]): void {
+    this.device.setJson('cartItems', list);
+    this.stored.set(list);
+  }
 }

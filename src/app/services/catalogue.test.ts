@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { ServiceRecord } from './cart';
-import { headlinePrice, mergeServices, planLevel, positionAbove, positionBelow, storePosition, storedPosition } from './catalogue';
+import {
+  ServiceRecord, hasDiscount, headlinePrice, hierarchyLevel, mergeServices, offersExtras, planLevel, positionAbove, positionBelow,
+  storePosition, storedPosition,
+} from './catalogue';
 import { DbService } from './db.service';
 import { DeviceState } from './device-state';
 import { formatMoney, shorten } from './format';
@@ -162,5 +164,46 @@ describe('the headline price', () => {
   ])('of $price', ({ price, whole, shown }) => {
     expect(headlinePrice({ price })).toBe(whole);
     expect(formatMoney(headlinePrice({ price }), 'USD')).toBe(shown);
+  });
+});
+
+describe('what the detail screen offers', () => {
+  it.each([
+    { extraService: undefined, offered: false },
+    { extraService: [], offered: false },
+    { extraService: [{ name: 'Semir ban' }, { name: 'Wax', price: 30 }], offered: false },
+    { extraService: [{ name: 'Semir ban', price: 0 }], offered: false },
+    { extraService: [{ name: 'Semir ban', price: '' }], offered: false },
+    { extraService: [{ name: 'Wax', price: '30' }], offered: true },
+    { extraService: [{ name: 'Wax', price: 30 }, { name: 'Semir ban' }], offered: true },
+  ])('extras $extraService → $offered', ({ extraService, offered }) => {
+    expect(offersExtras({ extraService })).toBe(offered);
+  });
+
+  it.each([
+    { offerPercentage: undefined, shown: false },
+    { offerPercentage: null, shown: false },
+    { offerPercentage: '', shown: false },
+    { offerPercentage: 0, shown: true },
+    { offerPercentage: '5', shown: true },
+  ])('discount $offerPercentage shown: $shown', ({ offerPercentage, shown }) => {
+    expect(hasDiscount({ offerPercentage })).toBe(shown);
+  });
+});
+
+describe('the car hierarchy the garage reads', () => {
+  it.each([
+    { chosen: [], path: 'brands' },
+    { chosen: ['b'], path: 'brands/b/models' },
+    { chosen: ['b', 'm'], path: 'brands/b/models/m/submodel' },
+    { chosen: ['b', 'm', 't'], path: 'brands/b/models/m/submodel/t/submodel' },
+  ])('below $chosen: every document of $path, unfiltered and unordered', ({ chosen, path }) => {
+    const col = hierarchyLevel(TestBed.inject(DbService), chosen);
+    expect(col.path.join('/')).toBe(path);
+    expect([col.wheres, col.orders, col.limitTo]).toEqual([[], [], null]);
+  });
+
+  it('refuses an identifier that would reach another path', () => {
+    expect(() => hierarchyLevel(TestBed.inject(DbService), ['b', '../users'])).toThrow(/Invalid document path element/);
   });
 });

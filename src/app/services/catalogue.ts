@@ -1,6 +1,10 @@
-import { DbService, QueryRef } from './db.service';
+import { Injectable, inject } from '@angular/core';
+import { CollectionRef, DbService, DeliveryMeta, FailureHandler, QueryRef, Unsubscribe } from './db.service';
 import { DeviceState } from './device-state';
-import { ServiceRecord, amountOf } from './cart';
+import { amountOf } from './format';
+
+// The workshop's catalogue: the car hierarchy (brands, models, types and finer types) and the services
+// attached to its items. The workshop writes all of it; the app only reads.
 
 /** A catalogue item (brand, model, type, finer type) with its identifier. */
 export interface CategoryRecord {
@@ -10,7 +14,68 @@ export interface CategoryRecord {
   categoryPic?: string;
   categoryPicThumb?: string;
   enable?: boolean;
+  /** Models: the model's display name. */
+  model?: string;
+  /** Detail types: the label the garage's select box shows. */
+  detailType?: string;
   [field: string]: unknown;
+}
+
+/** One size (or variant) a service is offered in, with its price. */
+export interface SizeEntry {
+  size: string;
+  value: number | string;
+}
+
+/** An optional extra service; its price may be stored as numeric text. */
+export interface ExtraServiceEntry {
+  name: string;
+  price?: number | string | null;
+}
+
+/** A `services` document with its identifier: the service record that travels to the detail screen. */
+export interface ServiceRecord {
+  id: string;
+  title: string;
+  description?: string;
+  servicePic?: string;
+  servicePicThumb?: string;
+  price?: SizeEntry[];
+  offerPercentage?: number | string | null;
+  extraService?: ExtraServiceEntry[];
+  serviceTime?: unknown;
+  brandModelsDetails?: { _id?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** The discount of a service in percent; 0 when it has none (absent, empty, 0 or unreadable). */
+export function discountOf(service: Pick<ServiceRecord, 'offerPercentage'>): number {
+  return amountOf(service.offerPercentage) ?? 0;
+}
+
+/** Whether the service carries a discount figure at all (0 counts as one). */
+export function hasDiscount(service: Pick<ServiceRecord, 'offerPercentage'>): boolean {
+  const v = service.offerPercentage;
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The extras are offered only when the first one carries a price. */
+export function offersExtras(service: Pick<ServiceRecord, 'extraService'>): boolean {
+  const first = Array.isArray(service.extraService) ? service.extraService[0] : undefined;
+  const price = first?.price;
+  return price !== undefined && price !== null && price !== '' && price !== 0;
+}
+
+/**
+ * The collection of the car hierarchy below the chosen items: `brands` for none, then
+ * `brands/{brand}/models`, and one `submodel` collection further down for each item chosen below the brand.
+ */
+export function hierarchyLevel(db: DbService, chosen: readonly string[]): CollectionRef {
+  let col = db.getMainRef().collection('brands');
+  chosen.forEach((item, depth) => {
+    col = col.doc(item).collection(depth === 0 ? 'models' : 'submodel');
+  });
+  return col;
 }
 
 /** Where a catalogue screen stands: its level and the items chosen on the way down to it. */
@@ -64,10 +129,7 @@ export function planLevel(db: DbService, stored: CataloguePosition, id: string |
   if (parents.length < level - 1) return { level, categories: null, levelIds };
 
   // Level 1 lists brands/{id}/models; each deeper level one `submodel` collection further down.
-  const [brand, ...below] = levelIds;
-  let col = db.getMainRef().collection('brands').doc(brand).collection('models');
-  for (const item of below) col = col.doc(item).collection('submodel');
-  return { level, categories: col.where('enable', '==', true).orderBy('title', 'asc'), levelIds };
+  return { level, categories: hierarchyLevel(db, levelIds).where('enable', '==', true).orderBy('title', 'asc'), levelIds };
 }
 
 /** The next level down from a screen at `pos`, for the item `id`: one level deeper, same path so far. */
@@ -102,4 +164,33 @@ export function headlinePrice(service: Pick<ServiceRecord, 'price'>): number | n
   const value = amountOf(first?.value);
   // Math.round takes halves upwards.
   return value === null ? null : Math.round(value);
+}
+
+/** The catalogue's reads. */
+@Injectable({ providedIn: 'root' })
+export class CatalogueService {
+  private readonly db = inject(DbService);
+
+  /** What a catalogue screen lists, from the stored position and the item it was opened for. */
+  planLevel(stored: CataloguePosition, id: string | undefined): LevelPlan {
+    return planLevel(this.db, stored, id);
+  }
+
+  /** Live read of a level's child categories (the query of its plan). */
+  watchCategories(query: QueryRef, next: (rows: CategoryRecord[], meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<CategoryRecord>(query, next, fail);
+  }
+
+  /** Live read of the services attached to one catalogue item, in the store's default order. */
+  watchServicesOf(itemId: string, next: (rows: ServiceRecord[], meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), next, fail);
+  }
+
+  /**
+   * Live read of every item of one level of the car hierarchy below the chosen items, unfiltered and in the
+   * store's default order (the garage offers disabled items too).
+   */
+  watchHierarchy(chosen: readonly string[], next: (rows: CategoryRecord[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<CategoryRecord>(hierarchyLevel(this.db, chosen), next, fail);
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem, ServiceRecord, buildCartItem } from './cart';
+import { CartItem, buildCartItem } from './cart';
+import type { ServiceRecord } from './catalogue';
 import {
   BOOKING_MESSAGES, BookingState, DiscountCard, INITIAL_MODE, INITIAL_PRICING, LoyaltySettings, ModeState, PricingState,
   applyVoucherCard, bookMobileService, bookStall, buildBookingRecord, checkBooking, choosePickup, chooseWorkshop,

@@ -2,7 +2,8 @@
 // checks of "Pesan sekarang" and the booking record handed to the payment choice. Everything here is pure:
 // the screen keeps the state in its fields and assigns what these functions return
 // (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
-import { CartItem, amountOf, cartSummary } from './cart';
+import { CartItem, cartSummary } from './cart';
+import { amountOf } from './format';
 import { toTwoDecimals } from './format';
 import type { ChosenLocation } from './maps';
 

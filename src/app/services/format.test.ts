@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currencySymbol, formatMediumDate, formatMoney, formatShortDate, orderNumber, toTwoDecimals } from './format';
+import { amountOf, currencySymbol, formatMediumDate, formatMoney, formatShortDate, orderNumber, toTwoDecimals } from './format';
 
 describe('money display', () => {
   it.each([
@@ -86,5 +86,13 @@ describe('order numbers', () => {
     const n = parseInt(orderNumber().slice(2), 36);
     expect(n).toBeGreaterThanOrEqual(before);
     expect(n).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('amounts as stored', () => {
+  it.each([
+    [12, 12], ['12.5', 12.5], [' 7 ', 7], ['', null], ['12,5', null], [undefined, null], [null, null], [Number.NaN, null], [{}, null],
+  ])('amount of %j is %j', (value, amount) => {
+    expect(amountOf(value)).toBe(amount);
   });
 });

@@ -32,6 +32,19 @@ export function formatMoney(amount: number | string | null | undefined, currency
 }
 
 /**
+ * An amount as stored by the workshop: a number, or text holding a number ("75", " 12.5 ").
+ * Anything else (absent, empty, "12,5", "free", NaN) is not an amount: null.
+ */
+export function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
  * Takes an amount to two decimals: the nearest hundredth of its exact double value, an exact half going
  * up. `toFixed` works on the exact binary value (so 0.015, stored just below the half, gives 0.01) and
  * picks the larger candidate at an exact half, which is "up" for non-negative amounts.

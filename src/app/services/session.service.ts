@@ -68,3 +68,30 @@ export function pictureOf(user: UserRecord, picture: PicturePreference): string 
   if (picture === 'thumbnail-first' && user.profilePicThumb) return user.profilePicThumb;
   return user.profilePic || DEFAULT_PROFILE_PIC;
 }
+
+/**
+ * The customer as orders, reward purchases and emergency requests carry them (`userInfo`), copied from the
+ * cached user record.
+ */
+export interface CustomerInfo {
+  uid: string | null;
+  mobileNumber: number | string | null;
+  email: string | null;
+  profilePic: string | null;
+  name: string | null;
+}
+
+/**
+ * The `userInfo` copy of a user record. A field the record lacks is written as null: the store refuses a
+ * record with an undefined field, which would lose the whole order or purchase.
+ */
+export function customerInfoOf(user: UserRecord | null | undefined): CustomerInfo {
+  const field = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+  return {
+    uid: field(user?.uid),
+    mobileNumber: field(user?.mobileNumber),
+    email: field(user?.email),
+    profilePic: field(user?.profilePic),
+    name: field(user?.name),
+  };
+}

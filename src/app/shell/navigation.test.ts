@@ -1,17 +1,37 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { NavService } from './navigation';
+import { NavService, injectNavParams } from './navigation';
+import type { PinParams } from './registry';
+import type { ServiceRecord } from '../services/catalogue';
+
+const tuneUp: ServiceRecord = { id: 'svc-tune', title: 'Tune Up' };
+const pinRecord: PinParams = {
+  walletPin: 'stored-hash', email: 'budi@korvani.test', name: 'Budi',
+  transferInfo: {
+    amount: 150, title: 'debit', subTitle: 'Transfered to sari@korvani.test', oldAmount: 500, orderID: 'QXABC', orderId: 'Not available',
+    status: 'Completed', paymentType: 'Transfer', paymentResponse: null, charge: null, sender: 'u1', receiver: 'u2',
+    senderEmail: 'budi@korvani.test',
+  },
+};
 
 describe('NavService', () => {
   let urls: string[];
   let nav: NavService;
   let router: Router;
+  /** What the next navigation comes to: done, not done (cancelled or superseded), or failed. */
+  let outcome: 'done' | 'not done' | 'failed';
 
   beforeEach(() => {
     sessionStorage.clear();
     urls = [];
+    outcome = 'done';
+    const navigate = (kind: string) => (u: string) => {
+      urls.push(`${kind} ${u}`);
+      return outcome === 'failed' ? Promise.reject(new Error('no route')) : Promise.resolve(outcome === 'done');
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -20,8 +40,8 @@ describe('NavService', () => {
         {
           provide: NavController,
           useValue: {
-            navigateForward: (u: string) => (urls.push(`forward ${u}`), Promise.resolve(true)),
-            navigateRoot: (u: string) => (urls.push(`root ${u}`), Promise.resolve(true)),
+            navigateForward: navigate('forward'),
+            navigateRoot: navigate('root'),
             pop: () => Promise.resolve(),
           },
         },
@@ -46,8 +66,8 @@ describe('NavService', () => {
 
   it('opens screens on the current tab with a fresh key each time', async () => {
     at('/tabs/category');
-    await nav.open('ProductDetailsPage', { service: { title: 'Tune Up' } });
-    await nav.open('ProductDetailsPage', { service: { title: 'Tune Up' } });
+    await nav.open('ProductDetailsPage', { service: tuneUp, title: 'Tune Up' });
+    await nav.open('ProductDetailsPage', { service: tuneUp, title: 'Tune Up' });
     expect(urls).toHaveLength(2);
     expect(urls[0]).toMatch(/^forward \/tabs\/category\/product-details\/[a-z0-9]+$/);
     expect(urls[0]).not.toBe(urls[1]);
@@ -64,9 +84,9 @@ describe('NavService', () => {
 
   it('hands each screen the record it was opened with, and writes none of it to the browser storage', async () => {
     at('/tabs/home');
-    await nav.open('PinPage', { walletPin: 'stored-hash', nested: { a: [1, 2] } });
+    await nav.open('PinPage', pinRecord);
     const key = urls[0].split('/').pop()!;
-    expect(nav.paramsOf(key)).toEqual({ walletPin: 'stored-hash', nested: { a: [1, 2] } });
+    expect(nav.paramsOf(key)).toEqual(pinRecord);
     expect(JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage })).not.toContain('stored-hash');
 
     // a new run of the app: a screen reloaded from its address starts without a record
@@ -78,6 +98,45 @@ describe('NavService', () => {
   it('gives an empty record for no key or an unknown key', () => {
     expect(nav.paramsOf(undefined)).toEqual({});
     expect(nav.paramsOf('nope')).toEqual({});
+  });
+
+  /** Creates the screen's injection context as the router would for the address, and takes its record. */
+  function screenAt(url: string) {
+    const route = { snapshot: { paramMap: convertToParamMap({ k: url.split('/').pop() }) } };
+    const injector = createEnvironmentInjector([{ provide: ActivatedRoute, useValue: route }], TestBed.inject(EnvironmentInjector));
+    const params = runInInjectionContext(injector, () => injectNavParams('PinPage'));
+    return { params, leave: () => injector.destroy() };
+  }
+
+  it('forgets a record when its screen leaves its stack, and only then', async () => {
+    at('/tabs/home');
+    await nav.open('PinPage', pinRecord);
+    await nav.open('ManageWalletPage', { walletPin: 'stored-hash', email: 'budi@korvani.test', name: 'Budi' });
+    const [pinKey, walletKey] = urls.map((u) => u.split('/').pop()!);
+    const pin = screenAt(urls[0]);
+    const wallet = screenAt(urls[1]);
+    expect(pin.params).toEqual(pinRecord);
+
+    wallet.leave();
+    expect(nav.paramsOf(walletKey)).toEqual({});
+    // the screen beneath is still in its stack
+    expect(nav.paramsOf(pinKey)).toEqual(pinRecord);
+    pin.leave();
+    expect(nav.paramsOf(pinKey)).toEqual({});
+    // what the screen took stays whole while it lives on
+    expect(pin.params.transferInfo?.amount).toBe(150);
+  });
+
+  it.each(['not done', 'failed'] as const)('forgets the record of a navigation that is %s: no screen takes it', async (end) => {
+    at('/tabs/home');
+    outcome = end;
+    const opened = nav.open('PinPage', pinRecord);
+    if (end === 'failed') await expect(opened).rejects.toThrow('no route');
+    else await expect(opened).resolves.toBe(false);
+    const rooted = nav.setRoot('HomePage', { tabsHideOnSubPages: true });
+    if (end === 'failed') await expect(rooted).rejects.toThrow('no route');
+    else await expect(rooted).resolves.toBe(false);
+    for (const url of urls) expect(nav.paramsOf(url.split('/').pop())).toEqual({});
   });
 });
 

@@ -1,9 +1,16 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { ScreenName, TABS, screen } from './registry';
+import { ScreenName, ScreenParams, ScreenWithParams, TABS, screen } from './registry';
 
+/** A parameter record of any screen, as the navigation keeps it. */
 export type NavParamsRecord = Record<string, unknown>;
+
+/**
+ * The record argument of opening the screen named: left out for a screen that takes none, optional for one
+ * that may be opened without, required otherwise.
+ */
+export type ParamsArg<N extends ScreenName> = undefined extends ScreenParams[N] ? [params?: ScreenParams[N]] : [params: ScreenParams[N]];
 
 const TABS_SEGMENT = screen('TabsPage').segment;
 
@@ -27,14 +34,16 @@ export class NavService {
     return TABS[0].tab;
   }
 
-  /** Opens a screen on top of the current tab's stack. */
-  open(name: ScreenName, params?: NavParamsRecord): Promise<boolean> {
-    return this.navCtrl.navigateForward(this.address(this.currentTab(), name, params));
+  /** Opens a screen on top of the current tab's stack, with the parameter record of that screen. */
+  open<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<boolean> {
+    const { url, key } = this.address(this.currentTab(), name, params[0]);
+    return this.settle(this.navCtrl.navigateForward(url), key);
   }
 
   /** Replaces the root of the current tab's stack: the screens beneath are discarded. */
-  setRoot(name: ScreenName, params?: NavParamsRecord): Promise<boolean> {
-    return this.navCtrl.navigateRoot(this.address(this.currentTab(), name, params));
+  setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<boolean> {
+    const { url, key } = this.address(this.currentTab(), name, params[0]);
+    return this.settle(this.navCtrl.navigateRoot(url), key);
   }
 
   /** Closes the current screen and shows the one beneath it. */
@@ -49,6 +58,11 @@ export class NavService {
    */
   paramsOf(key: string | null | undefined): NavParamsRecord {
     return (key && this.params.get(key)) || {};
+  }
+
+  /** Forgets the record of a screen that has left its stack (see injectNavParams). */
+  dropParams(key: string): void {
+    this.params.delete(key);
   }
 
   private readonly tabBarHolders = new Map<object, number>();
@@ -69,18 +83,39 @@ export class NavService {
     this.tabBarShift.set(this.tabBarHolders.size ? Math.max(...this.tabBarHolders.values()) : 0);
   }
 
-  private address(tab: string, name: ScreenName, params?: NavParamsRecord): string {
+  private address(tab: string, name: ScreenName, params: object | undefined): { url: string; key?: string } {
     const tabRoot = TABS.find((t) => t.tab === tab)?.root;
-    if (name === tabRoot && !params) return `/${TABS_SEGMENT}/${tab}`;
+    if (name === tabRoot && !params) return { url: `/${TABS_SEGMENT}/${tab}` };
     const key = `${Date.now().toString(36)}${(this.serial++).toString(36)}`;
-    this.params.set(key, params ?? {});
-    return `/${TABS_SEGMENT}/${tab}/${screen(name).segment}/${key}`;
+    if (params) this.params.set(key, params as NavParamsRecord);
+    return { url: `/${TABS_SEGMENT}/${tab}/${screen(name).segment}/${key}`, key };
+  }
+
+  /** A navigation that did not happen (cancelled, superseded or failed) creates no screen: its record goes. */
+  private settle(navigation: Promise<boolean>, key: string | undefined): Promise<boolean> {
+    return navigation.then(
+      (done) => {
+        if (!done && key) this.dropParams(key);
+        return done;
+      },
+      (e: unknown) => {
+        if (key) this.dropParams(key);
+        throw e;
+      },
+    );
   }
 }
 
-/** The parameter record of the screen being created. Call it from a screen's field initialiser. */
-export function injectNavParams<T extends object = NavParamsRecord>(): Partial<T> {
+/**
+ * The parameter record of the screen being created, typed by its registry name. Call it from a screen's
+ * field initialiser; every screen that is opened with a record takes it this way, so that the record is
+ * forgotten when the screen leaves its stack. A screen reloaded from its address gets an empty record.
+ */
+export function injectNavParams<N extends ScreenWithParams>(name: N): Partial<NonNullable<ScreenParams[N]>> {
+  void name;
   const route = inject(ActivatedRoute, { optional: true });
   const nav = inject(NavService);
-  return nav.paramsOf(route?.snapshot.paramMap.get('k')) as Partial<T>;
+  const key = route?.snapshot.paramMap.get('k');
+  if (key) inject(DestroyRef).onDestroy(() => nav.dropParams(key));
+  return nav.paramsOf(key) as Partial<NonNullable<ScreenParams[N]>>;
 }

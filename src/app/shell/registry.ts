@@ -1,12 +1,68 @@
 import { Type } from '@angular/core';
+import type { ServiceRecord } from '../services/catalogue';
+import type { BookingRecord, StoredOrder } from '../services/orders';
+import type { TopUpRecord, TransferRequest, WalletOwner, WalletScreenRecord } from '../services/wallet';
+
+/** A catalogue level below the brands: the chosen item and the services of the levels above it. */
+export interface CategoryParams {
+  id: string;
+  title: string;
+  services: ServiceRecord[];
+}
+
+/** A service's detail: the service record and the title for the header. */
+export interface ProductDetailsParams {
+  service: ServiceRecord;
+  title: string;
+}
+
+/** The home screen reads no record; sign-out hands this one when it makes the home screen the root. */
+export interface HomeParams {
+  tabsHideOnSubPages?: boolean;
+}
+
+/** The PIN gate: opening the wallet, or, with `transferInfo`, confirming a transfer. */
+export interface PinParams extends WalletScreenRecord {
+  transferInfo?: TransferRequest;
+}
+
+/**
+ * The parameter record of each screen, by registry name: `undefined` for a screen that takes none, a union
+ * with `undefined` for one that may be opened without. `NavService.open` and `setRoot` accept only the
+ * record of the screen named.
+ */
+export interface ScreenParams {
+  AddAddressPage: undefined;
+  CarPage: undefined;
+  CartPage: undefined;
+  /** Without a record: the brand level (the catalogue tab's root, or from the home screen). */
+  CategoryPage: CategoryParams | undefined;
+  ChatPage: undefined;
+  DeliveryOptionsPage: undefined;
+  EmergencyPage: undefined;
+  ForgetPasswordPage: undefined;
+  HomePage: HomeParams | undefined;
+  LoginPage: undefined;
+  ManageWalletPage: WalletScreenRecord;
+  OrderPage: { order: StoredOrder };
+  OrderHistoryPage: undefined;
+  PaymentOptionsPage: { bookingDetails: BookingRecord };
+  PaymentPage: { addMoneyDetails: TopUpRecord };
+  PinPage: PinParams;
+  PointRewardPage: undefined;
+  ProductDetailsPage: ProductDetailsParams;
+  ProfilePage: undefined;
+  RegisterPage: undefined;
+  TabsPage: undefined;
+  ThankYouPage: undefined;
+  VerifyPage: WalletOwner;
+}
 
 /** Every screen is opened by one of these names. */
-export type ScreenName =
-  | 'AddAddressPage' | 'CarPage' | 'CartPage' | 'CategoryPage' | 'ChatPage'
-  | 'DeliveryOptionsPage' | 'EmergencyPage' | 'ForgetPasswordPage' | 'HomePage' | 'LoginPage'
-  | 'ManageWalletPage' | 'OrderPage' | 'OrderHistoryPage' | 'PaymentOptionsPage' | 'PaymentPage'
-  | 'PinPage' | 'PointRewardPage' | 'ProductDetailsPage' | 'ProfilePage' | 'RegisterPage'
-  | 'TabsPage' | 'ThankYouPage' | 'VerifyPage';
+export type ScreenName = keyof ScreenParams;
+
+/** The screens that are opened with a parameter record (always or sometimes). */
+export type ScreenWithParams = { [N in ScreenName]: ScreenParams[N] extends undefined ? never : N }[ScreenName];
 
 export interface ScreenEntry {
   name: ScreenName;

@@ -1,14 +1,16 @@
 // The catalogue screens against the Firestore emulator, on the demo catalogue that `npm test` seeds.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
 import { CategoryPage } from './category.page';
-import { ServiceRecord } from '../../services/cart';
+import { CartItem, CartStore } from '../../services/cart';
+import { ServiceRecord } from '../../services/catalogue';
 import { DeviceState } from '../../services/device-state';
 import { ScreenHarness, screenHarness } from '../../../testing/screens';
 import { adminDb, eventually, unique } from '../../../testing/emulator';
 
 let harness: ScreenHarness;
 let device: DeviceState;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 const pages: CategoryPage[] = [];
 
 beforeEach(() => {
@@ -29,7 +31,6 @@ function show(params?: Record<string, unknown>): CategoryPage {
   const page = harness.create(CategoryPage, params);
   pages.push(page);
   page.ngOnInit();
-  page.ionViewWillEnter();
   page.ionViewDidEnter();
   return page;
 }
@@ -152,7 +153,6 @@ describe('the catalogue against the emulator', () => {
     expect(keys()).toEqual({ level: '3', levelIds: ['toyota', 'avanza', 'avanza-veloz'] });
 
     // System back from level 3: the screen closes without the header's back control.
-    types.ionViewWillEnter();
     types.ionViewDidEnter();
     expect(keys()).toEqual({ level: '2', levelIds: ['toyota', 'avanza'] });
 
@@ -193,15 +193,17 @@ describe('the catalogue against the emulator', () => {
     expect(innova.showEmptyPicture).toBe(false);
   });
 
-  it('refreshes the cart summary each time it is shown', async () => {
+  it('shows the cart as it stands in its summary, also after the cart was emptied elsewhere', async () => {
     const page = await loaded(show({ id: 'toyota', title: 'Toyota', services: [] }));
     expect([page.noOfCartItems, page.subTotal]).toEqual([0, 0]);
-    device.setJson('cartItems', [{ title: 'Ganti Oli', totalPrice: 126 }, { title: 'Tune Up', totalPrice: 84.99 }]);
-    page.ionViewWillEnter();
+    const cart = TestBed.inject(CartStore);
+    cart.storeInCart({ title: 'Ganti Oli', totalPrice: 126 } as CartItem);
+    cart.storeInCart({ title: 'Tune Up', totalPrice: 84.99 } as CartItem);
     expect(page.cartItems.map((i) => i.title)).toEqual(['Ganti Oli', 'Tune Up']);
     expect([page.noOfCartItems, page.subTotal]).toEqual([2, 126 + 84.99]);
-    device.remove('cartItems');
-    page.ionViewWillEnter();
+    // the thank-you screen empties the cart (the key goes)
+    cart.clear();
+    expect(device.get('cartItems')).toBeNull();
     expect([page.cartItems, page.noOfCartItems, page.subTotal]).toEqual([[], 0, 0]);
   });
 

@@ -1,24 +1,19 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge, IonContent, IonHeader } from '@ionic/angular/standalone';
-import { CartItem, ServiceRecord, cartSummary, hasDiscount } from '../../services/cart';
+import { CartItem, CartStore } from '../../services/cart';
 import {
-  CataloguePosition, CategoryRecord, mergeServices, planLevel, positionAbove, positionBelow, storePosition, storedPosition, headlinePrice,
+  CataloguePosition, CatalogueService, CategoryRecord, ServiceRecord, hasDiscount, headlinePrice, mergeServices, positionAbove,
+  positionBelow, storePosition, storedPosition,
 } from '../../services/catalogue';
 import { CommonService } from '../../services/common.service';
-import { DbService, DbFailure, DeliveryMeta, LiveReads } from '../../services/db.service';
+import { DbFailure, DeliveryMeta, LiveReads } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { MoneyPipe, ShortenPipe } from '../../services/format.pipes';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { CartFooterComponent } from './cart-footer.component';
+import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
 export const FALLBACK_PICTURE = 'assets/imgs/splash.png';
-
-export interface CategoryParams {
-  id: string;
-  title: string;
-  services: ServiceRecord[];
-}
 
 /**
  * The service catalogue, one screen per level: brands, models, types and finer types, each listing the
@@ -38,11 +33,12 @@ export interface CategoryParams {
   styleUrl: './category.page.scss',
 })
 export class CategoryPage implements OnInit, OnDestroy {
-  private readonly db = inject(DbService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly cart = inject(CartStore);
   private readonly device = inject(DeviceState);
   private readonly nav = inject(NavService);
   private readonly common = inject(CommonService);
-  private readonly params = injectNavParams<CategoryParams>();
+  private readonly params = injectNavParams('CategoryPage');
   private readonly reads = new LiveReads();
 
   /** The level of this screen, settled when it is created. */
@@ -52,10 +48,18 @@ export class CategoryPage implements OnInit, OnDestroy {
   /** The child categories; undefined until the first delivery (and at levels that list none). */
   categoryArray: CategoryRecord[] | undefined;
   servicesArray: ServiceRecord[] = [];
-  cartItems: CartItem[] = [];
-  noOfCartItems = 0;
-  subTotal = 0;
   currency = this.device.currency();
+
+  /** The footer's cart summary, always the cart as it stands. */
+  get cartItems(): CartItem[] {
+    return this.cart.summary().items;
+  }
+  get noOfCartItems(): number {
+    return this.cart.summary().count;
+  }
+  get subTotal(): number {
+    return this.cart.summary().subTotal;
+  }
 
   /** This screen's place in the catalogue: its level and the items chosen down to it. */
   private position: CataloguePosition = { level: 0, levelIds: [] };
@@ -68,15 +72,10 @@ export class CategoryPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.getCategory();
     this.getServices();
-    this.refreshCart();
   }
 
   ngOnDestroy(): void {
     this.reads.endAll();
-  }
-
-  ionViewWillEnter(): void {
-    this.refreshCart();
   }
 
   ionViewDidEnter(): void {
@@ -86,13 +85,13 @@ export class CategoryPage implements OnInit, OnDestroy {
 
   /** Starts the category query of this screen's level and stores the path. */
   getCategory(): void {
-    const plan = planLevel(this.db, storedPosition(this.device), this.categoryLevelId);
+    const plan = this.catalogue.planLevel(storedPosition(this.device), this.categoryLevelId);
     this.categoryLevel = plan.level;
     this.position = { level: plan.level, levelIds: plan.levelIds };
     storePosition(this.device, this.position);
     if (!plan.categories) return;
     this.reads.add(
-      this.db.watchList<CategoryRecord>(
+      this.catalogue.watchCategories(
         plan.categories,
         (rows, meta) => {
           logSource(meta);
@@ -112,8 +111,8 @@ export class CategoryPage implements OnInit, OnDestroy {
     this.inherited = Array.isArray(this.params.services) ? [...this.params.services] : [];
     this.servicesArray = [...this.inherited];
     this.reads.add(
-      this.db.watchList<ServiceRecord>(
-        this.db.getServicesById(this.categoryLevelId),
+      this.catalogue.watchServicesOf(
+        this.categoryLevelId,
         (rows, meta) => {
           logSource(meta);
           this.ownServices = rows;
@@ -171,13 +170,6 @@ export class CategoryPage implements OnInit, OnDestroy {
   onPictureError(event: Event): void {
     const img = event.target as HTMLImageElement | null;
     if (img && !img.src.endsWith(FALLBACK_PICTURE)) img.src = FALLBACK_PICTURE;
-  }
-
-  private refreshCart(): void {
-    const summary = cartSummary(this.device.getJson('cartItems'));
-    this.cartItems = summary.items;
-    this.noOfCartItems = summary.count;
-    this.subTotal = summary.subTotal;
   }
 
   private onFailure(failure: DbFailure): void {

@@ -1,45 +1,21 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonBadge, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
-import { amountOf } from '../../services/cart';
+import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
 import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';
 import { DEFAULT_CURRENCY, DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { MediumDatePipe, MoneyPipe } from '../../services/format.pipes';
+import { GarageService } from '../../services/garage';
 import { KeyValueStore } from '../../services/key-value-store';
+import { DiscountCard, LoyaltyService } from '../../services/loyalty';
+import { OrderService, StoredOrder } from '../../services/orders';
+import type { PushIds } from '../../services/push.service';
 import { SessionService, UserRecord, pictureOf } from '../../services/session.service';
-import { NavService } from '../../shell/navigation';
+import { WalletRecord, WalletService, shownPoints } from '../../services/wallet';
+import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { DiscountCard, OfferSliderComponent } from './offer-slider.component';
+import { OfferSliderComponent } from './offer-slider.component';
 
-export interface WalletMoney {
-  availableAmount?: number;
-  points?: number;
-  membershipLevel?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderSummary {
-  id: string;
-  orderId?: string;
-  createdAt?: number;
-  purchasedServices?: { title?: string }[];
-  orderStatus?: string;
-  grandTotal?: number;
-  paymentType?: string;
-  paymentStatus?: string;
-  [field: string]: unknown;
-}
-
-interface ChatRecord {
-  adminId?: unknown;
-}
-
-interface PushIds {
-  userId?: unknown;
-  pushToken?: unknown;
-}
-
-export const OFFER_LIMIT = 4;
 const NO_ID = 'noId';
 
 /**
@@ -61,15 +37,20 @@ export class HomePage implements OnDestroy {
   private readonly kv = inject(KeyValueStore);
   private readonly session = inject(SessionService);
   private readonly common = inject(CommonService);
+  private readonly orders = inject(OrderService);
+  private readonly wallets = inject(WalletService);
+  private readonly garage = inject(GarageService);
+  private readonly loyalty = inject(LoyaltyService);
+  private readonly chats = inject(ChatService);
 
   profilePic = DEFAULT_PROFILE_PIC;
   name = '';
   email = '';
   isWalletPinAvailable = false;
   walletPin: string | undefined;
-  walletMoney: WalletMoney | null = null;
+  walletMoney: WalletRecord | null = null;
   savedCarsCount = 0;
-  orderList: OrderSummary[] = [];
+  orderList: StoredOrder[] = [];
   /** null while signed out: the badge shows empty. */
   orderListCount: number | null = null;
   homepageOffers: DiscountCard[] = [];
@@ -86,9 +67,9 @@ export class HomePage implements OnDestroy {
   private failureShown = false;
 
   constructor() {
-    const offers = this.db.getVouchers().collection('discountCards').orderBy('expiryDate', 'desc').limit(OFFER_LIMIT);
-    this.stopOffers = this.db.watchList<DiscountCard>(
-      offers,
+    // A record handed by a screen that made this one the root is not read; taking it lets it go with this screen.
+    injectNavParams('HomePage');
+    this.stopOffers = this.loyalty.watchHomeOffers(
       (rows, meta) => {
         logSource(meta);
         this.homepageOffers = rows;
@@ -138,7 +119,7 @@ export class HomePage implements OnDestroy {
 
   toManageWallet(): void {
     if (!this.email) return;
-    if (!this.isWalletPinAvailable) {
+    if (!this.isWalletPinAvailable || !this.walletPin) {
       void this.nav.open('VerifyPage', { email: this.email, name: this.name });
       return;
     }
@@ -168,10 +149,10 @@ export class HomePage implements OnDestroy {
 
   /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
   get points(): number {
-    return Math.round(amountOf(this.walletMoney?.points) ?? 0);
+    return shownPoints(this.walletMoney);
   }
 
-  get latestOrder(): OrderSummary | undefined {
+  get latestOrder(): StoredOrder | undefined {
     return this.orderList[0];
   }
 
@@ -188,8 +169,8 @@ export class HomePage implements OnDestroy {
       if (ordersStarted || !current()) return;
       ordersStarted = true;
       this.showingReads.add(
-        this.db.watchList<OrderSummary>(
-          this.db.getUserOrderDetailsById(uid),
+        this.orders.watchCustomerOrders(
+          uid,
           (orders) => {
             if (!current()) return;
             this.orderList = orders;
@@ -200,8 +181,8 @@ export class HomePage implements OnDestroy {
       );
     };
     this.showingReads.add(
-      this.db.watchList(
-        this.db.getUserCarsById(uid),
+      this.garage.watchCars(
+        uid,
         (cars) => {
           if (!current()) return;
           this.savedCarsCount = cars.length;
@@ -236,7 +217,7 @@ export class HomePage implements OnDestroy {
 
   /** Once per showing: the device's push identifiers go into the user record ("noId" without them). */
   private async recordPushIds(uid: string, current: () => boolean): Promise<void> {
-    const ids = await this.kv.get<PushIds>('ids').catch(() => null);
+    const ids = await this.kv.get<Partial<PushIds>>('ids').catch(() => null);
     if (!current()) return;
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : NO_ID);
     const notify = { lastlyChangedAt: Date.now(), playerId: text(ids?.userId), pushToken: text(ids?.pushToken) };
@@ -246,8 +227,8 @@ export class HomePage implements OnDestroy {
 
   private followWallet(uid: string, current: () => boolean): void {
     this.showingReads.add(
-      this.db.watchDoc<WalletMoney>(
-        this.db.getWallet(uid).collection('wallet').doc('walletMoney'),
+      this.wallets.watchWallet(
+        uid,
         (wallet) => {
           if (current()) this.walletMoney = wallet;
         },
@@ -259,20 +240,19 @@ export class HomePage implements OnDestroy {
   private followChat(uid: string, current: () => boolean): void {
     let adminId: string | undefined;
     let stopMessages: Unsubscribe | undefined;
-    const chat = this.db.getChats(uid);
     this.showingReads.add(
-      this.db.watchDoc<ChatRecord>(
-        chat,
+      this.chats.watchChat(
+        uid,
         (record) => {
           if (!current()) return;
           const next = typeof record?.adminId === 'string' && record.adminId !== '' ? record.adminId : undefined;
           if (!next || next === adminId) return;
           adminId = next;
           stopMessages?.();
-          const unread = chat.collection('chat').where('senderId', '==', next).where('read', '==', false);
           stopMessages = this.showingReads.add(
-            this.db.watchList(
-              unread,
+            this.chats.watchUnreadFrom(
+              uid,
+              next,
               (messages) => {
                 if (current()) this.device.set('msgCounter', String(messages.length));
               },

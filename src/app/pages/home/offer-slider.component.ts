@@ -1,17 +1,7 @@
 import { Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation, input, output } from '@angular/core';
 import { MediumDatePipe } from '../../services/format.pipes';
+import type { DiscountCard } from '../../services/loyalty';
 import type { OfferSwiper } from './offer-swiper';
-
-/** A discount card as the home screen shows it. */
-export interface DiscountCard {
-  id: string;
-  discountPercentage?: number;
-  expiryDate?: number;
-  discountStatus?: boolean;
-  discountPic?: string;
-  points?: number;
-  [field: string]: unknown;
-}
 
 /**
  * The home screen's offer slider. Each new list of cards is laid out afresh (a new slider over new

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductDetailsPage } from './product-details.page';
-import { CartItem, ServiceRecord } from '../../services/cart';
+import { CartItem } from '../../services/cart';
+import { ServiceRecord } from '../../services/catalogue';
 import { DeviceState } from '../../services/device-state';
 import { ScreenHarness, screenHarness } from '../../../testing/screens';
 
@@ -19,11 +20,7 @@ beforeEach(() => {
   device = new DeviceState();
 });
 
-const open = (params?: Record<string, unknown>) => {
-  const page = harness.create(ProductDetailsPage, params);
-  page.ionViewWillEnter();
-  return page;
-};
+const open = (params?: Record<string, unknown>) => harness.create(ProductDetailsPage, params);
 const cart = () => device.getJson<CartItem[]>('cartItems');
 
 describe('the service detail screen', () => {

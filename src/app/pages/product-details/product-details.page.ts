@@ -1,20 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
-import {
-  ADDED_MESSAGE, CartItem, ExtraServiceEntry, ServiceRecord, SizeEntry, UPDATED_MESSAGE, buildCartItem, cartSummary,
-  hasDiscount, offersExtras, storeInCart, tickExtra,
-} from '../../services/cart';
+import { ADDED_MESSAGE, CartItem, CartStore, UPDATED_MESSAGE, buildCartItem, tickExtra } from '../../services/cart';
+import { ExtraServiceEntry, ServiceRecord, SizeEntry, hasDiscount, offersExtras } from '../../services/catalogue';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { CartFooterComponent } from '../category/cart-footer.component';
-
-export interface ProductDetailsParams {
-  service: ServiceRecord;
-  title: string;
-}
+import { CartFooterComponent } from '../../widgets/cart-footer.component';
 
 let detailScreens = 0;
 
@@ -30,7 +23,8 @@ export class ProductDetailsPage {
   private readonly device = inject(DeviceState);
   private readonly nav = inject(NavService);
   private readonly common = inject(CommonService);
-  private readonly params = injectNavParams<ProductDetailsParams>();
+  private readonly cart = inject(CartStore);
+  private readonly params = injectNavParams('ProductDetailsPage');
 
   /** The service record the screen was opened with; null when it was opened without one. */
   readonly service: ServiceRecord | null =
@@ -45,17 +39,17 @@ export class ProductDetailsPage {
   readonly sizeGroup = `size-${++detailScreens}`;
   sizeAndPrice: SizeEntry | null = null;
   extraServices: ExtraServiceEntry[] = [];
-  cartItems: CartItem[] = [];
-  noOfCartItems = 0;
-  subTotal = 0;
   currency = this.device.currency();
 
-  ionViewWillEnter(): void {
-    this.refreshCart();
+  /** The footer's cart summary, always the cart as it stands. */
+  get cartItems(): CartItem[] {
+    return this.cart.summary().items;
   }
-
-  constructor() {
-    this.refreshCart();
+  get noOfCartItems(): number {
+    return this.cart.summary().count;
+  }
+  get subTotal(): number {
+    return this.cart.summary().subTotal;
   }
 
   sizeSelection(entry: SizeEntry): void {
@@ -87,22 +81,11 @@ export class ProductDetailsPage {
       void this.common.showToast(built.error);
       return;
     }
-    const { replaced, summary } = storeInCart(this.device, built.item);
-    this.applySummary(summary);
+    const { replaced } = this.cart.storeInCart(built.item);
     void this.common.showToast(replaced ? UPDATED_MESSAGE : ADDED_MESSAGE);
   }
 
   toCart(): void {
     void this.nav.open('CartPage');
-  }
-
-  private refreshCart(): void {
-    this.applySummary(cartSummary(this.device.getJson('cartItems')));
-  }
-
-  private applySummary(summary: ReturnType<typeof cartSummary>): void {
-    this.cartItems = summary.items;
-    this.noOfCartItems = summary.count;
-    this.subTotal = summary.subTotal;
   }
 }

@@ -6,8 +6,10 @@ import { CommonService } from '../../services/common.service';
 import { DbService, LiveReads, Unsubscribe, WithId } from '../../services/db.service';
 import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
+import { LoyaltyService, PurchasedDiscountCard } from '../../services/loyalty';
 import { ProfilePictureService, pictureProblem, storageFailureText } from '../../services/profile-picture.service';
 import { SessionService, UserRecord } from '../../services/session.service';
+import { WalletRecord, WalletService } from '../../services/wallet';
 import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
@@ -19,21 +21,6 @@ export const PROFILE_TEXTS = {
   unreadable: 'The picture could not be read. Please pick it again.',
   noMembership: 'Pesan layanan minimal sekali untuk melihat level membership anda.',
 } as const;
-
-/** The wallet and loyalty figures (`users/{uid}/wallet/walletMoney`). */
-export interface WalletRecord {
-  cardNumber?: string | number;
-  membershipLevel?: string;
-  totalPoints?: number;
-  points?: number;
-  availableAmount?: number;
-}
-
-export interface PurchasedDiscountCard {
-  discountPercentage?: number;
-  used?: boolean;
-  userInfo?: { uid?: string };
-}
 
 interface PickedPicture {
   name: string;
@@ -61,6 +48,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceState);
   private readonly session = inject(SessionService);
   private readonly pictures = inject(ProfilePictureService);
+  private readonly wallets = inject(WalletService);
+  private readonly loyalty = inject(LoyaltyService);
 
   readonly defaultPic = DEFAULT_PROFILE_PIC;
   /** Time between the new picture's address arriving and the user record taking it. */
@@ -86,17 +75,14 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     this.reads.add(
-      this.dbService.watchDoc<WalletRecord>(this.dbService.getWallet(uid).collection('wallet').doc('walletMoney'), (wallet) => {
+      this.wallets.watchWallet(uid, (wallet) => {
         this.membership = wallet;
       }),
     );
     this.reads.add(
-      this.dbService.watchList<PurchasedDiscountCard>(
-        this.dbService.getVouchers().collection('purchasedDiscountCard').where('userInfo.uid', '==', uid).where('used', '==', false),
-        (cards) => {
-          this.discountCards = cards;
-        },
-      ),
+      this.loyalty.watchUnusedDiscountCards(uid, (cards) => {
+        this.discountCards = cards;
+      }),
     );
   }
 

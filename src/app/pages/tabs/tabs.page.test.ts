@@ -2,15 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CartItem, CartStore } from '../../services/cart';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage badges', () => {
-  let page: TabsPage;
   beforeEach(() => {
     localStorage.clear();
     TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
-    page = TestBed.runInInjectionContext(() => new TabsPage());
   });
+  /** The tab screen; the cart store it reads is made on first use, from what the key holds then. */
+  const tabs = () => TestBed.runInInjectionContext(() => new TabsPage());
 
   it.each([
     [null, 0],
@@ -18,9 +19,9 @@ describe('TabsPage badges', () => {
     ['[{"title":"a"},{"title":"b"},{"title":"c"}]', 3],
     ['{"title":"a"}', 0],
     ['not json', 0],
-  ])('cartItems %s counts %s', (stored, n) => {
+  ])('cartItems %s left from an earlier run counts %s', (stored, n) => {
     if (stored !== null) localStorage.setItem('cartItems', stored);
-    expect(page.cartCount()).toBe(n);
+    expect(tabs().cartCount()).toBe(n);
   });
 
   it.each([
@@ -29,18 +30,24 @@ describe('TabsPage badges', () => {
     ['2', 2],
   ])('msgCounter %s counts %s', (stored, n) => {
     if (stored !== null) localStorage.setItem('msgCounter', stored);
-    expect(page.msgCount()).toBe(n);
+    expect(tabs().msgCount()).toBe(n);
   });
 
-  it('computes the badges afresh on every call', () => {
+  it('computes the badges afresh on every call: the cart as the cart store holds it, the messages from the key', () => {
+    const page = tabs();
     expect(page.cartCount()).toBe(0);
-    localStorage.setItem('cartItems', '[1,2]');
+    const cart = TestBed.inject(CartStore);
+    cart.storeInCart({ title: 'a', totalPrice: 1 } as CartItem);
+    cart.storeInCart({ title: 'b', totalPrice: 2 } as CartItem);
     expect(page.cartCount()).toBe(2);
+    cart.clear();
+    expect(page.cartCount()).toBe(0);
     localStorage.setItem('msgCounter', '5');
     expect(page.msgCount()).toBe(5);
   });
 
   it('names the five roots, the fourth position showing the cart and the fifth the contact tab', () => {
+    const page = tabs();
     expect([page.tab1Root, page.tab2Root, page.tab3Root, page.tab5Root, page.tab4Root]).toEqual([
       'HomePage', 'CategoryPage', 'EmergencyPage', 'CartPage', 'ChatPage',
     ]);

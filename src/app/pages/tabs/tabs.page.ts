@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { CartStore } from '../../services/cart';
 import { DeviceState } from '../../services/device-state';
 import { NavService } from '../../shell/navigation';
 import { TABS, ScreenName } from '../../shell/registry';
@@ -17,6 +18,7 @@ registerIcons();
 })
 export class TabsPage implements AfterViewInit {
   private readonly device = inject(DeviceState);
+  private readonly cart = inject(CartStore);
   private readonly destroyRef = inject(DestroyRef);
   readonly nav = inject(NavService);
 
@@ -41,8 +43,7 @@ export class TabsPage implements AfterViewInit {
 
   /** The number of items in the cart; 0 when there is none. */
   cartCount(): number {
-    const items = this.device.getJson<unknown>('cartItems');
-    return Array.isArray(items) ? items.length : 0;
+    return this.cart.count();
   }
 
   /** The number of unread messages from the workshop; 0 when unknown. */

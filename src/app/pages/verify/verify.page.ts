@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { injectNavParams } from '../../shell/navigation';
 
 @Component({
   selector: 'app-verify',
@@ -7,4 +8,7 @@ import { IonContent, IonHeader } from '@ionic/angular/standalone';
   templateUrl: './verify.page.html',
   styleUrl: './verify.page.scss',
 })
-export class VerifyPage {}
+export class VerifyPage {
+  /** The record this screen was opened with; it is forgotten when the screen leaves its stack. */
+  protected readonly params = injectNavParams('VerifyPage');
+}

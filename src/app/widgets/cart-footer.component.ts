@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonBadge, IonIcon } from '@ionic/angular/standalone';
-import { CartItem } from '../../services/cart';
-import { MoneyPipe } from '../../services/format.pipes';
+import { CartItem } from '../services/cart';
+import { MoneyPipe } from '../services/format.pipes';
 
 /**
  * The cart summary at the foot of the catalogue and service screens: the items' titles, the basket with

@@ -1,0 +1,143 @@
+import { Injectable, inject } from '@angular/core';
+import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
+import { amountOf } from './format';
+import type { UserRecord } from './session.service';
+
+// The wallet: the balance and loyalty figures (`users/{uid}/wallet/walletMoney`), its history, the transfer
+// requests, and the records that travel between the wallet screens. Balances are moved by the workshop's
+// side; the app writes history entries and transfer requests.
+
+/** `users/{uid}/wallet/walletMoney`: the wallet and loyalty figures. The document may be missing. */
+export interface WalletRecord {
+  /** The balance (money). */
+  availableAmount?: number;
+  /** Loyalty points available for exchange. */
+  points?: number;
+  /** All points ever earned (the workshop's). */
+  totalPoints?: number;
+  membershipLevel?: string;
+  cardNumber?: string | number;
+  [field: string]: unknown;
+}
+
+/** A `users/{uid}/walletHistory` entry. */
+export interface WalletHistoryEntry {
+  createdAt: number;
+  /** "Credit" (top-up), "credit" (voucher card) or "debit". */
+  title: string;
+  subTitle: string;
+  /** "Completed", "Pending" or "Failed". */
+  status: string;
+  amount: number;
+  /** The balance before the movement as the app saw it; 0 when none. */
+  oldAmount: number;
+  /** The transaction number shown to the customer ("QX" + base-36 time). */
+  orderID: string;
+  /** A second reference: "Not available", or the voucher card's identifier. */
+  orderId: string;
+  /** "Credit Card", "Voucher" or "Transfer". */
+  paymentType: string;
+  /** The payment gateway's result, stored whole, or null. */
+  paymentResponse: Record<string, unknown> | null;
+  charge: null;
+}
+
+/** The top-up record (`addMoneyDetails`) that the wallet hands to the payment screen. Field order as stored. */
+export interface TopUpRecord {
+  amount: number;
+  title: string;
+  subTitle: string;
+  oldAmount: number;
+  orderID: string;
+  orderId: string;
+  status: string;
+}
+
+/**
+ * The transfer request (`transferInfo`) that the wallet hands to the PIN screen, which stores it in the
+ * sender's `transferMoney`. It has no `createdAt`. Field order as stored.
+ */
+export interface TransferRequest {
+  amount: number;
+  title: string;
+  subTitle: string;
+  oldAmount: number;
+  orderID: string;
+  orderId: string;
+  status: string;
+  paymentType: string;
+  paymentResponse: null;
+  charge: null;
+  /** The sender's user identifier. */
+  sender: string;
+  /** The recipient's user identifier. */
+  receiver: string;
+  senderEmail: string;
+}
+
+/** Who the wallet belongs to, as the PIN setup is opened with. */
+export interface WalletOwner {
+  email: string;
+  name: string;
+}
+
+/** The record the wallet screens are opened with: the stored PIN value (it tells that a PIN exists) and the owner. */
+export interface WalletScreenRecord extends WalletOwner {
+  walletPin: string;
+}
+
+/** Points as the screens show them: to the nearest whole number, halves upwards; 0 without a wallet or points. */
+export function shownPoints(wallet: Pick<WalletRecord, 'points'> | null | undefined): number {
+  return Math.round(amountOf(wallet?.points) ?? 0);
+}
+
+/** The wallet's documents, reads and writes. */
+@Injectable({ providedIn: 'root' })
+export class WalletService {
+  private readonly db = inject(DbService);
+
+  wallet(uid: string): DocRef {
+    return this.db.getWallet(uid).collection('wallet').doc('walletMoney');
+  }
+
+  history(uid: string): CollectionRef {
+    return this.db.getWallet(uid).collection('walletHistory');
+  }
+
+  /** The history, newest first. */
+  historyNewestFirst(uid: string): QueryRef {
+    return this.history(uid).orderBy('createdAt', 'desc');
+  }
+
+  transferRequests(uid: string): CollectionRef {
+    return this.db.getWallet(uid).collection('transferMoney');
+  }
+
+  /** Live read of the wallet record; null while it does not exist. */
+  watchWallet(uid: string, next: (wallet: WalletRecord | null) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchDoc<WalletRecord>(this.wallet(uid), next, fail);
+  }
+
+  /** One-time read of the wallet record (a decision such as an exchange). */
+  readWallet(uid: string): Promise<WalletRecord | null> {
+    return this.db.readDoc<WalletRecord>(this.wallet(uid));
+  }
+
+  watchHistory(uid: string, next: (entries: WithId<WalletHistoryEntry>[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<WalletHistoryEntry>(this.historyNewestFirst(uid), next, fail);
+  }
+
+  addHistoryEntry(uid: string, entry: WalletHistoryEntry): Promise<string> {
+    return this.db.addDoc(this.history(uid), { ...entry });
+  }
+
+  /** Stores a transfer request in the sender's `transferMoney`; the workshop's side carries it out. */
+  addTransferRequest(uid: string, request: TransferRequest): Promise<string> {
+    return this.db.addDoc(this.transferRequests(uid), { ...request });
+  }
+
+  /** One-time read of the users whose e-mail address is exactly the given text (a transfer's recipient). */
+  findUsersByEmail(email: string): Promise<WithId<UserRecord>[]> {
+    return this.db.readList<UserRecord>(this.db.getUserByEmail(email));
+  }
+}
