@@ -63,6 +63,8 @@ export function environmentFor(p = ports()) {
     FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${p.auth}`,
     FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${p.storage}`,
     GCLOUD_PROJECT: PROJECT_ID,
+    // The Admin SDK would otherwise look for Google Cloud's metadata server (off this machine) for credentials.
+    METADATA_SERVER_DETECTION: 'none',
     KORVANI_FIRESTORE_PORT: String(p.firestore),
     KORVANI_AUTH_PORT: String(p.auth),
     KORVANI_STORAGE_PORT: String(p.storage),

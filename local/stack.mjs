@@ -1,6 +1,6 @@
 // Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth emulator of
-// firebase-tools, the local storage server (storage-server.mjs) and the geocoder and URL-shortener stand-ins
-// (standins.mjs), on 127.0.0.1, with the ports of config.mjs.
+// firebase-tools, the local storage server (storage-server.mjs) and the geocoder, URL-shortener and WhatsApp
+// stand-ins (standins.mjs), on 127.0.0.1, with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -195,7 +195,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
       throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
     });
     standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {
-      throw new StackError(`The geocoder and shortener stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
+      throw new StackError(`The geocoder, shortener and WhatsApp stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
     });
     return { ports, env: environmentFor(ports), stop, children };
   } catch (e) {

@@ -1,5 +1,6 @@
-// Stand-ins of the local stack for Google's services that cannot be reached from here: the reverse
-// geocoder (geocoder.mjs) and the URL shortener (shortener.mjs), on one port under their own paths.
+// Stand-ins of the local stack for outside services that are not to be reached from here: Google's
+// reverse geocoder (geocoder.mjs) and URL shortener (shortener.mjs), and WhatsApp's chat and send links
+// (whatsapp.mjs), on one port under their own paths.
 //
 // Run on its own with `node local/standins.mjs` (port KORVANI_STANDINS_PORT); the local stack starts it.
 import { createServer } from 'node:http';
@@ -7,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { HOST, ports } from './config.mjs';
 import { createGeocoder } from './geocoder.mjs';
 import { createShortener } from './shortener.mjs';
+import { createWhatsApp } from './whatsapp.mjs';
 
-/** Starts the stand-ins on the port (0: any free one); resolves with { url, port, close, geocoder, shortener }. */
+/** Starts the stand-ins on the port (0: any free one); resolves with { url, port, close, geocoder, shortener, whatsapp }. */
 export function startStandins({ port, host = HOST }) {
   let base = '';
   const geocoder = createGeocoder();
   const shortener = createShortener({ baseUrl: () => base });
+  const whatsapp = createWhatsApp();
   const server = createServer((req, res) => {
     let url;
     try {
@@ -20,7 +23,7 @@ export function startStandins({ port, host = HOST }) {
     } catch {
       url = new URL('http://standins/');
     }
-    if (geocoder.handle(req, res, url) || shortener.handle(req, res, url)) return;
+    if (geocoder.handle(req, res, url) || shortener.handle(req, res, url) || whatsapp.handle(req, res, url)) return;
     req.resume();
     res.writeHead(404, { 'Content-Type': 'application/json; charset=UTF-8' });
     res.end(JSON.stringify({ error: { code: 404, message: 'Not found.' } }));
@@ -36,6 +39,7 @@ export function startStandins({ port, host = HOST }) {
         port: actual,
         geocoder,
         shortener,
+        whatsapp,
         close: () =>
           new Promise((done) => {
             server.closeAllConnections?.();
@@ -48,7 +52,7 @@ export function startStandins({ port, host = HOST }) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const running = await startStandins({ port: ports().standins });
-  console.log(`Local geocoder and URL shortener on ${running.url}`);
+  console.log(`Local geocoder, URL shortener and WhatsApp on ${running.url}`);
   const stop = async () => {
     await running.close();
     process.exit(0);

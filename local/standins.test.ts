@@ -119,6 +119,41 @@ describe('the shortener stand-in', () => {
   });
 });
 
+describe('the WhatsApp stand-in', () => {
+  const get = async (path: string) => {
+    const res = await fetch(`${standins.url}${path}`);
+    return { http: res.status, type: res.headers.get('content-type'), html: await res.text() };
+  };
+
+  it('shows the message of a send link whole, as text, and remembers it', async () => {
+    const text = 'My location is http://x/s/1. My address is Jl. A & B. *EMERGENCY:* <b>Ban</b> #1\nbocor';
+    const { http, type, html } = await get(`/whatsapp/send?phone=6281200000000&text=${encodeURIComponent(text)}`);
+    expect(http).toBe(200);
+    expect(type).toContain('text/html');
+    expect(html).toContain('<strong data-phone>+6281200000000</strong>');
+    // markup in the message is shown, not run
+    expect(html).toContain('<pre data-text>My location is http://x/s/1. My address is Jl. A &amp; B. *EMERGENCY:* &lt;b&gt;Ban&lt;/b&gt; #1\nbocor</pre>');
+    expect(standins.whatsapp.visits.at(-1)).toEqual({ kind: 'send', phone: '6281200000000', text });
+  });
+
+  it('shows the chat of a number', async () => {
+    const { http, html } = await get('/whatsapp/6281200000000');
+    expect(http).toBe(200);
+    expect(html).toContain('Chat with <strong data-phone>+6281200000000</strong>');
+    expect(standins.whatsapp.visits.at(-1)).toEqual({ kind: 'chat', phone: '6281200000000' });
+  });
+
+  it.each([
+    ['a send link without a number', '/whatsapp/send?text=x', 400],
+    ['a send link with a number that is no number', '/whatsapp/send?phone=%2B62-812&text=x', 400],
+    ['a chat with words', '/whatsapp/someone', 404],
+  ])('refuses %s', async (_, path, http) => {
+    const before = standins.whatsapp.visits.length;
+    expect((await get(path)).http).toBe(http);
+    expect(standins.whatsapp.visits.length).toBe(before);
+  });
+});
+
 describe('the stand-ins port', () => {
   const saved = { storage: process.env['KORVANI_STORAGE_PORT'], standins: process.env['KORVANI_STANDINS_PORT'] };
   afterEach(() => {

@@ -13,6 +13,7 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   points <email> <n>                     credit n loyalty points to a customer's wallet
   money <email> <amount>                 credit money to a customer's wallet (with a history entry)
   chat <email> <text...>                 write a message from the workshop to a customer
+  emergencies [count]                    list the emergency requests, newest first (default: the last 20)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 The local stack must be running (npm start).`;
@@ -48,6 +49,9 @@ async function findOrder(ref) {
   if (!(await doc.get()).exists) throw new Error(`No order with the id ${ref}`);
   return doc;
 }
+
+/** A customer's text for the terminal: quoted, with line breaks and control characters escaped. */
+const quoted = (value) => JSON.stringify(value === undefined || value === null ? '' : String(value));
 
 function amount(text, what) {
   const n = Number(text);
@@ -121,6 +125,23 @@ const commands = {
     if (!existing) await chat.set({ adminId });
     await chat.collection('chat').add({ message: words.join(' '), senderId: adminId, read: false, createdAt: Date.now(), profilePic: null, name: DEMO_STAFF.name });
     console.log(`Message written to ${email}`);
+  },
+  async emergencies(count = '20') {
+    const n = Number(count);
+    if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
+    // The request carries no time of its own: the database's creation time orders them.
+    const snap = await db.collection('emergency').get();
+    const newest = snap.docs.sort((a, b) => b.createTime.toMillis() - a.createTime.toMillis()).slice(0, n);
+    for (const d of newest) {
+      const e = d.data();
+      const lat = Number(e.address?.lat);
+      const lng = Number(e.address?.lng);
+      const map = Number.isFinite(lat) && Number.isFinite(lng) ? `https://maps.google.com/maps?q=${lat},${lng}` : '-';
+      console.log(
+        [d.id, d.createTime.toDate().toISOString(), quoted(e.name), quoted(e.mobileNumber), quoted(e.email), map, quoted(e.address?.address), quoted(e.emeregencyNotice)].join('\t'),
+      );
+    }
+    if (!newest.length) console.log('No emergency requests.');
   },
 };
 

@@ -47,6 +47,24 @@ describe('workshop command on the local stack', () => {
     expect(msg).toMatchObject({ message: 'Mobil siap', senderId: 'demo-staff', read: false });
   });
 
+  it('lists the emergency requests newest first, with the customer\u2019s text escaped', async () => {
+    const db = await adminDb();
+    const request = (notice: string, lat: number) => ({
+      uid, mobileNumber: 81234, email, profilePic: null, name: 'Test', address: { lat, lng: 106.8, address: 'Jl. A & B' }, emeregencyNotice: notice,
+    });
+    const first = await db.collection('emergency').add(request('Ban bocor', -6.1));
+    const second = await db.collection('emergency').add(request('Aki soak\nterminal \u001b[31mmerah', -6.2));
+    const { stdout } = await run('emergencies', '2');
+    const lines = stdout.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]!.split('\t')).toEqual([
+      second.id, expect.stringMatching(/^\d{4}-\d\d-\d\dT/), '"Test"', '"81234"', JSON.stringify(email),
+      'https://maps.google.com/maps?q=-6.2,106.8', '"Jl. A & B"', '"Aki soak\\nterminal \\u001b[31mmerah"',
+    ]);
+    expect(lines[1]!.startsWith(`${first.id}\t`)).toBe(true);
+    await expect(run('emergencies', 'all')).rejects.toMatchObject({ stderr: expect.stringContaining('The count must be a whole number above 0') });
+  });
+
   it('refuses an unknown customer with a clear message', async () => {
     await expect(run('points', 'nobody@korvani.test', '5')).rejects.toMatchObject({ stderr: expect.stringContaining('No customer with the e-mail address nobody@korvani.test') });
   });

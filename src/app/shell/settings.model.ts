@@ -35,10 +35,20 @@ export interface Settings {
   };
   /** Base address of the HTTPS functions (payment tokens, e-mail codes). */
   functionsBaseUrl: string;
-  maps: { key: string; scriptUrl: string; linkBase: string };
-  urlShortener: { key: string; endpoint: string };
+  maps: {
+    key: string;
+    scriptUrl: string;
+    /** The Google Maps address that the emergency message's map link starts with (`{linkBase}/maps?q=...`). */
+    linkBase: string;
+  };
+  /**
+   * A URL shortener that answers Google's URL Shortener request (`POST {base}/urlshortener/v1/url?key={key}`
+   * with `{longUrl}`, answer `{id}`). Empty `base` or `key`: none, and the message carries the long map link.
+   */
+  urlShortener: { key: string; base: string };
   payment: { clientKey: string; snapScriptUrl: string };
-  /** The workshop's WhatsApp number: international form, digits only. */
+  /** The workshop's WhatsApp number: international form, country code first, digits only. */
   messagingNumber: string;
+  /** WhatsApp's chat address (`{chatBase}/{number}`) and send-link address (`{sendBase}/send?phone=...&text=...`). */
   whatsapp: { chatBase: string; sendBase: string };
 }

@@ -36,9 +36,11 @@ export const settings: Settings = {
   },
   functionsBaseUrl: `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/`,
   // The local maps (services/maps-local.ts) draw no tiles and ask the geocoder stand-in on ports.standins.
-  maps: { key: 'demo-korvani-local-maps-key', scriptUrl: '', linkBase: 'https://www.google.com/maps?q=' },
-  urlShortener: { key: 'demo-korvani-local-shortener-key', endpoint: `http://127.0.0.1:${ports.standins}/urlshortener/v1/url` },
+  // The map link only travels as text in the emergency message.
+  maps: { key: 'demo-korvani-local-maps-key', scriptUrl: '', linkBase: 'https://maps.google.com' },
+  urlShortener: { key: 'demo-korvani-local-shortener-key', base: `http://127.0.0.1:${ports.standins}` },
   payment: { clientKey: '', snapScriptUrl: '' },
   messagingNumber: '6281200000000',
-  whatsapp: { chatBase: 'https://wa.me/', sendBase: 'https://api.whatsapp.com/send' },
+  // WhatsApp's stand-in (local/whatsapp.mjs) shows the chat and the message it was given.
+  whatsapp: { chatBase: `http://127.0.0.1:${ports.standins}/whatsapp`, sendBase: `http://127.0.0.1:${ports.standins}/whatsapp` },
 };

@@ -1,0 +1,145 @@
+// The emergency request and the contact tab in a browser, on the local stack: the local map, the geocoder
+// and shortener stand-ins, and the WhatsApp stand-in that the app's WhatsApp links lead to.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
+
+// Nearest to the National Monument; about 100 px further south nearest to Jl. Thamrin (the geocoder stand-in's places).
+const HERE = { latitude: -6.184, longitude: 106.825 };
+const MONAS = 'Jl. Medan Merdeka Barat, Gambir, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10110, Indonesia';
+const THAMRIN = 'Jl. M.H. Thamrin No.1, Menteng, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10310, Indonesia';
+const NUMBER = '6281200000000';
+const standins = `http://127.0.0.1:${process.env.KORVANI_STANDINS_PORT ?? 9299}`;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const customer = { email: uniqueEmail('darurat'), password: 'rahasia1', name: 'Dewi Darurat', mobileNumber: 81377778888 };
+let uid: string;
+
+const screen = () => activeScreen(page).last();
+const tabButton = tabBarOf(() => page).button;
+const addressLine = () => screen().locator('[data-role="address"]');
+const send = () => screen().locator('[data-action="share"]');
+
+async function expectToast(text: string, timeout = 15000): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+}
+
+async function noLoader(): Promise<void> {
+  // a loader dismissed before it was presented stays in the document, hidden
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
+}
+
+/** Does what opens a browser window, and gives the window's address once it has loaded. */
+async function opensWindow(action: () => Promise<void>): Promise<{ url: URL; window: Page }> {
+  const [window] = await Promise.all([context.waitForEvent('page', { timeout: 20000 }), action()]);
+  await window.waitForLoadState('domcontentloaded');
+  return { url: new URL(window.url()), window };
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ context, page } = await openApp(browser, '', { geolocation: HERE, permissions: ['geolocation'] }));
+  await waitForScreen(page, 'HomePage');
+  uid = (await createAccount(customer.email, customer.password)).uid;
+  await (await adminFirestore()).doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
+
+  await nav(page, 'open', 'LoginPage');
+  await waitForScreen(page, 'LoginPage');
+  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(customer.email);
+  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(customer.password);
+  await activeScreen(page).locator('[data-action="login"]').click();
+  await expectToast('Login successful.!');
+  await waitForScreen(page, 'HomePage');
+  await page.waitForFunction((name) => localStorage.getItem('userInfo')?.includes(name), customer.name, { timeout: 10000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the emergency request in a browser', () => {
+  it('shows the map after a moment, with the address of the position', async () => {
+    await tabButton('emergency').click();
+    await waitForScreen(page, 'EmergencyPage');
+    expect(await addressLine().innerText()).toBe('Your current location');
+    expect(await send().getAttribute('disabled')).not.toBeNull();
+    await screen().locator('.korvani-local-map__marker').waitFor({ timeout: 15000 });
+    await expect.poll(() => addressLine().innerText(), { timeout: 15000 }).toBe(MONAS);
+  });
+
+  it('refuses a description of 5 characters', async () => {
+    await screen().locator('ion-textarea textarea').fill('abcde');
+    await send().click();
+    await expectToast('Please write something');
+    await noLoader();
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  it('sends the request with the dragged marker: stored for the workshop, and the WhatsApp message opened', async () => {
+    const marker = screen().locator('.korvani-local-map__marker');
+    const box = (await marker.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 50, { steps: 5 });
+    await page.mouse.move(x, y + 100, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => addressLine().innerText(), { timeout: 15000 }).toBe(THAMRIN);
+
+    const notice = 'Ban bocor & aki soak #2\nDi depan halte';
+    await screen().locator('ion-textarea textarea').fill(notice);
+    const { url, window } = await opensWindow(() => send().click());
+    await expectToast('Your information has been shared. We will contact you soon!');
+    await noLoader();
+
+    expect(url.origin + url.pathname).toBe(`${standins}/whatsapp/send`);
+    expect(url.searchParams.get('phone')).toBe(NUMBER);
+    const text = url.searchParams.get('text')!;
+    const short = /^My location is (\S+)\. My address is /.exec(text)?.[1];
+    expect(short).toMatch(new RegExp(`^${standins}/s/`));
+    expect(text).toBe(`My location is ${short}. My address is ${THAMRIN}. *EMERGENCY:* ${notice}`);
+    // WhatsApp's stand-in got the message whole
+    expect(await window.locator('[data-text]').innerText()).toBe(text);
+    await window.close();
+
+    const db = await adminFirestore();
+    const stored = (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+    expect(stored).toHaveLength(1);
+    const { address, ...rest } = stored[0]!;
+    expect(rest).toStrictEqual({ uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice });
+    expect(address.address).toBe(THAMRIN);
+    // dragged south: a smaller latitude, the same longitude
+    expect(address.lat).toBeLessThan(HERE.latitude - 0.003);
+    expect(address.lng).toBeCloseTo(HERE.longitude, 6);
+    // the short link leads to the map link of that point
+    const followed = await fetch(short!, { redirect: 'manual' });
+    expect(followed.headers.get('location')).toBe(`https://maps.google.com/maps?q=${address.lat},${address.lng}&hl=en&z=14&output=embed`);
+  });
+});
+
+describe('the contact tab in a browser', () => {
+  it('opens the workshop chat on "Kontak" and shows the home screen in that tab, also on return', async () => {
+    const { url, window } = await opensWindow(() => tabButton('chat').click());
+    expect(url.href).toBe(`${standins}/whatsapp/${NUMBER}`);
+    expect(await window.locator('[data-phone]').innerText()).toBe(`+${NUMBER}`);
+    await window.close();
+
+    await waitForScreen(page, 'HomePage');
+    expect(page.url()).toMatch(/\/tabs\/chat\/home\/[a-z0-9]+$/);
+    expect(await activeScreen(page).locator('ion-back-button').isVisible()).toBe(false);
+    // the contact screen itself is gone from the tab's stack
+    await expect.poll(() => page.locator('ion-tabs ion-router-outlet > .ion-page ion-content[data-screen="ChatPage"]').count(), { timeout: 10000 }).toBe(0);
+
+    // back from another tab, the contact tab still shows home, not an empty page
+    await tabButton('home').click();
+    await waitForScreen(page, 'HomePage');
+    await tabButton('chat').click();
+    await waitForScreen(page, 'HomePage');
+    expect(page.url()).toContain('/tabs/chat/home/');
+    expect(await activeScreen(page).last().locator('ion-title').innerText()).toBe('Korvani');
+  });
+});
