@@ -33,7 +33,8 @@ export default defineConfig({
         test: {
           name: 'emulator',
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
-          include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
+          // The access rules' suites sit beside firestore.rules and storage.rules.
+          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
           testTimeout: 30000,
