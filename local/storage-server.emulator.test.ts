@@ -230,6 +230,7 @@ describe('picture file names', () => {
     ['IMG_2024-01-05.JPG', true],
     ['picture', true],
     ['-x.jpeg', true],
+    ['saved.jfif', true],
     [`${'a'.repeat(96)}.png`, true],
     [`${'a'.repeat(97)}.png`, false],
     ['page.html', false],

@@ -66,7 +66,7 @@ const DECLARED = new Set([...PICTURE_TYPES, 'image/jpg', 'image/pjpeg', 'image/*
  * 100 characters, and a picture's extension when the name has one.
  */
 export const PICTURE_NAME = /^[A-Za-z0-9-][A-Za-z0-9._-]{0,99}$/;
-export const PICTURE_EXTENSION = /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif)$/i;
+export const PICTURE_EXTENSION = /\.(jpe?g|jpe|jfif|pjpeg|pjp|png|gif|webp|bmp|heic|heif|avif)$/i;
 
 export function pictureNameAllowed(file) {
   return typeof file === 'string' && PICTURE_NAME.test(file) && (!file.includes('.') || PICTURE_EXTENSION.test(file));
