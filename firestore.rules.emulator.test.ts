@@ -157,7 +157,7 @@ function order(me: DocumentData, { items, card, balance, mode = 'workshop', taxI
   };
 }
 
-/** A cart of one oil change: 110 with tax. */
+/** A cart of one oil change: 100 less its 10 % discount, 99 with tax. */
 const smallCart = () => [item('svc-oil')];
 /** A cart of two services with extras, above the demo customer's balance. */
 const bigCart = () => [item('svc-ac', 1, [0, 1]), item('svc-oil', 1, [0, 1])];
@@ -354,7 +354,7 @@ const attacks: Record<string, Attack[]> = {
   orders: [
     { who: 'other', what: "places an order in the demo customer's name", run: (c) => add(c, 'orders', order(records.demo, { items: smallCart() })) },
     { who: 'other', what: "places an order with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'orders', order({ ...records.demo, uid: c.uid }, { items: smallCart() })) },
-    { who: 'other', what: 'places an order with a grand total of 0.01 for a cart of 110', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: 0.01 }) },
+    { who: 'other', what: 'places an order with a grand total of 0.01 for a cart of 99', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: 0.01 }) },
     { who: 'other', what: 'places an order with a negative total', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: -10, savedMoneyThroughWalletMoney: 120, isWalletMoneyApplied: true }) },
     {
       who: 'other',
@@ -497,7 +497,7 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'fresh', what: "records this device's push registration (home)", run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: '8f6e5d4c-3b2a-4190-8e7d-6c5b4a392817', pushToken: 'fcm:APA91bH' + 'x'.repeat(150) } }) },
     { who: 'fresh', what: 'records a push registration without identifiers (browser)', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: 'noId', pushToken: 'noId' } }) },
     { who: 'fresh', what: 'clears the push registration (sign-out)', run: (c) => merge(c, `users/${c.uid}`, { notify: null }) },
-    { who: 'fresh', what: 'stores a wallet PIN with its salt', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
+    { who: 'fresh', what: 'stores a wallet PIN with its salt (setup, and replacing a PIN of the older form)', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
     { who: 'fresh', what: 'stores the PIN lockout (failures and lock time)', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 3, pinLockedUntil: Date.now() + 300000 }) },
     { who: 'fresh', what: 'clears the PIN lockout', run: async (c) => { const { deleteField } = await import('firebase/firestore'); return merge(c, `users/${c.uid}`, { pinFailures: deleteField(), pinLockedUntil: deleteField() }); } },
   ],
