@@ -36,7 +36,8 @@ export default defineConfig({
           // `node local/stack-only.mjs`.
           env: environmentFor(),
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
-          include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
+          // The access rules' suites sit beside firestore.rules and storage.rules.
+          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
           testTimeout: 30000,

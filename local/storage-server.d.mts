@@ -3,9 +3,13 @@ import type { Server } from 'node:http';
 
 export const MAX_PICTURE_BYTES: number;
 export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable', string>;
+export const PICTURE_TYPES: string[];
+export const PICTURE_NAME: RegExp;
+export const PICTURE_EXTENSION: RegExp;
+export function pictureNameAllowed(file: unknown): boolean;
 export function sniffPictureType(data: Uint8Array): string | null;
 export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
-export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string } | null;
+export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null } | null;
 export interface StorageServerOptions {
   projectId?: string;
   bucket?: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, MESSAGES, parseProfilePath, sniffPictureType, startStorageServer, userOfIdToken } from './storage-server.mjs';
+import { MAX_PICTURE_BYTES, MESSAGES, parseProfilePath, pictureNameAllowed, sniffPictureType, startStorageServer, userOfIdToken } from './storage-server.mjs';
 import { createAccount, uniqueEmail } from '../src/testing/accounts';
 
 const PROJECT = 'demo-korvani';
@@ -20,11 +20,24 @@ function token(claims: Record<string, unknown>): string {
 let server: Awaited<ReturnType<typeof startStorageServer>>;
 let owner: { uid: string; idToken: string };
 let other: { uid: string; idToken: string };
+let anonymous: { uid: string; idToken: string };
+
+/** An anonymous sign-in on the Auth emulator. */
+async function anonymousAccount(): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(`http://${process.env['FIREBASE_AUTH_EMULATOR_HOST']}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
+}
 
 beforeAll(async () => {
   server = await startStorageServer({ port: 0, authUrl: `http://${process.env['FIREBASE_AUTH_EMULATOR_HOST']}` });
   owner = await createAccount(uniqueEmail('store'), 'secret123');
   other = await createAccount(uniqueEmail('other'), 'secret123');
+  anonymous = await anonymousAccount();
 });
 
 afterAll(async () => {
@@ -106,12 +119,16 @@ describe('local storage server', () => {
       ['with a token of another project', () => ({ name: `users/${owner.uid}/profile/a.png`, idToken: token({ aud: 'other-project', sub: owner.uid, user_id: owner.uid }) }), 401, MESSAGES.signIn],
       ['with an expired token', () => ({ name: `users/${owner.uid}/profile/a.png`, idToken: token({ sub: owner.uid, user_id: owner.uid, exp: 1000 }) }), 401, MESSAGES.signIn],
       ['into another customer folder', () => ({ name: `users/${other.uid}/profile/a.png` }), 403, MESSAGES.notYours],
+      ['as an anonymous sign-in, into its own folder', () => ({ name: `users/${anonymous.uid}/profile/a.png`, idToken: anonymous.idToken }), 403, MESSAGES.notYours],
       ['outside the profile folder', () => ({ name: `users/${owner.uid}/cars/a.png` }), 403, MESSAGES.notYours],
       ['at the top of the bucket', () => ({ name: 'a.png' }), 403, MESSAGES.notYours],
       ['climbing out of the folder', () => ({ name: `users/${owner.uid}/profile/../../${other.uid}/profile/a.png` }), 400, MESSAGES.badName],
       ['named ".."', () => ({ name: `users/${owner.uid}/profile/..` }), 400, MESSAGES.badName],
       ['with a backslash in the name', () => ({ name: `users/${owner.uid}/profile/..\\a.png` }), 400, MESSAGES.badName],
       ['with a control character in the name', () => ({ name: `users/${owner.uid}/profile/a\u0000.png` }), 400, MESSAGES.badName],
+      ['named like a web page', () => ({ name: `users/${owner.uid}/profile/page.html` }), 400, MESSAGES.badName],
+      ['with a hidden name', () => ({ name: `users/${owner.uid}/profile/.me.png` }), 400, MESSAGES.badName],
+      ['with a blank in the name', () => ({ name: `users/${owner.uid}/profile/foto saya.png` }), 400, MESSAGES.badName],
       ['declared as text', () => ({ name: `users/${owner.uid}/profile/a.txt`, contentType: 'text/plain', data: Buffer.from('hello') }), 415, MESSAGES.notPicture],
       ['declared as a picture but holding text', () => ({ name: `users/${owner.uid}/profile/fake.png`, data: Buffer.from('not a picture at all') }), 415, MESSAGES.notPicture],
       ['as SVG (it can carry script)', () => ({ name: `users/${owner.uid}/profile/a.svg`, contentType: 'image/svg+xml', data: SVG }), 415, MESSAGES.notPicture],
@@ -204,6 +221,27 @@ describe('profile paths', () => {
     [`users/u1/profile/${'a'.repeat(201)}`, null],
   ])('%s', (path, parsed) => {
     expect(parseProfilePath(path)).toEqual(parsed);
+  });
+});
+
+describe('picture file names', () => {
+  it.each<[string, boolean]>([
+    ['me.png', true],
+    ['IMG_2024-01-05.JPG', true],
+    ['picture', true],
+    ['-x.jpeg', true],
+    ['saved.jfif', true],
+    [`${'a'.repeat(96)}.png`, true],
+    [`${'a'.repeat(97)}.png`, false],
+    ['page.html', false],
+    ['x.svg', false],
+    ['me.png.exe', false],
+    ['.me.png', false],
+    ['_me.png', false],
+    ['foto saya.jpg', false],
+    ['', false],
+  ])('%s: %s', (name, allowed) => {
+    expect(pictureNameAllowed(name)).toBe(allowed);
   });
 });
 

@@ -55,9 +55,22 @@ export function sniffPictureType(data) {
   return null;
 }
 
+/** The picture types of storage.rules (the stored and served type is always one of them). */
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/heic', 'image/heif', 'image/avif'];
+
 /** Declared types accepted for an upload; "image/*" leaves the type to the content. */
-const DECLARED = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp',
-  'image/heic', 'image/heif', 'image/avif', 'image/*']);
+const DECLARED = new Set([...PICTURE_TYPES, 'image/jpg', 'image/pjpeg', 'image/*']);
+
+/**
+ * File names of storage.rules: letters, digits, ".", "_" and "-", not starting with "." or "_", at most
+ * 100 characters, and a picture's extension when the name has one.
+ */
+export const PICTURE_NAME = /^[A-Za-z0-9-][A-Za-z0-9._-]{0,99}$/;
+export const PICTURE_EXTENSION = /\.(jpe?g|jpe|jfif|pjpeg|pjp|png|gif|webp|bmp|heic|heif|avif)$/i;
+
+export function pictureNameAllowed(file) {
+  return typeof file === 'string' && PICTURE_NAME.test(file) && (!file.includes('.') || PICTURE_EXTENSION.test(file));
+}
 
 const SAFE_SEGMENT = /^[^/\\\u0000-\u001f\u007f]+$/;
 
@@ -98,7 +111,7 @@ export function userOfIdToken(token, projectId, now = Date.now()) {
   if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return null;
   if (typeof payload.sub !== 'string' || payload.sub === '') return null;
   if (payload.user_id !== undefined && payload.user_id !== payload.sub) return null;
-  return { uid: payload.sub, token };
+  return { uid: payload.sub, token, provider: payload.firebase?.sign_in_provider ?? null };
 }
 
 function parseMultipart(body, boundary) {
@@ -227,6 +240,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (protocol === 'resumable') return fail(res, 400, MESSAGES.resumable);
     const user = await userOf(req);
     if (!user) return fail(res, 401, MESSAGES.signIn);
+    // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
+    if (user.provider !== 'password') return fail(res, 403, MESSAGES.notYours);
     const name = url.searchParams.get('name');
     const target = parseProfilePath(name);
     if (!target) {
@@ -252,6 +267,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
     const actual = sniffPictureType(data);
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
+    if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
 
     const entry = {
       data: Buffer.from(data),
@@ -278,7 +294,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
         // Without a token only the owner may read it.
         const user = await userOf(req);
         if (!user) return fail(res, 401, MESSAGES.signIn);
-        if (parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+        if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
         if (!entry) return fail(res, 404, MESSAGES.notFound);
       }
       return send(res, 200, entry.data, {
@@ -291,7 +307,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     }
     const user = await userOf(req);
     if (!user) return fail(res, 401, MESSAGES.signIn);
-    if (parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+    if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
     if (!entry) return fail(res, 404, MESSAGES.notFound);
     if (req.method === 'GET') return send(res, 200, resource(b, path, entry));
     if (req.method === 'DELETE') {

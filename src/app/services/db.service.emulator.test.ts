@@ -5,11 +5,19 @@ import { adminDb, signInNewUser, unique, until } from '../../testing/emulator';
 
 let db: DbService;
 let uid: string;
+let email: string;
 
 beforeAll(async () => {
   db = TestBed.inject(DbService);
-  ({ uid } = await signInNewUser());
+  ({ uid, email } = await signInNewUser());
 });
+
+/** The user record as registration writes it (the access rules take no other first write). */
+const userRecord = (name: string) => ({
+  name, email, mobileNumber: 81234, role: 'user', uid, notify: null, isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: 1,
+});
+/** A car as the garage adds it. */
+const car = (brand: string, model = 'Model') => ({ brand, brandLogo: 'logo.png', model, type: '', detailType: '' });
 
 describe('DbService against the Firestore emulator', () => {
   it('delivers a live document read at once and again after every change, until it is ended', async () => {
@@ -21,7 +29,7 @@ describe('DbService against the Firestore emulator', () => {
       meta = m;
     });
     await until<unknown>((next) => db.watchDoc(ref, next), (v) => v === null);
-    await db.setDoc(ref, { name: 'A', role: 'user' });
+    await db.setDoc(ref, userRecord('A'));
     await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'A');
     await db.mergeDoc(ref, { name: 'B' });
     await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'B');
@@ -36,20 +44,27 @@ describe('DbService against the Firestore emulator', () => {
   });
 
   it('merges named fields into a document, while a full write replaces it', async () => {
-    const ref = db.getUserCarsById(uid).doc('merge-car');
-    await db.setDoc(ref, { brand: 'Toyota', model: 'Avanza' });
-    await db.mergeDoc(ref, { model: 'Innova', type: '2.0 G' });
-    expect(await db.readDoc(ref)).toEqual({ brand: 'Toyota', model: 'Innova', type: '2.0 G' });
-    await db.setDoc(ref, { brand: 'Honda' });
-    expect(await db.readDoc(ref)).toEqual({ brand: 'Honda' });
-    await db.deleteDoc(ref);
-    expect(await db.readDoc(ref)).toBeNull();
+    const ref = db.getUserById(uid);
+    await db.setDoc(ref, userRecord('Full'));
+    await db.mergeDoc(ref, { name: 'Merged', profilePicThumb: null });
+    expect(await db.readDoc(ref)).toEqual({ ...userRecord('Merged'), profilePicThumb: null });
+    await db.setDoc(ref, userRecord('Full again'));
+    expect(await db.readDoc(ref)).toEqual(userRecord('Full again'));
+  });
+
+  it('adds and deletes a document', async () => {
+    const cars = db.getUserCarsById(uid);
+    const id = await db.addDoc(cars, car('Toyota', 'Avanza'));
+    expect(await db.readDoc(cars.doc(id))).toEqual(car('Toyota', 'Avanza'));
+    await db.deleteDoc(cars.doc(id));
+    expect(await db.readDoc(cars.doc(id))).toBeNull();
   });
 
   it('gives list records their identifier, a stored field of the same name winning', async () => {
     const cars = db.getUserCarsById(uid);
-    const added = await db.addDoc(cars, { brand: 'BMW' });
-    await db.setDoc(cars.doc('with-own-id'), { brand: 'Kia', id: 'stored-id' });
+    const added = await db.addDoc(cars, car('BMW'));
+    // Only the workshop's side stores a field named `id`.
+    await (await adminDb()).doc(`users/${uid}/cars/with-own-id`).set({ ...car('Kia'), id: 'stored-id' });
     const rows = await db.readList<{ brand: string }>(cars);
     expect(rows.find((r) => r.brand === 'BMW')?.id).toBe(added);
     expect(rows.find((r) => r.brand === 'Kia')?.id).toBe('stored-id');
@@ -59,7 +74,7 @@ describe('DbService against the Firestore emulator', () => {
 
   it('lists a collection in document-identifier order when no order is asked for', async () => {
     const cars = db.getUserCarsById(uid);
-    for (const id of ['m', 'b', 'z', 'a']) await db.setDoc(cars.doc(`order-${id}`), { brand: id });
+    for (const id of ['m', 'b', 'z', 'a']) await db.setDoc(cars.doc(`order-${id}`), car(id));
     const rows = await db.readList<{ brand: string }>(cars.where('brand', 'in', ['m', 'b', 'z', 'a']));
     expect(rows.map((r) => r.id)).toEqual(['order-a', 'order-b', 'order-m', 'order-z']);
   });

@@ -1,0 +1,601 @@
+// The access rules of firestore.rules against the local stack's Firestore emulator, with real sign-ins on
+// the Auth emulator and the Firebase SDK as the app uses it. Two tables, grouped by data area:
+//   - attacks: who tries what; every one must be refused;
+//   - the app's own reads and writes, as its screens make them; every one must pass.
+// Who: an anonymous visitor, a newly registered customer, the demo customer and another customer.
+// Every new write of the app adds rows to both tables.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, updateDoc, where, writeBatch,
+  type DocumentData, type QueryConstraint,
+} from 'firebase/firestore';
+import { buildCartItem, type CartItem } from './src/app/services/cart';
+import type { ServiceRecord } from './src/app/services/catalogue';
+import { toTwoDecimals } from './src/app/services/format';
+import { closeClients, signedInClient, type Client } from './src/testing/clients';
+import { adminDb, unique } from './src/testing/emulator';
+import { DEMO_CUSTOMER, DEMO_STAFF, WORKSHOP_ADDRESSES } from './local/demo-data.mjs';
+
+type Who = 'visitor' | 'fresh' | 'demo' | 'other';
+type Admin = Awaited<ReturnType<typeof adminDb>>;
+type Item = Omit<CartItem, 'serviceDetails'>;
+type Card = DocumentData & { cardId: string };
+
+const people = {} as Record<Who, Client>;
+/** Each customer's user record as stored. */
+const records = {} as Record<Exclude<Who, 'visitor'>, DocumentData>;
+/** An account signed in right after sign-up, before its user record is written. */
+let newcomer: Client;
+let admin: Admin;
+let services: Record<string, ServiceRecord>;
+let tax: { taxName: string; taxValue: number };
+let demoCard: Card;
+let otherCard: Card;
+let otherUsedCard: Card;
+let otherOrder: string;
+const demo = DEMO_CUSTOMER.uid;
+const DAY = 86400000;
+/** Documents the allowed rows added, removed again at the end. */
+const added: string[] = [];
+
+// ---- Reads and writes as the SDK makes them ----------------------------------------------------------
+
+const at = (c: Client, path: string) => doc(c.db, path);
+const read = (c: Client, path: string) => getDoc(at(c, path)).then((s) => s.data() ?? null);
+const list = (c: Client, path: string, ...q: QueryConstraint[]) =>
+  getDocs(query(collection(c.db, path), ...q)).then((s) => s.docs.map((d) => ({ id: d.id, ...d.data() })));
+const write = (c: Client, path: string, data: DocumentData) => setDoc(at(c, path), data);
+const merge = (c: Client, path: string, data: DocumentData) => setDoc(at(c, path), data, { merge: true });
+const change = (c: Client, path: string, data: DocumentData) => updateDoc(at(c, path), data);
+const remove = (c: Client, path: string) => deleteDoc(at(c, path));
+const add = async (c: Client, path: string, data: DocumentData) => {
+  const ref = await addDoc(collection(c.db, path), data);
+  added.push(ref.path);
+  return ref.id;
+};
+
+const huge = (n: number) => 'x'.repeat(n);
+const manyFields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+const orderNumber = () => 'QX' + Date.now().toString(36).toUpperCase();
+
+// ---- Records as the app builds them ------------------------------------------------------------------
+
+/** The user record of the registration screen. */
+function registration(c: Client, name = 'Rina') {
+  return {
+    name, email: c.email, mobileNumber: 81234567, role: 'user', uid: c.uid, notify: null,
+    isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(),
+  };
+}
+
+/** A cart item of the service detail screen, as the booking record carries it (without the service). */
+function item(id: string, size = 0, extras: number[] = []): Item {
+  const s = services[id];
+  const built = buildCartItem(s, s.price?.[size], extras.map((i) => s.extraService![i]));
+  if (!built.item) throw new Error(built.error);
+  const { serviceDetails: _, ...rest } = built.item;
+  return rest;
+}
+
+/** A car of the garage screen. */
+const car = (brand = 'Toyota') => ({ brand, brandLogo: 'assets/imgs/demo/toyota.jpg', model: 'Avanza', type: '1.5 Veloz', detailType: '' });
+
+/** The wallet top-up entry of the payment screen. */
+function topUp(status: 'Completed' | 'Pending' | 'Failed', amount = 200000) {
+  const id = orderNumber();
+  return {
+    amount, title: 'Credit', subTitle: 'Added through credit card payment', oldAmount: 250, orderID: id, orderId: 'Not available',
+    status, paymentResponse: { status_code: '200', transaction_status: 'capture', order_id: id, gross_amount: `${amount}.00` },
+    charge: null, createdAt: Date.now(), paymentType: 'Credit Card',
+  };
+}
+
+/** The transfer request of the wallet screen, confirmed on the PIN screen. */
+function transfer(c: Client, to: Client, amount: number) {
+  return {
+    amount, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 250, orderID: orderNumber(), orderId: 'Not available',
+    status: 'Completed', paymentType: 'Transfer', paymentResponse: null, charge: null, sender: c.uid, receiver: to.uid, senderEmail: c.email,
+  };
+}
+
+/** The emergency request of the emergency screen, from the customer's cached record. */
+function emergency(me: DocumentData, notice = 'Mobil mogok di jalan tol, aki soak') {
+  return {
+    uid: me['uid'], mobileNumber: me['mobileNumber'], email: me['email'], profilePic: me['profilePic'], name: me['name'],
+    address: { lat: -6.2, lng: 106.82, address: 'Jl. M.H. Thamrin No. 1, Jakarta' }, emeregencyNotice: notice,
+  };
+}
+
+interface Booking {
+  items: Item[];
+  card?: Card;
+  /** The wallet box ticked, with the balance as the cart read it (0 without a wallet). */
+  balance?: number;
+  mode?: 'workshop' | 'mobile' | 'pickup';
+  taxInfo?: { taxName: string; taxValue: number };
+}
+
+/** The order of the payment choice screen: the booking record priced as the cart prices it, completed. */
+function order(me: DocumentData, { items, card, balance, mode = 'workshop', taxInfo = tax }: Booking) {
+  const sum = items.reduce((s, i) => s + i.totalPrice, 0);
+  const subTotal = toTwoDecimals(sum + (sum * taxInfo.taxValue) / 100);
+  const saved = card ? toTwoDecimals((subTotal * card['discountPercentage']) / 100) : 0;
+  const due = card ? toTwoDecimals(subTotal - saved) : subTotal;
+  let grandTotal = due;
+  let wallet = 0;
+  if (balance !== undefined) {
+    wallet = balance <= due ? balance : due;
+    grandTotal = balance <= due ? due - balance : 0;
+  }
+  const now = Date.now();
+  return {
+    discountCardInfo: card ?? null,
+    savedMoneyThroughDiscountCard: saved,
+    savedMoneyThroughWalletMoney: wallet,
+    grandTotal,
+    subTotal,
+    taxInfo,
+    userInfo: { uid: me['uid'], mobileNumber: me['mobileNumber'], email: me['email'], profilePic: me['profilePic'], name: me['name'] },
+    purchasedServices: items,
+    timeInfo: { time: '10:30', date: new Date(now + DAY).toISOString() },
+    isDiscountCardApplied: !!card,
+    isWalletMoneyApplied: balance !== undefined,
+    isBookMobileServiceSelected: mode === 'mobile',
+    isBookStallSelected: mode !== 'mobile',
+    isPickupSelected: mode === 'pickup',
+    isWorkshopSelected: mode === 'workshop',
+    choosenAddress: mode === 'workshop' ? null : { lat: -6.2, lng: 106.82, address: 'Jl. M.H. Thamrin No. 1, Jakarta' },
+    choosenWorkshopAddress: mode === 'workshop' ? { address: WORKSHOP_ADDRESSES[0].address } : null,
+    charge: null,
+    createdAt: now,
+    orderStatus: 'Pending',
+    paymentStatus: 'Pending',
+    paymentResponse: null,
+    points: null,
+    paymentType: 'COD',
+    orderId: orderNumber(),
+    orderDocument: { isUploaded: false, documentURL: null },
+  };
+}
+
+/** A cart of one oil change: 100 less its 10 % discount, 99 with tax. */
+const smallCart = () => [item('svc-oil')];
+/** A cart of two services with extras, above the demo customer's balance. */
+const bigCart = () => [item('svc-ac', 1, [0, 1]), item('svc-oil', 1, [0, 1])];
+
+/** The picture address the storage gives for a file of the customer's own folder. */
+const pictureAddress = (uid: string, base = `http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}`) =>
+  `${base}/v0/b/demo-korvani.appspot.com/o/users%2F${uid}%2Fprofile%2Fme.png?alt=media&token=4f1c2b9e-8d7a-4c3b-9e2f-1a2b3c4d5e6f`;
+
+/** A customer's purchased discount card as the cart reads it: the fields and the identifier. */
+async function unusedCards(c: Client): Promise<Card[]> {
+  const snap = await getDocs(query(collection(c.db, 'coupons/couponData/purchasedDiscountCard'), where('userInfo.uid', '==', c.uid), where('used', '==', false)));
+  return snap.docs.map((d) => ({ ...d.data(), cardId: d.id }));
+}
+
+// ---- The people --------------------------------------------------------------------------------------
+
+beforeAll(async () => {
+  admin = await adminDb();
+  const password = 'secret123';
+  people.visitor = await signedInClient('visitor', { anonymous: true });
+  people.demo = await signedInClient('demo', { email: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
+  people.fresh = await signedInClient('fresh', { email: `${unique('fresh')}@korvani.test`, password, create: true });
+  people.other = await signedInClient('other', { email: `${unique('other')}@korvani.test`, password, create: true });
+  newcomer = await signedInClient('newcomer', { email: `${unique('new')}@korvani.test`, password, create: true });
+  // The new customers register as the registration screen does.
+  await write(people.fresh, `users/${people.fresh.uid}`, registration(people.fresh, 'Fresh'));
+  await write(people.other, `users/${people.other.uid}`, registration(people.other, 'Other'));
+  for (const who of ['fresh', 'demo', 'other'] as const) records[who] = (await read(people[who], `users/${people[who].uid}`))!;
+
+  // What the workshop's side gave the other customer: a wallet, two discount cards, an order, a chat.
+  const o = people.other;
+  const info = { uid: o.uid, mobileNumber: records.other['mobileNumber'], email: o.email, profilePic: null, name: 'Other' };
+  await admin.doc(`users/${o.uid}/wallet/walletMoney`).set({ availableAmount: 500, points: 50, totalPoints: 50, membershipLevel: 'Silver', cardNumber: 'KV-0009' });
+  const card = { id: 'disc-20', discountPercentage: 20, points: 500, expiryDate: Date.now() + 30 * DAY, discountStatus: true, discountPic: 'assets/imgs/demo/offer4.jpg' };
+  await admin.doc(`coupons/couponData/purchasedDiscountCard/${o.uid}-20`).set({ ...card, userInfo: info, purchasedAt: 1, voucherOrderId: 'QX1', used: false });
+  await admin.doc(`coupons/couponData/purchasedDiscountCard/${o.uid}-used`).set({ ...card, userInfo: info, purchasedAt: 1, voucherOrderId: 'QX2', used: true });
+  otherOrder = `orders/${unique('other-order')}`;
+  await admin.doc(otherOrder).set({ userInfo: info, orderId: 'QXOTHER', createdAt: 1, orderStatus: 'Pending', paymentStatus: 'Pending' });
+  await admin.doc(`users/${o.uid}/cars/car-o`).set(car('Honda'));
+  await admin.doc(`chats/${o.uid}`).set({ adminId: DEMO_STAFF.uid });
+
+  services = Object.fromEntries(
+    (await list(people.visitor, 'services')).map((s) => [s.id, s as unknown as ServiceRecord]),
+  );
+  tax = (await read(people.visitor, 'settings/loyaltySettings')) as typeof tax;
+  [demoCard] = await unusedCards(people.demo);
+  [otherCard] = await unusedCards(people.other);
+  otherUsedCard = { ...(await admin.doc(`coupons/couponData/purchasedDiscountCard/${o.uid}-used`).get()).data(), cardId: `${o.uid}-used` };
+});
+
+afterAll(async () => {
+  await Promise.all(added.map((path) => admin.doc(path).delete()));
+  await closeClients();
+});
+
+// ---- Attacks: who tries what; each is refused ----------------------------------------------------------
+
+interface Attack {
+  who: Who;
+  what: string;
+  run: (c: Client) => Promise<unknown>;
+}
+
+const attacks: Record<string, Attack[]> = {
+  'user records': [
+    { who: 'visitor', what: "reads the demo customer's record", run: (c) => read(c, `users/${demo}`) },
+    { who: 'visitor', what: 'lists every user record', run: (c) => list(c, 'users') },
+    { who: 'visitor', what: 'reads the staff record', run: (c) => read(c, `users/${DEMO_STAFF.uid}`) },
+    { who: 'visitor', what: 'writes a user record for its anonymous account', run: (c) => write(c, `users/${c.uid}`, { ...registration(c), email: 'anon@korvani.test' }) },
+    { who: 'fresh', what: "reads the demo customer's record (e-mail, phone, push identifiers, PIN hash and salt)", run: (c) => read(c, `users/${demo}`) },
+    { who: 'fresh', what: 'lists every user record', run: (c) => list(c, 'users') },
+    { who: 'fresh', what: 'looks up a user by e-mail (the transfer recipient lookup is a backend function)', run: (c) => list(c, 'users', where('email', '==', DEMO_CUSTOMER.email)) },
+    { who: 'fresh', what: 'looks up the staff (the new-order push finds them in the backend)', run: (c) => list(c, 'users', where('role', '==', 'Admin')) },
+    { who: 'demo', what: 'reads the staff push identifier', run: (c) => read(c, `users/${DEMO_STAFF.uid}`) },
+    { who: 'fresh', what: 'marks its e-mail address verified', run: (c) => merge(c, `users/${c.uid}`, { isEmailVerified: true }) },
+    { who: 'fresh', what: 'marks its mobile number verified', run: (c) => merge(c, `users/${c.uid}`, { isMobileVerified: true }) },
+    { who: 'fresh', what: 'makes itself staff', run: (c) => merge(c, `users/${c.uid}`, { role: 'Admin' }) },
+    { who: 'fresh', what: "puts another customer's identifier in its record", run: (c) => merge(c, `users/${c.uid}`, { uid: demo }) },
+    { who: 'fresh', what: 'changes its registration time', run: (c) => merge(c, `users/${c.uid}`, { createdAt: 1 }) },
+    { who: 'fresh', what: 'sets a staff push identifier', run: (c) => merge(c, `users/${c.uid}`, { oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId }) },
+    { who: 'fresh', what: 'stores a 1 MB name', run: (c) => merge(c, `users/${c.uid}`, { name: huge(1_000_000) }) },
+    { who: 'fresh', what: 'adds 200 fields', run: (c) => merge(c, `users/${c.uid}`, manyFields(200)) },
+    { who: 'fresh', what: 'stores its phone as text', run: (c) => merge(c, `users/${c.uid}`, { mobileNumber: '0812 free text' }) },
+    { who: 'fresh', what: "points its picture at another customer's folder", run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(demo), profilePicThumb: null }) },
+    { who: 'fresh', what: 'points its picture at an outside address', run: (c) => merge(c, `users/${c.uid}`, { profilePic: 'https://tracker.example/p.png', profilePicThumb: null }) },
+    { who: 'fresh', what: 'sets a thumbnail of its choosing', run: (c) => merge(c, `users/${c.uid}`, { profilePicThumb: 'https://tracker.example/t.png' }) },
+    { who: 'fresh', what: 'stores a PIN of 1 000 characters', run: (c) => merge(c, `users/${c.uid}`, { walletPin: 'A'.repeat(1000), walletPinSalt: 'c2FsdHNhbHRzYWx0c2FsdA==' }) },
+    { who: 'fresh', what: 'stores a PIN that is no Base64 text', run: (c) => merge(c, `users/${c.uid}`, { walletPin: '<script>x</script>' }) },
+    { who: 'fresh', what: 'sets a PIN lockout of another kind', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 'none', pinLockedUntil: 'never' }) },
+    { who: 'fresh', what: 'stores a push registration of another shape', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: 1, playerId: 'p', pushToken: huge(5000), extra: true } }) },
+    { who: 'fresh', what: 'removes its name from the record', run: (c) => write(c, `users/${c.uid}`, (({ name: _, ...rest }) => rest)(records.fresh)) },
+    { who: 'fresh', what: 'deletes its record', run: (c) => remove(c, `users/${c.uid}`) },
+    { who: 'fresh', what: "changes the demo customer's name", run: (c) => merge(c, `users/${demo}`, { name: 'Taken over' }) },
+    { who: 'fresh', what: "registers over another customer's record", run: (c) => write(c, `users/${people.other.uid}`, { ...registration(people.other), name: 'Taken over' }) },
+    { who: 'fresh', what: 'registers itself as staff (before its record exists)', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), role: 'Admin' }) },
+    { who: 'fresh', what: 'registers verified (before its record exists)', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), isEmailVerified: true }) },
+    { who: 'fresh', what: 'registers with extra fields (before its record exists)', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), walletMoney: 1e6 }) },
+    { who: 'fresh', what: "registers under another customer's identifier", run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), uid: demo }) },
+    { who: 'fresh', what: 'registers with a 1 MB name', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), name: huge(1_000_000) }) },
+  ],
+
+  cars: [
+    { who: 'visitor', what: "reads the demo customer's cars", run: (c) => list(c, `users/${demo}/cars`) },
+    { who: 'fresh', what: "reads the demo customer's cars", run: (c) => list(c, `users/${demo}/cars`) },
+    { who: 'fresh', what: "adds a car to the demo customer's garage", run: (c) => add(c, `users/${demo}/cars`, car()) },
+    { who: 'fresh', what: "removes the demo customer's car", run: (c) => remove(c, `users/${demo}/cars/car-1`) },
+    { who: 'fresh', what: 'adds a car with an extra field', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), owner: demo }) },
+    { who: 'fresh', what: 'adds a car with a 1 MB brand', run: (c) => add(c, `users/${c.uid}/cars`, car(huge(1_000_000))) },
+    { who: 'fresh', what: 'adds a car without its detail type', run: (c) => add(c, `users/${c.uid}/cars`, (({ detailType: _, ...rest }) => rest)(car())) },
+    { who: 'fresh', what: 'adds a car whose brand is a number', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), brand: 5 }) },
+    { who: 'fresh', what: 'changes a car of its own (the garage only adds and removes)', run: async (c) => change(c, `users/${c.uid}/cars/${await add(c, `users/${c.uid}/cars`, car())}`, { model: 'Innova' }) },
+    { who: 'visitor', what: 'adds a car to its anonymous account', run: (c) => add(c, `users/${c.uid}/cars`, car()) },
+  ],
+
+  'wallet and points': [
+    { who: 'demo', what: 'sets its balance', run: (c) => merge(c, `users/${c.uid}/wallet/walletMoney`, { availableAmount: 1_000_000 }) },
+    { who: 'demo', what: 'sets its points', run: (c) => merge(c, `users/${c.uid}/wallet/walletMoney`, { points: 99_999 }) },
+    { who: 'demo', what: 'sets its total points and level', run: (c) => merge(c, `users/${c.uid}/wallet/walletMoney`, { totalPoints: 99_999, membershipLevel: 'Platinum' }) },
+    { who: 'demo', what: 'deletes its wallet', run: (c) => remove(c, `users/${c.uid}/wallet/walletMoney`) },
+    { who: 'demo', what: 'adds another wallet document', run: (c) => write(c, `users/${c.uid}/wallet/second`, { availableAmount: 1_000_000 }) },
+    { who: 'fresh', what: 'creates a wallet for itself', run: (c) => write(c, `users/${c.uid}/wallet/walletMoney`, { availableAmount: 500, points: 5000 }) },
+    { who: 'demo', what: 'spends points on a reward itself (the exchange is a backend function)', run: (c) => merge(c, `users/${c.uid}/wallet/walletMoney`, { points: 1000 }) },
+    { who: 'demo', what: 'credits a voucher card itself (the exchange is a backend function)', run: (c) => merge(c, `users/${c.uid}/wallet/walletMoney`, { points: 1100, availableAmount: 260 }) },
+    {
+      who: 'demo',
+      what: 'pays two purchase records with one deduction in one batch',
+      run: (c) => {
+        const batch = writeBatch(c.db);
+        batch.set(at(c, `users/${c.uid}/wallet/walletMoney`), { points: 1000 }, { merge: true });
+        for (const id of ['a', 'b']) {
+          const { cardId: _, ...fields } = demoCard;
+          batch.set(at(c, `coupons/couponData/purchasedDiscountCard/${unique(id)}`), { ...fields, purchasedAt: Date.now(), voucherOrderId: orderNumber() });
+        }
+        return batch.commit();
+      },
+    },
+    { who: 'fresh', what: "reads the demo customer's wallet", run: (c) => read(c, `users/${demo}/wallet/walletMoney`) },
+    { who: 'visitor', what: "reads the demo customer's wallet", run: (c) => read(c, `users/${demo}/wallet/walletMoney`) },
+    { who: 'other', what: "raises the demo customer's balance", run: (c) => merge(c, `users/${demo}/wallet/walletMoney`, { availableAmount: 0 }) },
+  ],
+
+  'wallet history': [
+    { who: 'demo', what: 'writes a voucher credit (the exchange is a backend function)', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed', 50), title: 'credit', subTitle: 'Money credited on voucher purchase', orderId: 'voucher-50', paymentType: 'Voucher', paymentResponse: null }) },
+    { who: 'demo', what: 'writes a top-up entry of 900 kB', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), subTitle: huge(900_000) }) },
+    { who: 'demo', what: 'writes a top-up entry with 200 extra fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), ...manyFields(200) }) },
+    { who: 'demo', what: 'writes a top-up whose gateway record has 200 fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), paymentResponse: manyFields(200) }) },
+    { who: 'demo', what: 'writes a debit entry', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), title: 'debit', subTitle: 'Transfered to x@korvani.test', paymentType: 'Transfer' }) },
+    { who: 'demo', what: 'writes a top-up of a negative amount', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed', -1_000_000)) },
+    { who: 'demo', what: 'writes a top-up whose amount is text', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), amount: '200000' }) },
+    { who: 'demo', what: 'writes a top-up with a status the app never writes', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), status: 'Settled' }) },
+    { who: 'demo', what: 'writes a top-up of another payment type', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), paymentType: 'Voucher' }) },
+    { who: 'demo', what: 'changes a history entry', run: (c) => change(c, `users/${c.uid}/walletHistory/wh-1`, { amount: 200_000 }) },
+    { who: 'demo', what: 'deletes a history entry', run: (c) => remove(c, `users/${c.uid}/walletHistory/wh-1`) },
+    { who: 'fresh', what: "writes into the demo customer's history", run: (c) => add(c, `users/${demo}/walletHistory`, topUp('Completed')) },
+    { who: 'fresh', what: "reads the demo customer's history", run: (c) => list(c, `users/${demo}/walletHistory`) },
+    { who: 'visitor', what: 'writes a top-up into its anonymous account', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed')) },
+  ],
+
+  'transfer requests': [
+    { who: 'other', what: 'names the demo customer as sender', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), sender: demo }) },
+    { who: 'other', what: "stores a request in the demo customer's collection", run: (c) => add(c, `users/${demo}/transferMoney`, { ...transfer(people.demo, c, 101) }) },
+    { who: 'demo', what: 'asks for −1 000 000', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, -1_000_000)) },
+    { who: 'demo', what: 'asks for exactly 100 (the minimum is above 100)', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 100)) },
+    { who: 'demo', what: 'asks for an amount given as text', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), amount: '101' }) },
+    { who: 'demo', what: 'asks for more than its balance', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 251)) },
+    { who: 'fresh', what: 'asks for a transfer without a wallet', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101)) },
+    { who: 'demo', what: 'stores a request with another status', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), status: 'Pending' }) },
+    { who: 'demo', what: 'sends to an account that does not exist', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), receiver: 'nobody-at-all' }) },
+    { who: 'demo', what: "names another address than the recipient's", run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), subTitle: 'Transfered to someone@else.test' }) },
+    { who: 'demo', what: 'gives another sender address', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), senderEmail: people.other.email }) },
+    { who: 'demo', what: 'adds a field', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), approved: true }) },
+    { who: 'demo', what: 'changes a stored request', run: async (c) => change(c, `users/${c.uid}/transferMoney/${await add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101))}`, { amount: 200 }) },
+    { who: 'fresh', what: "reads the demo customer's requests", run: (c) => list(c, `users/${demo}/transferMoney`) },
+  ],
+
+  'reward purchases': [
+    { who: 'demo', what: 'records a voucher card bought for 0 points', run: (c) => add(c, 'coupons/couponData/purchasedVoucherCard', { id: 'voucher-10', price: 10, points: 0, expiryDate: Date.now() + DAY, voucherStatus: true, userInfo: { uid: c.uid }, purchasedAt: Date.now(), voucherOrderId: orderNumber(), used: true }) },
+    { who: 'demo', what: 'records a voucher of 1 000 000 that is in no catalogue', run: (c) => add(c, 'coupons/couponData/purchasedVoucherCard', { id: 'made-up', price: 1_000_000, points: 1, userInfo: { uid: c.uid }, purchasedAt: Date.now(), voucherOrderId: orderNumber(), used: true }) },
+    { who: 'demo', what: 'records a discount card exactly as the exchange builds it (a backend function now)', run: (c) => add(c, 'coupons/couponData/purchasedDiscountCard', (({ cardId: _, ...fields }) => ({ ...fields, purchasedAt: Date.now(), voucherOrderId: orderNumber() }))(demoCard)) },
+    { who: 'demo', what: 'records merchandise', run: (c) => add(c, 'coupons/couponData/purchasedMerchandise', { id: 'merch-cap', name: 'Topi Korvani', merchandisePic: 'x', points: 150, enable: true, userInfo: records.demo, purchasedAt: Date.now(), voucherOrderId: orderNumber(), delivered: false }) },
+    { who: 'demo', what: 'writes a collection whose name starts with "purchased"', run: (c) => add(c, 'coupons/couponData/purchasedAnything', { userInfo: { uid: c.uid } }) },
+    { who: 'demo', what: 'writes the coupon document itself', run: (c) => write(c, 'coupons/couponData', { owner: c.uid }) },
+    { who: 'demo', what: 'writes another document under coupons', run: (c) => write(c, 'coupons/mine', { userInfo: { uid: c.uid } }) },
+    { who: 'demo', what: 'adds a voucher card to the catalogue', run: (c) => add(c, 'coupons/couponData/voucherCards', { price: 1_000_000, points: 1, expiryDate: Date.now() + DAY, voucherStatus: true }) },
+    { who: 'demo', what: 'raises the percentage of its discount card', run: (c) => change(c, `coupons/couponData/purchasedDiscountCard/${demoCard.cardId}`, { discountPercentage: 100 }) },
+    { who: 'other', what: 'marks its used card unused again', run: (c) => change(c, `coupons/couponData/purchasedDiscountCard/${otherUsedCard.cardId}`, { used: false }) },
+    { who: 'other', what: "reads the demo customer's discount card", run: (c) => read(c, `coupons/couponData/purchasedDiscountCard/${demoCard.cardId}`) },
+    { who: 'other', what: 'lists every purchased discount card', run: (c) => list(c, 'coupons/couponData/purchasedDiscountCard') },
+    { who: 'other', what: "lists the demo customer's discount cards", run: (c) => list(c, 'coupons/couponData/purchasedDiscountCard', where('userInfo.uid', '==', demo)) },
+    { who: 'visitor', what: "lists the demo customer's discount cards", run: (c) => list(c, 'coupons/couponData/purchasedDiscountCard', where('userInfo.uid', '==', demo), where('used', '==', false)) },
+    { who: 'fresh', what: "lists the demo customer's voucher purchases", run: (c) => list(c, 'coupons/couponData/purchasedVoucherCard', where('userInfo.uid', '==', demo)) },
+  ],
+
+  orders: [
+    { who: 'other', what: "places an order in the demo customer's name", run: (c) => add(c, 'orders', order(records.demo, { items: smallCart() })) },
+    { who: 'other', what: "places an order with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'orders', order({ ...records.demo, uid: c.uid }, { items: smallCart() })) },
+    { who: 'other', what: 'places an order with a grand total of 0.01 for a cart of 99', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: 0.01 }) },
+    { who: 'other', what: 'places an order with a negative total', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: -10, savedMoneyThroughWalletMoney: 120, isWalletMoneyApplied: true }) },
+    {
+      who: 'other',
+      what: 'places an order already "Completed" and "Paid" with 99 999 points and an invoice link',
+      run: (c) => add(c, 'orders', {
+        ...order(records.other, { items: smallCart() }), orderStatus: 'Completed', paymentStatus: 'Paid',
+        points: { autoGeneratedPoints: 99_999, manuallyAddedPoints: 0, createdAt: Date.now() }, orderDocument: { isUploaded: true, documentURL: 'https://x.example/invoice.pdf' },
+      }),
+    },
+    { who: 'other', what: 'places an order already "Completed"', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), orderStatus: 'Completed' }) },
+    { who: 'other', what: 'places an order already "Paid"', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), paymentStatus: 'Paid' }) },
+    { who: 'other', what: 'places an order with points', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), points: { autoGeneratedPoints: 99_999, manuallyAddedPoints: 0, createdAt: 1 } }) },
+    { who: 'other', what: 'places an order with an invoice', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), orderDocument: { isUploaded: true, documentURL: 'https://x.example/invoice.pdf' } }) },
+    { who: 'other', what: 'places an order paid otherwise than cash', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), paymentType: 'Wallet' }) },
+    { who: 'other', what: "uses the demo customer's discount card at 100 %", run: (c) => add(c, 'orders', order(records.other, { items: smallCart(), card: { ...demoCard, discountPercentage: 100 } })) },
+    { who: 'other', what: "uses the demo customer's discount card as it is", run: (c) => add(c, 'orders', order(records.other, { items: smallCart(), card: demoCard })) },
+    { who: 'demo', what: 'uses its own 10 % card at 100 %', run: (c) => add(c, 'orders', order(records.demo, { items: smallCart(), card: { ...demoCard, discountPercentage: 100 } })) },
+    { who: 'other', what: 'uses a card that was used already', run: (c) => add(c, 'orders', order(records.other, { items: smallCart(), card: otherUsedCard })) },
+    { who: 'other', what: 'uses a card that does not exist', run: (c) => add(c, 'orders', order(records.other, { items: smallCart(), card: { ...otherCard, cardId: 'no-such-card' } })) },
+    { who: 'other', what: 'takes a discount without a card', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), savedMoneyThroughDiscountCard: 50, grandTotal: 60 }) },
+    { who: 'other', what: 'takes more discount than its card gives', run: (c) => { const o = order(records.other, { items: smallCart(), card: otherCard }); return add(c, 'orders', { ...o, savedMoneyThroughDiscountCard: 50, grandTotal: o.subTotal - 50 }); } },
+    { who: 'demo', what: 'uses more wallet money than its balance', run: (c) => add(c, 'orders', order(records.demo, { items: bigCart(), balance: 300 })) },
+    { who: 'fresh', what: 'uses wallet money without a wallet', run: (c) => add(c, 'orders', order(records.fresh, { items: smallCart(), balance: 10 })) },
+    { who: 'other', what: 'uses wallet money with the wallet box clear', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart(), balance: 50 }), isWalletMoneyApplied: false }) },
+    { who: 'other', what: 'leaves the tax out of the subtotal', run: (c) => { const o = order(records.other, { items: smallCart() }); return add(c, 'orders', { ...o, subTotal: 90, grandTotal: 90 }); } },
+    { who: 'other', what: 'names a tax of its own', run: (c) => add(c, 'orders', order(records.other, { items: smallCart(), taxInfo: { taxName: 'No Tax', taxValue: 0 } })) },
+    { who: 'other', what: 'lowers an item total below what its price and discount give', run: (c) => add(c, 'orders', order(records.other, { items: [{ ...item('svc-oil'), totalPrice: 1 }] })) },
+    { who: 'other', what: 'gives an item a negative total', run: (c) => add(c, 'orders', order(records.other, { items: [item('svc-oil'), { ...item('svc-battery'), totalPriceWithoutDiscount: -80, totalPrice: -80 }] })) },
+    { who: 'other', what: 'gives an item a discount above 100 %', run: (c) => add(c, 'orders', order(records.other, { items: [{ ...item('svc-oil'), offerPercentage: 200, totalPrice: -100 }] })) },
+    { who: 'other', what: 'places an order without services', run: (c) => add(c, 'orders', order(records.other, { items: [] })) },
+    { who: 'other', what: 'places an order of eleven services', run: (c) => add(c, 'orders', order(records.other, { items: Array.from({ length: 11 }, () => item('svc-battery')) })) },
+    { who: 'other', what: 'adds a field', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), isPaid: true }) },
+    { who: 'other', what: 'leaves out the invoice slot', run: (c) => add(c, 'orders', (({ orderDocument: _, ...rest }) => rest)(order(records.other, { items: smallCart() }))) },
+    { who: 'other', what: 'books mobile service without a location', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart(), mode: 'mobile' }), choosenAddress: null }) },
+    { who: 'other', what: 'books two service modes at once', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart(), mode: 'mobile' }), isBookStallSelected: true }) },
+    { who: 'other', what: 'puts 1 MB in the time', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), timeInfo: { time: huge(1_000_000), date: '2025-01-01' } }) },
+    { who: 'other', what: 'gives an order number of its own form', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), orderId: 'FREE-ORDER' }) },
+    { who: 'demo', what: "moves its order's status on", run: (c) => change(c, 'orders/order-2', { orderStatus: 'Completed' }) },
+    { who: 'demo', what: 'attaches an invoice to its order', run: (c) => change(c, 'orders/order-2', { orderDocument: { isUploaded: true, documentURL: 'https://x.example/i.pdf' } }) },
+    { who: 'demo', what: "sets its order's points", run: (c) => change(c, 'orders/order-2', { points: { autoGeneratedPoints: 99_999, manuallyAddedPoints: 0, createdAt: 1 } }) },
+    { who: 'demo', what: "lowers its order's total", run: (c) => change(c, 'orders/order-2', { grandTotal: 0 }) },
+    { who: 'demo', what: 'deletes its order', run: (c) => remove(c, 'orders/order-2') },
+    { who: 'other', what: "reads the demo customer's order", run: (c) => read(c, 'orders/order-1') },
+    { who: 'other', what: 'lists every order', run: (c) => list(c, 'orders') },
+    { who: 'other', what: "lists the demo customer's orders", run: (c) => list(c, 'orders', where('userInfo.uid', '==', demo), orderBy('createdAt', 'desc')) },
+    { who: 'visitor', what: "lists the demo customer's orders", run: (c) => list(c, 'orders', where('userInfo.uid', '==', demo)) },
+    { who: 'visitor', what: 'places an order', run: (c) => add(c, 'orders', order({ ...records.fresh, uid: c.uid }, { items: smallCart() })) },
+  ],
+
+  'emergency requests': [
+    { who: 'other', what: "sends one in the demo customer's name", run: (c) => add(c, 'emergency', emergency(records.demo)) },
+    { who: 'other', what: "sends one with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'emergency', emergency({ ...records.demo, uid: c.uid })) },
+    { who: 'other', what: 'sends 900 kB of text', run: (c) => add(c, 'emergency', emergency(records.other, huge(900_000))) },
+    { who: 'other', what: 'sends a description of 5 characters', run: (c) => add(c, 'emergency', emergency(records.other, 'aduh!')) },
+    { who: 'other', what: 'adds a field', run: (c) => add(c, 'emergency', { ...emergency(records.other), priority: 'highest' }) },
+    { who: 'other', what: 'sends a position that is no position', run: (c) => add(c, 'emergency', { ...emergency(records.other), address: { lat: 'here', lng: 500, address: 'x' } }) },
+    { who: 'visitor', what: 'sends one', run: (c) => add(c, 'emergency', emergency({ ...records.fresh, uid: c.uid })) },
+    { who: 'demo', what: 'reads the emergency requests', run: (c) => list(c, 'emergency') },
+    { who: 'demo', what: 'reads its own emergency requests', run: (c) => list(c, 'emergency', where('uid', '==', c.uid)) },
+  ],
+
+  'conversation with the workshop': [
+    { who: 'fresh', what: "reads the demo customer's chat", run: (c) => read(c, `chats/${demo}`) },
+    { who: 'fresh', what: "reads the demo customer's messages", run: (c) => list(c, `chats/${demo}/chat`) },
+    { who: 'visitor', what: "reads the demo customer's messages", run: (c) => list(c, `chats/${demo}/chat`, where('read', '==', false)) },
+    { who: 'demo', what: 'writes a message into its chat', run: (c) => add(c, `chats/${c.uid}/chat`, { message: 'x', senderId: DEMO_STAFF.uid, read: false, createdAt: Date.now() }) },
+    { who: 'demo', what: 'marks the workshop messages read', run: (c) => change(c, `chats/${c.uid}/chat/msg-1`, { read: true }) },
+    { who: 'demo', what: "changes who answers its chat", run: (c) => merge(c, `chats/${c.uid}`, { adminId: c.uid }) },
+    { who: 'fresh', what: 'opens a chat for itself', run: (c) => write(c, `chats/${c.uid}`, { adminId: c.uid }) },
+  ],
+
+  'catalogue, settings and addresses': [
+    { who: 'visitor', what: 'renames a brand', run: (c) => merge(c, 'brands/toyota', { title: 'Hacked' }) },
+    { who: 'demo', what: 'adds a model', run: (c) => add(c, 'brands/toyota/models', { title: 'Mine', enable: true }) },
+    { who: 'demo', what: 'lowers a service price', run: (c) => merge(c, 'services/svc-oil', { price: [{ size: 'Small', value: 0 }] }) },
+    { who: 'demo', what: 'sets the tax to 0', run: (c) => merge(c, 'settings/loyaltySettings', { taxValue: 0 }) },
+    { who: 'demo', what: 'changes the currency', run: (c) => merge(c, 'settings/options', { currency: 'XYZ' }) },
+    { who: 'demo', what: 'adds a workshop address', run: (c) => add(c, 'address', { address: 'Somewhere' }) },
+    { who: 'demo', what: 'writes a collection the app does not use', run: (c) => add(c, 'notes', { text: 'x' }) },
+    { who: 'visitor', what: 'reads a collection the app does not use', run: (c) => list(c, 'notes') },
+  ],
+};
+
+describe('attacks: every one is refused', () => {
+  for (const [area, rows] of Object.entries(attacks)) {
+    describe(area, () => {
+      it.each(rows.map((row) => [`${row.who} ${row.what}`, row] as const))('%s', async (_, { who, run }) => {
+        await expect(run(people[who])).rejects.toMatchObject({ code: 'permission-denied' });
+      });
+    });
+  }
+});
+
+// ---- The app's own reads and writes: each passes -----------------------------------------------------
+
+interface Allowed {
+  who: Who;
+  what: string;
+  /** Performs the access; resolves with what a check looks at. */
+  run: (c: Client) => Promise<unknown>;
+  /** What the result must satisfy, when more than "it passed". */
+  check?: (result: any) => void;
+}
+
+const nonEmpty = (rows: unknown[]) => expect(rows.length).toBeGreaterThan(0);
+/** The customer's record as it stands now (the rows above change it), as the device's copy follows it. */
+const me = async (c: Client) => (await read(c, `users/${c.uid}`))!;
+
+const allowed: Record<string, Allowed[]> = {
+  'catalogue, settings and addresses (every visitor)': [
+    { who: 'visitor', what: 'lists the brands by title', run: (c) => list(c, 'brands', orderBy('title', 'asc')), check: nonEmpty },
+    { who: 'visitor', what: "lists a brand's enabled models by title", run: (c) => list(c, 'brands/toyota/models', where('enable', '==', true), orderBy('title', 'asc')), check: nonEmpty },
+    { who: 'visitor', what: 'lists the deepest submodel level', run: (c) => list(c, 'brands/toyota/models/avanza/submodel/avanza-veloz/submodel/veloz-automatic/submodel/veloz-cvt-2022/submodel'), check: nonEmpty },
+    { who: 'visitor', what: "lists a catalogue item's services", run: (c) => list(c, 'services', where('brandModelsDetails._id', '==', 'toyota')), check: nonEmpty },
+    { who: 'visitor', what: 'lists all services by title', run: (c) => list(c, 'services', orderBy('title', 'asc')), check: nonEmpty },
+    { who: 'visitor', what: 'reads the app options', run: (c) => read(c, 'settings/options'), check: (o) => expect(o).toHaveProperty('currency') },
+    { who: 'visitor', what: 'reads the tax settings', run: (c) => read(c, 'settings/loyaltySettings'), check: (o) => expect(o).toHaveProperty('taxValue') },
+    { who: 'visitor', what: 'lists the workshop addresses', run: (c) => list(c, 'address'), check: nonEmpty },
+    { who: 'demo', what: 'lists the brands by title', run: (c) => list(c, 'brands', orderBy('title', 'asc')), check: nonEmpty },
+    { who: 'demo', what: "lists a type's detail types (garage)", run: (c) => list(c, 'brands/toyota/models/avanza/submodel/avanza-veloz/submodel'), check: nonEmpty },
+  ],
+
+  'reward catalogues (every visitor)': [
+    { who: 'visitor', what: 'lists the four latest discount cards (home)', run: (c) => list(c, 'coupons/couponData/discountCards', orderBy('expiryDate', 'desc'), limit(4)), check: (r) => expect(r).toHaveLength(4) },
+    { who: 'visitor', what: 'lists the offered voucher cards', run: (c) => list(c, 'coupons/couponData/voucherCards', where('voucherStatus', '==', true), where('expiryDate', '>=', Date.now())), check: nonEmpty },
+    { who: 'visitor', what: 'lists the offered discount cards', run: (c) => list(c, 'coupons/couponData/discountCards', where('discountStatus', '==', true), where('expiryDate', '>=', Date.now())), check: nonEmpty },
+    { who: 'visitor', what: 'lists the offered merchandise', run: (c) => list(c, 'coupons/couponData/merchandise', where('enable', '==', true)), check: nonEmpty },
+    { who: 'demo', what: 'lists the offered voucher cards', run: (c) => list(c, 'coupons/couponData/voucherCards', where('voucherStatus', '==', true), where('expiryDate', '>=', Date.now())), check: nonEmpty },
+  ],
+
+  'user records': [
+    { who: 'fresh', what: 'registers: the full record of a new account', run: () => write(newcomer, `users/${newcomer.uid}`, registration(newcomer, 'Newcomer')) },
+    { who: 'fresh', what: 'reads its own record', run: (c) => read(c, `users/${c.uid}`), check: (r) => expect(r).toMatchObject({ uid: people.fresh.uid, role: 'user' }) },
+    { who: 'demo', what: 'reads its own record', run: (c) => read(c, `users/${c.uid}`), check: (r) => expect(r).toMatchObject({ uid: demo, email: DEMO_CUSTOMER.email }) },
+    { who: 'fresh', what: 'saves the profile form', run: (c) => merge(c, `users/${c.uid}`, { email: c.email, name: 'Fresh Saved', mobileNumber: 8123 }) },
+    { who: 'fresh', what: 'saves the profile form with an empty name and mobile number', run: (c) => merge(c, `users/${c.uid}`, { email: c.email, name: '', mobileNumber: null }) },
+    { who: 'fresh', what: 'saves a changed e-mail address', run: (c) => merge(c, `users/${c.uid}`, { email: `changed.${c.email}`, name: 'Fresh', mobileNumber: 8123 }) },
+    { who: 'fresh', what: 'changes its picture (local storage address)', run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(c.uid), profilePicThumb: null }) },
+    { who: 'fresh', what: 'changes its picture (Cloud Storage address)', run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(c.uid, 'https://firebasestorage.googleapis.com'), profilePicThumb: null }) },
+    { who: 'fresh', what: "records this device's push registration (home)", run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: '8f6e5d4c-3b2a-4190-8e7d-6c5b4a392817', pushToken: 'fcm:APA91bH' + 'x'.repeat(150) } }) },
+    { who: 'fresh', what: 'records a push registration without identifiers (browser)', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: 'noId', pushToken: 'noId' } }) },
+    { who: 'fresh', what: 'clears the push registration (sign-out)', run: (c) => merge(c, `users/${c.uid}`, { notify: null }) },
+    { who: 'fresh', what: 'stores a wallet PIN with its salt (setup, and replacing a PIN of the older form)', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
+    { who: 'fresh', what: 'stores the PIN lockout (failures and lock time)', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 3, pinLockedUntil: Date.now() + 300000 }) },
+    { who: 'fresh', what: 'clears the PIN lockout', run: async (c) => { const { deleteField } = await import('firebase/firestore'); return merge(c, `users/${c.uid}`, { pinFailures: deleteField(), pinLockedUntil: deleteField() }); } },
+  ],
+
+  cars: [
+    { who: 'fresh', what: 'adds a car', run: (c) => add(c, `users/${c.uid}/cars`, car()) },
+    { who: 'fresh', what: 'adds a car with brand and model only', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), type: '', detailType: '' }) },
+    { who: 'fresh', what: 'lists its cars', run: (c) => list(c, `users/${c.uid}/cars`), check: nonEmpty },
+    { who: 'fresh', what: 'removes a car', run: async (c) => remove(c, `users/${c.uid}/cars/${await add(c, `users/${c.uid}/cars`, car())}`) },
+    { who: 'demo', what: 'lists its cars', run: (c) => list(c, `users/${c.uid}/cars`), check: nonEmpty },
+  ],
+
+  'wallet and points': [
+    { who: 'demo', what: 'reads its wallet', run: (c) => read(c, `users/${c.uid}/wallet/walletMoney`), check: (w) => expect(w).toMatchObject({ availableAmount: 250, points: 1200 }) },
+    { who: 'fresh', what: 'reads its wallet, which does not exist', run: (c) => read(c, `users/${c.uid}/wallet/walletMoney`), check: (w) => expect(w).toBeNull() },
+  ],
+
+  'wallet history': [
+    { who: 'demo', what: 'lists its history newest first', run: (c) => list(c, `users/${c.uid}/walletHistory`, orderBy('createdAt', 'desc')), check: nonEmpty },
+    ...(['Completed', 'Pending', 'Failed'] as const).map((status) => ({
+      who: 'fresh' as const, what: `adds a "${status}" card top-up`, run: (c: Client) => add(c, `users/${c.uid}/walletHistory`, topUp(status)),
+    })),
+    { who: 'demo', what: 'adds a card top-up', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed')) },
+    { who: 'demo', what: 'adds a top-up whose gateway record is empty', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Failed'), paymentResponse: null }) },
+  ],
+
+  'transfer requests': [
+    { who: 'other', what: 'asks to send 101 to the demo customer', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.demo, 101)) },
+    { who: 'demo', what: 'asks to send 101 to another customer', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101)) },
+    { who: 'demo', what: 'asks to send its whole balance', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 250)) },
+    { who: 'demo', what: 'asks to send money to itself', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, c, 150.5)) },
+  ],
+
+  'reward purchases': [
+    { who: 'demo', what: 'lists its unused discount cards (profile, cart)', run: (c) => unusedCards(c), check: (r) => expect(r.map((x: Card) => x.cardId)).toContain('pdc-1') },
+    { who: 'other', what: 'lists its unused discount cards', run: (c) => unusedCards(c), check: (r) => expect(r).toHaveLength(1) },
+  ],
+
+  orders: [
+    // The starting points of the order attacks above, as the app places them.
+    { who: 'other', what: 'places a workshop visit', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart() })) },
+    { who: 'other', what: 'places an order with its discount card', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), card: otherCard })) },
+    { who: 'other', what: 'places an order with wallet money', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), balance: 50 })) },
+    { who: 'other', what: 'books mobile service at its location', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), mode: 'mobile' })) },
+    { who: 'demo', what: 'places a workshop visit without card or wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart() })) },
+    { who: 'demo', what: 'places an order with its discount card and part of its wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: bigCart(), card: demoCard, balance: 250 })) },
+    { who: 'demo', what: 'places a mobile service paid entirely from its wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: [item('svc-battery')], balance: 250, mode: 'mobile' })) },
+    { who: 'fresh', what: 'places a pickup with the wallet box ticked and no wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), balance: 0, mode: 'pickup' })) },
+    {
+      who: 'other',
+      // The costliest order for the rules (they may evaluate at most 1 000 expressions per request).
+      what: 'places ten services with extras, a discount card, wallet money, a location and a workshop address (the largest order)',
+      run: async (c) => {
+        const kinds: Item[] = [item('svc-oil', 1, [0, 1]), item('svc-battery', 1, [0]), item('svc-tuneup'), item('svc-wash', 1, [1]), item('svc-spooring', 0, [0]), item('svc-ac', 1, [0, 1]), item('svc-honda-oil', 0, [0])];
+        const items = Array.from({ length: 10 }, (_, i) => kinds[i % kinds.length]);
+        const placed = order(await me(c), { items, card: otherCard, balance: 500, mode: 'mobile' });
+        return add(c, 'orders', { ...placed, choosenWorkshopAddress: { address: WORKSHOP_ADDRESSES[1].address } });
+      },
+    },
+    {
+      who: 'demo',
+      what: 'places an order under "No Tax" while the workshop has no tax settings',
+      run: async (c) => {
+        const settings = admin.doc('settings/loyaltySettings');
+        const saved = (await settings.get()).data()!;
+        await settings.delete();
+        try {
+          return await add(c, 'orders', order(await me(c), { items: smallCart(), taxInfo: { taxName: 'No Tax', taxValue: 0 } }));
+        } finally {
+          await settings.set(saved);
+        }
+      },
+    },
+    { who: 'demo', what: 'lists its orders newest first (home, history)', run: (c) => list(c, 'orders', where('userInfo.uid', '==', c.uid), orderBy('createdAt', 'desc')), check: nonEmpty },
+    { who: 'fresh', what: 'lists its orders newest first', run: (c) => list(c, 'orders', where('userInfo.uid', '==', c.uid), orderBy('createdAt', 'desc')) },
+  ],
+
+  'emergency requests': [
+    { who: 'other', what: 'sends an emergency request', run: async (c) => add(c, 'emergency', emergency(await me(c))) },
+    { who: 'demo', what: 'sends an emergency request', run: async (c) => add(c, 'emergency', emergency(await me(c))) },
+    { who: 'fresh', what: 'sends an emergency request of 6 characters', run: async (c) => add(c, 'emergency', emergency(await me(c), 'tolong')) },
+  ],
+
+  'conversation with the workshop': [
+    { who: 'demo', what: 'reads its chat', run: (c) => read(c, `chats/${c.uid}`), check: (r) => expect(r).toMatchObject({ adminId: DEMO_STAFF.uid }) },
+    { who: 'demo', what: 'lists the unread workshop messages', run: (c) => list(c, `chats/${c.uid}/chat`, where('senderId', '==', DEMO_STAFF.uid), where('read', '==', false)), check: (r) => expect(r).toHaveLength(2) },
+    { who: 'fresh', what: 'reads its chat, which does not exist', run: (c) => read(c, `chats/${c.uid}`), check: (r) => expect(r).toBeNull() },
+  ],
+};
+
+describe("the app's own reads and writes: every one passes", () => {
+  for (const [area, rows] of Object.entries(allowed)) {
+    describe(area, () => {
+      it.each(rows.map((row) => [`${row.who} ${row.what}`, row] as const))('%s', async (_, { who, run, check }) => {
+        const result = await run(people[who]);
+        check?.(result);
+      });
+    });
+  }
+});

@@ -1,0 +1,137 @@
+// The access rules of storage.rules, as the local stack's storage server applies them, tried with the
+// Firebase SDK and real Auth-emulator sign-ins: attacks refused, the app's own uploads and reads allowed.
+// The server also looks at the bytes, which production's rules cannot (README, "Access rules"); and
+// storage.rules itself is held to the same limits as the server and the app.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteObject, getBytes, getDownloadURL, getMetadata, ref, uploadBytes } from 'firebase/storage';
+import { doc, setDoc } from 'firebase/firestore';
+import { MAX_PICTURE_BYTES as APP_MAX_BYTES, PICTURE_TYPES as APP_TYPES } from './src/app/services/profile-picture.service';
+import { closeClients, signedInClient, type Client } from './src/testing/clients';
+import { useNodeBlob } from './src/testing/accounts';
+import { unique } from './src/testing/emulator';
+import { MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
+import { DEMO_CUSTOMER } from './local/demo-data.mjs';
+
+type Who = 'visitor' | 'fresh' | 'demo';
+const people = {} as Record<Who, Client>;
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+const HTML = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+const TOO_LARGE = new Uint8Array(MAX_PICTURE_BYTES + 1);
+TOO_LARGE.set(PNG);
+
+const folder = (c: Client) => `users/${c.uid}/profile`;
+const upload = (c: Client, path: string, bytes: Uint8Array, contentType: string) => uploadBytes(ref(c.storage, path), bytes, { contentType });
+
+beforeAll(async () => {
+  await useNodeBlob();
+  people.visitor = await signedInClient('visitor', { anonymous: true });
+  people.fresh = await signedInClient('fresh', { email: `${unique('pics')}@korvani.test`, password: 'secret123', create: true });
+  people.demo = await signedInClient('demo', { email: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
+  await upload(people.demo, `${folder(people.demo)}/budi.png`, PNG, 'image/png');
+});
+
+afterAll(closeClients);
+
+interface Attack {
+  who: Who;
+  what: string;
+  run: (c: Client) => Promise<unknown>;
+  /** The path that must hold nothing afterwards (for uploads into the caller's own folder). */
+  leavesEmpty?: (c: Client) => string;
+}
+
+const attacks: Attack[] = [
+  { who: 'visitor', what: 'uploads a picture into its anonymous folder', run: (c) => upload(c, `${folder(c)}/me.png`, PNG, 'image/png') },
+  { who: 'fresh', what: "uploads a picture into the demo customer's folder", run: (c) => upload(c, `${folder(people.demo)}/budi.png`, PNG, 'image/png') },
+  { who: 'fresh', what: 'uploads a picture outside its picture folder', run: (c) => upload(c, `users/${c.uid}/cars/me.png`, PNG, 'image/png') },
+  { who: 'fresh', what: 'uploads a picture at the top of the bucket', run: (c) => upload(c, 'me.png', PNG, 'image/png') },
+  { who: 'fresh', what: 'uploads text', run: (c) => upload(c, `${folder(c)}/note.txt`, new TextEncoder().encode('hello'), 'text/plain'), leavesEmpty: (c) => `${folder(c)}/note.txt` },
+  { who: 'fresh', what: 'uploads an SVG (it can carry script)', run: (c) => upload(c, `${folder(c)}/me.svg`, SVG, 'image/svg+xml'), leavesEmpty: (c) => `${folder(c)}/me.svg` },
+  { who: 'fresh', what: 'uploads a picture larger than 5 MB', run: (c) => upload(c, `${folder(c)}/big.png`, TOO_LARGE, 'image/png'), leavesEmpty: (c) => `${folder(c)}/big.png` },
+  { who: 'fresh', what: 'uploads a picture named like a web page', run: (c) => upload(c, `${folder(c)}/page.html`, PNG, 'image/png'), leavesEmpty: (c) => `${folder(c)}/page.html` },
+  { who: 'fresh', what: 'uploads a picture named like an SVG', run: (c) => upload(c, `${folder(c)}/x.svg`, PNG, 'image/png'), leavesEmpty: (c) => `${folder(c)}/x.svg` },
+  { who: 'fresh', what: 'uploads a picture with a hidden name', run: (c) => upload(c, `${folder(c)}/.me.png`, PNG, 'image/png'), leavesEmpty: (c) => `${folder(c)}/.me.png` },
+  // Only a check of the bytes closes this one: production's rules see the declared type alone.
+  { who: 'fresh', what: 'uploads a web page declared as a PNG picture (refused by the bytes)', run: (c) => upload(c, `${folder(c)}/fake.png`, HTML, 'image/png'), leavesEmpty: (c) => `${folder(c)}/fake.png` },
+  { who: 'fresh', what: "reads the demo customer's picture details", run: (c) => getMetadata(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
+  { who: 'fresh', what: "downloads the demo customer's picture without its address", run: (c) => getBytes(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
+  { who: 'fresh', what: "deletes the demo customer's picture", run: (c) => deleteObject(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
+  { who: 'visitor', what: "reads the demo customer's picture details", run: (c) => getMetadata(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
+];
+
+describe('storage attacks: every one is refused', () => {
+  it.each(attacks.map((row) => [`${row.who} ${row.what}`, row] as const))('%s', async (_, { who, run, leavesEmpty }) => {
+    const c = people[who];
+    await expect(run(c)).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+    if (leavesEmpty) await expect(getMetadata(ref(c.storage, leavesEmpty(c)))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it("leaves the demo customer's picture in place", async () => {
+    expect((await getMetadata(ref(people.demo.storage, `${folder(people.demo)}/budi.png`))).size).toBe(PNG.length);
+  });
+});
+
+describe("storage: the app's own uploads and reads pass", () => {
+  it('uploads a picture into the own folder, and its download address is one the user record takes', async () => {
+    const c = people.fresh;
+    await upload(c, `${folder(c)}/me.png`, PNG, 'image/png');
+    const address = await getDownloadURL(ref(c.storage, `${folder(c)}/me.png`));
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+    const user = doc(c.db, `users/${c.uid}`);
+    await setDoc(user, {
+      name: 'Pics', email: c.email, mobileNumber: 812, role: 'user', uid: c.uid, notify: null,
+      isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(),
+    });
+    await setDoc(user, { profilePic: address, profilePicThumb: null }, { merge: true });
+  });
+
+  it.each([
+    ['a phone camera name', 'IMG_20240105_101500.JPG', JPEG, 'image/jpeg'],
+    ['a name without extension', 'picture', PNG, 'image/png'],
+  ])('uploads a picture with %s', async (_, name, bytes, type) => {
+    const c = people.fresh;
+    await upload(c, `${folder(c)}/${name}`, bytes, type);
+    expect((await getMetadata(ref(c.storage, `${folder(c)}/${name}`))).contentType).toBe(type);
+  });
+
+  it('replaces its picture and deletes it', async () => {
+    const c = people.fresh;
+    const path = `${folder(c)}/again.png`;
+    await upload(c, path, PNG, 'image/png');
+    await upload(c, path, new Uint8Array([...PNG, 9, 9]), 'image/png');
+    expect((await getMetadata(ref(c.storage, path))).size).toBe(PNG.length + 2);
+    await deleteObject(ref(c.storage, path));
+    await expect(getMetadata(ref(c.storage, path))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});
+
+describe('storage.rules holds the limits of the storage server and the app', () => {
+  const rules = readFileSync(resolve(process.cwd(), 'storage.rules'), 'utf8');
+
+  it('the size limit', () => {
+    const [, a, b, c] = /request\.resource\.size <= (\d+) \* (\d+) \* (\d+)/.exec(rules) ?? [];
+    expect(Number(a) * Number(b) * Number(c)).toBe(MAX_PICTURE_BYTES);
+    expect(APP_MAX_BYTES).toBe(MAX_PICTURE_BYTES);
+  });
+
+  it('the picture types', () => {
+    const [, list] = /contentType\.matches\('image\/\(([^)]+)\)'\)/.exec(rules) ?? [];
+    const types = list.split('|').map((t) => `image/${t}`).sort();
+    expect(types).toEqual([...PICTURE_TYPES].sort());
+    expect([...APP_TYPES].sort()).toEqual(types);
+  });
+
+  it('the file names and their extensions', () => {
+    const [, name] = /file\.matches\('([^']+)'\)/.exec(rules) ?? [];
+    expect(`^${name}$`).toBe(PICTURE_NAME.source);
+    const [, extensions] = /file\.lower\(\)\.matches\('\.\*\[\.\]\(([^)]+)\)'\)/.exec(rules) ?? [];
+    expect(`\\.(${extensions})$`).toBe(PICTURE_EXTENSION.source);
+  });
+});
