@@ -81,6 +81,8 @@ afterEach(async () => {
 async function customer(fields: Record<string, unknown> = {}) {
   const { uid, email } = await signInNewUser();
   const userInfo = { uid, email, name: 'Budi Santoso', mobileNumber: 81234567890, profilePic: 'https://pics.test/budi.jpg', role: 'user', walletPin: 'hashed', ...fields };
+  // The stored record is what the rules compare the request's customer fields with.
+  await (await adminFirestore()).doc(`users/${uid}`).set(userInfo);
   localStorage.setItem('uid', uid);
   localStorage.setItem('userInfo', JSON.stringify(userInfo));
   return { uid, email, userInfo };
