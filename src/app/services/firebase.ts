@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 
 /**
  * The Firebase SDK is loaded on first use, so that it stays out of the first screen's code.

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 
 /** The device's push identifiers, as kept in the key-value store under `ids`. */
 export interface PushIds {

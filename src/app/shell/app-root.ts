@@ -7,7 +7,7 @@ import { KeyValueStore } from '../services/key-value-store';
 import { PushService } from '../services/push.service';
 import { SessionService } from '../services/session.service';
 import { NavService } from './navigation';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 /** The application root: created once at launch, with the tab screen as the root of the navigation. */
 @Component({
