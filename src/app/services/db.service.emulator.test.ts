@@ -27,7 +27,7 @@ describe('DbService against the Firestore emulator', () => {
     await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'B');
     await new Promise((r) => setTimeout(r, 200));
     expect(seen.map((d) => d?.['name'] ?? null)).toEqual([null, 'A', 'B']);
-    expect(meta).toEqual({ fromCache: false });
+    expect(meta).toEqual({ fromCache: false, hasPendingWrites: false });
 
     stop();
     await db.mergeDoc(ref, { name: 'C' });
