@@ -27,7 +27,7 @@ export interface NewCustomer {
   mobileNumber: number;
 }
 
-/** How long a sign-in waits for an earlier customer's sign-out to reach the server (see signIn). */
+/** How long a sign-in or a new account waits for an earlier customer's unlink to reach the server (see changeSession). */
 export const UNLINK_WAIT_MS = 5000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
