@@ -42,9 +42,15 @@ async function expectHomeAsOnlyScreen(): Promise<void> {
   expect(await bar.belowWindow()).toBeLessThan(0);
 }
 
+/** What the browser said about the page's forms (Chromium warns about password fields outside a form). */
+const formWarnings: string[] = [];
+
 beforeAll(async () => {
   browser = await launchBrowser();
   ({ page } = await openApp(browser));
+  page.on('console', (m) => {
+    if (/password field/i.test(m.text())) formWarnings.push(m.text());
+  });
   await waitForScreen(page, 'HomePage');
 });
 
@@ -239,5 +245,16 @@ describe('accounts in a browser', () => {
 
     await nav(page, 'setRoot', 'HomePage');
     await expectHomeAsOnlyScreen();
+  });
+
+  it('keeps the password fields of sign-in and registration inside forms', async () => {
+    await nav(page, 'open', 'LoginPage');
+    await waitForScreen(page, 'LoginPage');
+    await action('register').click();
+    await waitForScreen(page, 'RegisterPage');
+    await page.waitForTimeout(500);
+    expect(formWarnings).toEqual([]);
+    await nav(page, 'setRoot', 'HomePage');
+    await waitForScreen(page, 'HomePage');
   });
 });

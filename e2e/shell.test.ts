@@ -174,4 +174,33 @@ describe('app shell in a browser', () => {
     expect(await tabButton('emergency').getAttribute('class')).toContain('tab-selected');
     expect(await title().innerText()).toBe('Layanan darurat');
   });
+
+  it('sends nothing beyond this machine at start and at sign-in, also as a phone browser', async () => {
+    // a phone browser: the authentication client would set up its popup sign-in there at once
+    const phone = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    });
+    try {
+      const tab = await phone.newPage();
+      const elsewhere: string[] = [];
+      tab.on('request', (r) => {
+        if (!['127.0.0.1', 'localhost'].includes(new URL(r.url()).hostname)) elsewhere.push(r.url());
+      });
+      await tab.goto(APP_URL);
+      await waitForScreen(tab, 'HomePage');
+      await nav(tab, 'open', 'LoginPage');
+      await waitForScreen(tab, 'LoginPage');
+      const form = activeScreen(tab);
+      await form.locator('ion-input[placeholder="email"] input').fill('demo@korvani.test');
+      await form.locator('ion-input[placeholder="Password"] input').fill('demo1234');
+      await form.locator('[data-action="login"]').click();
+      await waitForScreen(tab, 'HomePage');
+      await tab.waitForFunction(() => localStorage.getItem('uid') !== null, undefined, { timeout: 10000 });
+      await tab.waitForTimeout(1500);
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -10,7 +10,7 @@ const num = (name, fallback) => {
 
 export const HOST = '127.0.0.1';
 export const PROJECT_ID = 'demo-korvani';
-/** The Cloud Storage bucket of the app's settings (src/app/shell/settings.ts). */
+/** The Cloud Storage bucket of the app's settings (src/app/settings/settings.ts). */
 export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
 
 export function ports() {

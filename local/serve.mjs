@@ -10,6 +10,23 @@ const TYPES = {
   '.gif': 'image/gif', '.ico': 'image/x-icon', '.webp': 'image/webp', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The local app talks to this machine only. The browser is told so: a request elsewhere (the database
+ * client's connectivity probe of www.google.com when the emulator cannot be reached, say) is stopped in the
+ * browser instead of leaving the machine.
+ */
+const LOOPBACK = 'http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:*';
+export const CONTENT_SECURITY_POLICY = [
+  `default-src 'self' ${LOOPBACK}`,
+  // Angular's inlined start-up styles switch themselves on with an inline handler.
+  `script-src 'self' 'unsafe-inline' ${LOOPBACK}`,
+  `style-src 'self' 'unsafe-inline' ${LOOPBACK}`,
+  `img-src 'self' data: blob: ${LOOPBACK}`,
+  `connect-src 'self' data: blob: ${LOOPBACK}`,
+  `font-src 'self' data: ${LOOPBACK}`,
+  `media-src 'self' data: blob: ${LOOPBACK}`,
+].join('; ');
+
 export function serveDist(dir, port, host = '127.0.0.1') {
   const root = resolve(dir);
   const server = createServer((req, res) => {
@@ -36,6 +53,7 @@ export function serveDist(dir, port, host = '127.0.0.1') {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
     });
     createReadStream(file).pipe(res);
   });

@@ -52,7 +52,7 @@ async function waitFor(url, name, child, timeoutMs = 60000) {
   throw new StackError(`${name} did not start within ${timeoutMs / 1000} s (${url}).`);
 }
 
-async function portFree(port) {
+export async function portFree(port) {
   try {
     await fetch(`http://${HOST}:${port}/`, { signal: AbortSignal.timeout(500) });
     return false;

@@ -1,15 +1,20 @@
 // `npm start`: the local stack (Firestore and Auth emulators, demo data) and the app in a browser.
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
-import { HOST } from './config.mjs';
 import { seed } from './seed.mjs';
 import { serveDist } from './serve.mjs';
-import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
+import { ROOT, StackError, onShutdown, portFree, startStack } from './stack.mjs';
+import { HOST, ports } from './config.mjs';
 import { DEMO_CUSTOMER } from './demo-data.mjs';
 
 console.log('Korvani: starting the local stack (Firestore and Auth emulators, the storage stand-in) and building the app...');
 let stack;
 try {
+  // The app's port is only taken after the build: a port in use must be found before all that work.
+  const appPort = ports().app;
+  if (!(await portFree(appPort))) {
+    throw new StackError(`Port ${appPort} (the app) is already in use. Stop what runs there or set KORVANI_APP_PORT.`);
+  }
   stack = await startStack({ log: process.argv.includes('--log') });
 } catch (e) {
   console.error(`\n${e instanceof StackError ? e.message : e?.stack ?? e}`);
@@ -25,7 +30,11 @@ try {
   await seed(stack.env);
   console.log(`Demo data written. Demo customer: ${DEMO_CUSTOMER.email} / ${DEMO_CUSTOMER.password}`);
   const dir = await buildApp(join(ROOT, 'dist', 'local'), { quiet: true });
-  server = await serveDist(dir, stack.ports.app, HOST);
+  server = await serveDist(dir, stack.ports.app, HOST).catch((e) => {
+    // taken by something else while the app was being built
+    if (e?.code === 'EADDRINUSE') throw new Error(`Port ${stack.ports.app} (the app) is already in use. Stop what runs there or set KORVANI_APP_PORT.`);
+    throw e;
+  });
 } catch (e) {
   console.error(`\n${e?.message ?? e}`);
   await stack.stop();

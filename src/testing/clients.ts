@@ -8,7 +8,7 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { settings } from '../app/shell/settings';
+import { settings } from '../app/settings/settings';
 import { unique } from './emulator';
 
 export interface Client {

@@ -61,3 +61,27 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
+
+/**
+ * Switches the database client's network off or on, as a lost connection does: writes then wait on the
+ * device and live reads deliver the device's copy. It is switched off only once the connection is quiet
+ * (the client trips over a switch in the middle of the server's answers).
+ */
+export async function setNetwork(on: boolean): Promise<void> {
+  const { loadFirestore } = await import('../app/services/firebase');
+  const { fs, db } = await loadFirestore();
+  if (on) {
+    await fs.enableNetwork(db);
+    return;
+  }
+  const options = fs.doc(db, 'settings/options');
+  await new Promise<void>((resolve) => {
+    const stop = fs.onSnapshot(options, { includeMetadataChanges: true }, (snap) => {
+      if (snap.metadata.fromCache) return;
+      stop();
+      resolve();
+    });
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  await fs.disableNetwork(db);
+}

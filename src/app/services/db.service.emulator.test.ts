@@ -35,12 +35,23 @@ describe('DbService against the Firestore emulator', () => {
     await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'B');
     await new Promise((r) => setTimeout(r, 200));
     expect(seen.map((d) => d?.['name'] ?? null)).toEqual([null, 'A', 'B']);
-    expect(meta).toEqual({ fromCache: false });
+    expect(meta?.fromCache).toBe(false);
 
     stop();
     await db.mergeDoc(ref, { name: 'C' });
     await new Promise((r) => setTimeout(r, 300));
     expect(seen.at(-1)?.['name']).toBe('B');
+  });
+
+  it('with metadata changes, delivers a write first as pending on the device, then as confirmed by the server', async () => {
+    const ref = db.getUserCarsById(uid).doc('pending-car');
+    const seen: Array<[string | undefined, boolean]> = [];
+    const stop = db.watchDoc<{ brand?: string }>(ref, (data, m) => seen.push([data?.brand, m.hasPendingWrites]), undefined, { includeMetadataChanges: true });
+    await until<unknown>((next) => db.watchDoc(ref, next), (v) => v === null);
+    await db.setDoc(ref, { brand: 'Suzuki' });
+    await new Promise((r) => setTimeout(r, 300));
+    stop();
+    expect(seen.filter(([brand]) => brand === 'Suzuki').map(([, pending]) => pending)).toEqual([true, false]);
   });
 
   it('merges named fields into a document, while a full write replaces it', async () => {

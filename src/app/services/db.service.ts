@@ -10,6 +10,13 @@ export type WithId<T, K extends string = 'id'> = T & { [P in K]: string };
 /** Where a delivery came from: the device's copy ("cache") or the server ("server"). */
 export interface DeliveryMeta {
   fromCache: boolean;
+  /** The delivery holds writes of this device that the server has not confirmed yet. */
+  hasPendingWrites: boolean;
+}
+
+export interface WatchOptions {
+  /** Also deliver when only the metadata changes (the server confirms the cached copy, or stops doing so). */
+  includeMetadataChanges?: boolean;
 }
 
 export interface DbFailure {
@@ -96,6 +103,10 @@ export interface ListOptions<K extends string> {
   idField?: K;
 }
 
+function metaOf(snap: { metadata: { fromCache: boolean; hasPendingWrites: boolean } }): DeliveryMeta {
+  return { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites };
+}
+
 function toFailure(error: unknown): DbFailure {
   const e = error as { code?: string; message?: string };
   return { code: e?.code, message: e?.message || String(error) };
@@ -136,13 +147,18 @@ export class DbService {
   // Reads --------------------------------------------------------------------------------------------
 
   /** Live read of one document: its fields, or null while it does not exist. */
-  watchDoc<T = DocumentData>(ref: DocRef, next: (data: T | null, meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
+  watchDoc<T = DocumentData>(
+    ref: DocRef,
+    next: (data: T | null, meta: DeliveryMeta) => void,
+    fail?: FailureHandler,
+    options: WatchOptions = {},
+  ): Unsubscribe {
     return this.live(
       (fs, db) =>
         fs.onSnapshot(
           fs.doc(db, ref.path.join('/')),
-          { includeMetadataChanges: false },
-          (snap) => this.run(() => next(snap.exists() ? (snap.data() as T) : null, { fromCache: snap.metadata.fromCache })),
+          { includeMetadataChanges: options.includeMetadataChanges ?? false },
+          (snap) => this.run(() => next(snap.exists() ? (snap.data() as T) : null, metaOf(snap))),
           (err) => this.run(() => fail?.(toFailure(err))),
         ),
       fail,
@@ -163,7 +179,7 @@ export class DbService {
           this.sdkQuery(fs, db, q),
           (snap) =>
             this.run(() =>
-              next(snap.docs.map((d) => ({ [idField]: d.id, ...d.data() }) as WithId<T, K>), { fromCache: snap.metadata.fromCache }),
+              next(snap.docs.map((d) => ({ [idField]: d.id, ...d.data() }) as WithId<T, K>), metaOf(snap)),
             ),
           (err) => this.run(() => fail?.(toFailure(err))),
         ),
@@ -213,6 +229,16 @@ export class DbService {
 
   deleteDoc(ref: DocRef): Promise<void> {
     return this.write((fs, db) => fs.deleteDoc(fs.doc(db, ref.path.join('/'))));
+  }
+
+  /**
+   * Settles once every write started before the call is in the device's copy of the database (the
+   * SDK does its local work in the order it was asked for), whether or not the server has it yet.
+   */
+  async localWritesApplied(): Promise<void> {
+    const { fs, db } = await loadFirestore();
+    // Any read of the device's copy waits for the local work queued before it; what it finds is irrelevant.
+    await fs.getDocFromCache(fs.doc(db, this.getOptions().path.join('/'))).catch(() => undefined);
   }
 
   // Internals ----------------------------------------------------------------------------------------

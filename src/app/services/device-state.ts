@@ -4,22 +4,84 @@ import { Capacitor } from '@capacitor/core';
 /** The synchronous device-local keys. */
 export type DeviceKey =
   | 'uid' | 'userInfo' | 'profilePic' | 'isChecked' | 'options'
-  | 'cartItems' | 'level' | 'levelIds' | 'msgCounter';
+  | 'cartItems' | 'level' | 'levelIds' | 'msgCounter'
+  /** The user whose record still names this device's push registration after sign-out (see SessionService). */
+  | 'unlinkPending';
 
 export const DEVICE_KEYS: readonly DeviceKey[] = [
-  'uid', 'userInfo', 'profilePic', 'isChecked', 'options', 'cartItems', 'level', 'levelIds', 'msgCounter',
+  'uid', 'userInfo', 'profilePic', 'isChecked', 'options', 'cartItems', 'level', 'levelIds', 'msgCounter', 'unlinkPending',
 ];
 
 export const DEFAULT_PROFILE_PIC = 'assets/imgs/profile.jpg';
 export const DEFAULT_CURRENCY = '$';
 
 const MIRROR_PREFIX = 'korvani.key.';
+/** The number of the last key write: in local storage at once, in the platform's preferences once mirrored. */
+const SEQ_KEY = 'korvani.seq';
+const MIRROR_SEQ = `${MIRROR_PREFIX}#seq`;
+
+/** The part of the platform's preferences plugin that the mirror uses. */
+export interface PreferencesStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+// The plugin is a proxy that answers every property, `then` included: it is never the value of a promise.
+const platformPreferences = (): Promise<{ prefs: PreferencesStore }> =>
+  import('@capacitor/preferences').then(({ Preferences }) => ({ prefs: Preferences }));
 
 /**
- * Device-local keys: text values read and written synchronously by any screen. The browser's local
- * storage holds them; on a device every write is also mirrored to the platform's preferences, which are
- * copied back before the app starts (see restoreDeviceKeys), so the keys survive the web view being cleared.
+ * On a device every key write is copied to the platform's preferences, one copy after the other in the
+ * order of the writes, each followed by its number: the preferences then always hold a state that the
+ * keys were in, and the number says which. Local storage gets the number at once with the write.
  */
+export class KeyMirror {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: Storage = globalThis.localStorage,
+    private readonly preferences: () => Promise<{ prefs: PreferencesStore }> = platformPreferences,
+  ) {}
+
+  write(key: DeviceKey, value: string | null): void {
+    const seq = Number(this.store.getItem(SEQ_KEY) ?? 0) + 1;
+    this.store.setItem(SEQ_KEY, String(seq));
+    this.enqueue(async (prefs) => {
+      if (value === null) await prefs.remove({ key: MIRROR_PREFIX + key });
+      else await prefs.set({ key: MIRROR_PREFIX + key, value });
+      await prefs.set({ key: MIRROR_SEQ, value: String(seq) });
+    });
+  }
+
+  /** Copies every key as local storage holds it now (after a start that found the copies behind). */
+  writeAll(): void {
+    const seq = this.store.getItem(SEQ_KEY) ?? '0';
+    const values = DEVICE_KEYS.map((key) => [key, this.store.getItem(key)] as const);
+    this.enqueue(async (prefs) => {
+      for (const [key, value] of values) {
+        if (value === null) await prefs.remove({ key: MIRROR_PREFIX + key });
+        else await prefs.set({ key: MIRROR_PREFIX + key, value });
+      }
+      await prefs.set({ key: MIRROR_SEQ, value: seq });
+    });
+  }
+
+  /** Settles when every copy asked for so far has landed (or failed). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(job: (prefs: PreferencesStore) => Promise<void>): void {
+    this.queue = this.queue
+      .then(() => this.preferences())
+      .then(({ prefs }) => job(prefs))
+      .catch(() => undefined);
+  }
+}
+
+const deviceMirror = new KeyMirror();
+
 @Injectable({ providedIn: 'root' })
 export class DeviceState {
   private readonly store: Storage = globalThis.localStorage;
@@ -30,12 +92,12 @@ export class DeviceState {
 
   set(key: DeviceKey, value: string): void {
     this.store.setItem(key, value);
-    mirror(key, value);
+    if (Capacitor.isNativePlatform()) deviceMirror.write(key, value);
   }
 
   remove(key: DeviceKey): void {
     this.store.removeItem(key);
-    mirror(key, null);
+    if (Capacitor.isNativePlatform()) deviceMirror.write(key, null);
   }
 
   /** The parsed value of a JSON key; absent, and text that does not parse, both read as null. */
@@ -72,25 +134,33 @@ export class DeviceState {
   }
 }
 
-function mirror(key: DeviceKey, value: string | null): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void import('@capacitor/preferences').then(({ Preferences }) =>
-    value === null
-      ? Preferences.remove({ key: MIRROR_PREFIX + key })
-      : Preferences.set({ key: MIRROR_PREFIX + key, value }),
-  ).catch(() => undefined);
-}
-
-/** On a device: copies the mirrored keys back into local storage. Runs once before the app starts. */
-export async function restoreDeviceKeys(store: Storage = globalThis.localStorage): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+/**
+ * On a device, before the app starts: when the web view has lost its local storage (or holds an older
+ * state than the copies), the keys are taken from the platform's preferences. When local storage holds
+ * every write and the copies are behind (the app was stopped before they landed), local storage stays
+ * and the copies are brought up to date: a stale copy never overwrites a newer key.
+ */
+export async function restoreDeviceKeys(
+  store: Storage = globalThis.localStorage,
+  preferences: () => Promise<{ prefs: PreferencesStore }> = platformPreferences,
+  onDevice: boolean = Capacitor.isNativePlatform(),
+  mirror: KeyMirror = deviceMirror,
+): Promise<void> {
+  if (!onDevice) return;
   try {
-    const { Preferences } = await import('@capacitor/preferences');
+    const { prefs } = await preferences();
+    const localSeq = store.getItem(SEQ_KEY);
+    const mirrorSeq = Number((await prefs.get({ key: MIRROR_SEQ })).value ?? 0);
+    if (localSeq !== null && Number(localSeq) >= mirrorSeq) {
+      if (Number(localSeq) > mirrorSeq) mirror.writeAll();
+      return;
+    }
     for (const key of DEVICE_KEYS) {
-      const { value } = await Preferences.get({ key: MIRROR_PREFIX + key });
+      const { value } = await prefs.get({ key: MIRROR_PREFIX + key });
       if (value === null) store.removeItem(key);
       else store.setItem(key, value);
     }
+    store.setItem(SEQ_KEY, String(mirrorSeq));
   } catch {
     // the web view's own copy stays in use
   }

@@ -2,7 +2,7 @@
 // the map link of the chosen point (shortened where a shortener answers) and the WhatsApp message that
 // carries the link, the address and the description.
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import type { CachedUserInfo } from './checkout';
 import { DbFailure, DbService } from './db.service';
 import type { ChosenLocation, LatLng } from './maps';

@@ -1,8 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 
 /**
  * The Firebase SDK is loaded on first use, so that it stays out of the first screen's code.
@@ -13,6 +14,8 @@ export type AuthModule = typeof import('firebase/auth');
 export type StorageModule = typeof import('firebase/storage');
 
 const LOCAL_HOST = '127.0.0.1';
+/** How long the storage SDK keeps retrying an upload or an address request that gets no answer. */
+export const STORAGE_RETRY_MS = 20_000;
 
 let appP: Promise<FirebaseApp> | undefined;
 let firestoreP: Promise<{ fs: FirestoreModule; db: Firestore }> | undefined;
@@ -38,9 +41,20 @@ export function loadFirestore(): Promise<{ fs: FirestoreModule; db: Firestore }>
   }));
 }
 
+/**
+ * The app signs in with e-mail and password only, so Auth is set up without the popup and redirect
+ * sign-in that `getAuth` brings along: that one loads Google's script loader from apis.google.com at
+ * start, and stalls sign-in inside the iOS web view. On a device the session is kept in IndexedDB alone.
+ */
+export function authPersistence(mod: AuthModule, onDevice: boolean) {
+  return onDevice
+    ? [mod.indexedDBLocalPersistence]
+    : [mod.indexedDBLocalPersistence, mod.browserLocalPersistence, mod.browserSessionPersistence];
+}
+
 export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
   return (authP ??= Promise.all([loadApp(), import('firebase/auth')]).then(([app, mod]) => {
-    const auth = mod.getAuth(app);
+    const auth = mod.initializeAuth(app, { persistence: authPersistence(mod, Capacitor.isNativePlatform()) });
     if (settings.localStack) {
       mod.connectAuthEmulator(auth, `http://${LOCAL_HOST}:${settings.localStack.auth}`, { disableWarnings: true });
     }
@@ -51,6 +65,9 @@ export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
 export function loadStorage(): Promise<{ mod: StorageModule; storage: FirebaseStorage }> {
   return (storageP ??= Promise.all([loadApp(), import('firebase/storage'), loadAuth()]).then(([app, mod]) => {
     const storage = mod.getStorage(app);
+    // Without a connection the SDK would retry an upload for ten minutes behind the customer's loader.
+    storage.maxUploadRetryTime = STORAGE_RETRY_MS;
+    storage.maxOperationRetryTime = STORAGE_RETRY_MS;
     if (settings.localStack) mod.connectStorageEmulator(storage, LOCAL_HOST, settings.localStack.storage);
     return { mod, storage };
   }));

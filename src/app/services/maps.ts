@@ -6,7 +6,7 @@
 // our own for the local stack (maps-local.ts), which draws no tiles and asks the local geocoder stand-in.
 // The settings choose: a build for the local stack (`settings.localStack`) gets the local one.
 import { Injectable, inject } from '@angular/core';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import { PositionService, type PositionResult } from './position.service';
 
 export interface LatLng {

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { PAYMENT_MESSAGES, PaymentService, SNAP_GATEWAY, grossAmount, snapGatewayFor } from './payment';
 import { FUNCTION_MESSAGES, FunctionFailure, ID_TOKEN_SOURCE } from './functions-client';
 import { LOCAL_PAGE_SOURCE, LocalSnapGateway, MidtransSnapGateway, SNAP_MESSAGES, SnapCallbacks, SnapFailure, SnapResult } from './snap-gateway';
-import { settings as localSettings } from '../shell/settings';
-import { settings as firebaseSettings } from '../shell/settings.firebase.example';
+import { settings as localSettings } from '../settings/settings';
+import { settings as firebaseSettings } from '../settings/settings.firebase.example';
 import { HttpRecorder, deadAddress, startHttpRecorder } from '../../testing/http-recorder';
 
 async function failure<T extends Error>(p: Promise<unknown>, type: new (...a: never[]) => T): Promise<T> {

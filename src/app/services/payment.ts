@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { settings } from '../shell/settings';
-import type { Settings } from '../shell/settings.model';
+import { settings } from '../settings/settings';
+import type { Settings } from '../settings/settings.model';
 import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 import { LocalSnapGateway, MidtransSnapGateway, SnapGateway } from './snap-gateway';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 import { KeyValueStore } from './key-value-store';
 

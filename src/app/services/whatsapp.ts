@@ -1,7 +1,7 @@
 // The workshop's WhatsApp: the chat link of the contact tab and the send link of the emergency message,
 // opened in the system's browser, which hands them to WhatsApp.
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import { SystemBrowser } from './system-browser';
 
 export interface WhatsAppSettings {

@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { AppRoot } from './app-root';
+import { Capacitor } from '@capacitor/core';
+import { AppRoot, devicePlugins } from './app-root';
+import { KeyValueStore } from '../services/key-value-store';
+import { PushService } from '../services/push.service';
 import { SessionService } from '../services/session.service';
 import { adminDb, eventually, signInNewUser } from '../../testing/emulator';
+import { FakeOneSignal } from '../../testing/onesignal';
 
-async function launch(): Promise<void> {
+async function launch(before?: () => void): Promise<AppRoot> {
   TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
-  TestBed.runInInjectionContext(() => new AppRoot());
+  before?.();
+  return TestBed.runInInjectionContext(() => new AppRoot());
 }
 
 const key = (k: string) => localStorage.getItem(k);
@@ -95,5 +100,56 @@ describe('start-up', () => {
     await launch();
     await new Promise((r) => setTimeout(r, 300));
     expect(Object.keys(localStorage).filter((k) => k.includes('ids'))).toEqual([]);
+  });
+
+  describe('on a device', () => {
+    const plugins = { ...devicePlugins };
+    let oneSignal: FakeOneSignal;
+    let hidden: number;
+    beforeEach(() => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      oneSignal = new FakeOneSignal();
+      hidden = 0;
+      devicePlugins.splashScreen = async () => ({ SplashScreen: { hide: async () => void hidden++ } }) as never;
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      Object.assign(devicePlugins, plugins);
+    });
+
+    const onDevice = () => {
+      TestBed.inject(PushService).plugin = () => oneSignal;
+    };
+
+    it('stores the push identifiers each time they arrive, also after start, and asks a signed-in customer to allow notifications', async () => {
+      const { uid } = await signInNewUser();
+      localStorage.setItem('uid', uid);
+      await launch(onDevice);
+      const kv = TestBed.inject(KeyValueStore);
+      // a first launch: no identifiers until the customer has allowed notifications
+      await eventually(() => oneSignal.calls.includes('requestPermission'), 5000, 'the permission asked');
+      await eventually(async () => (await kv.get('ids')) !== null, 5000, 'the identifiers stored');
+      expect(await kv.get('ids')).toEqual({ userId: 'player-1', pushToken: 'token-1' });
+      // the platform renews the token while the app runs
+      oneSignal.subscribe('player-1', 'token-2');
+      await eventually(async () => JSON.stringify(await kv.get('ids')) === '{"userId":"player-1","pushToken":"token-2"}', 5000, 'the new token');
+      await kv.remove('ids');
+    });
+
+    it('asks nobody while no customer is signed in', async () => {
+      const root = await launch(onDevice);
+      await root.onPlatformReady();
+      expect(oneSignal.calls).toContain('initialize:00000000-0000-4000-8000-000000000000');
+      expect(oneSignal.calls).not.toContain('requestPermission');
+    });
+
+    it('hides the splash screen when the status bar plugin fails to load', async () => {
+      devicePlugins.statusBar = async () => {
+        throw new Error('Loading chunk failed');
+      };
+      const root = await launch(onDevice);
+      await root.onPlatformReady();
+      expect(hidden).toBeGreaterThan(0);
+    });
   });
 });

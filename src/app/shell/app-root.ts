@@ -1,19 +1,27 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
+import { ConnectionService } from '../services/connection.service';
 import { DbService } from '../services/db.service';
 import { DEFAULT_PROFILE_PIC, DeviceState } from '../services/device-state';
 import { KeyValueStore } from '../services/key-value-store';
 import { PushService } from '../services/push.service';
 import { SessionService } from '../services/session.service';
 import { NavService } from './navigation';
-import { settings } from './settings';
+import { OfflineIndicatorComponent } from './offline-indicator.component';
+import { settings } from '../settings/settings';
+
+/** The device's status bar and splash screen plugins, loaded on a device only. */
+export const devicePlugins = {
+  statusBar: () => import('@capacitor/status-bar'),
+  splashScreen: () => import('@capacitor/splash-screen'),
+};
 
 /** The application root: created once at launch, with the tab screen as the root of the navigation. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineIndicatorComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-indicator></app-offline-indicator></ion-app>`,
 })
 export class AppRoot {
   private readonly db = inject(DbService);
@@ -22,6 +30,7 @@ export class AppRoot {
   private readonly kv = inject(KeyValueStore);
   private readonly push = inject(PushService);
   private readonly platform = inject(Platform);
+  private readonly connection = inject(ConnectionService);
 
   constructor() {
     // The router opens TabsPage (first tab: HomePage) as the root screen.
@@ -43,27 +52,41 @@ export class AppRoot {
     this.db.watchDoc(this.db.getOptions(), (options) => {
       this.device.setJson('options', options ?? { currency: '$' });
     });
+    this.connection.start();
+    // A sign-out that had not reached the server when the app last stopped is finished now.
+    void this.session.resumeSignOut();
 
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 
-  private async onPlatformReady(): Promise<void> {
+  /** Settles when the steps of a ready platform are done (the splash screen is gone on a device). */
+  onPlatformReady(): Promise<void> {
     const onDevice = Capacitor.isNativePlatform();
     if (onDevice) {
-      this.push.registerDevice().then(
-        (ids) => this.kv.set('ids', { userId: ids.userId, pushToken: ids.pushToken }),
-        () => undefined, // no identifiers: the home screen records "noId"
-      );
+      // Each time the identifiers arrive or change they replace the stored ones; until the first time,
+      // the home screen records "noId".
+      void this.push.registerDevice((ids) => void this.kv.set('ids', { userId: ids.userId, pushToken: ids.pushToken }).catch(() => undefined));
+      // Notifications are about the customer's orders: a signed-in customer is asked to allow them.
+      if (this.device.uid()) void this.push.askPermission();
     }
     this.device.remove('level');
     this.device.remove('levelIds');
-    if (onDevice) {
-      const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
-        import('@capacitor/status-bar'),
-        import('@capacitor/splash-screen'),
-      ]);
-      await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
-      await SplashScreen.hide().catch(() => undefined);
+    return onDevice ? this.showApp() : Promise.resolve();
+  }
+
+  /** Status bar style, then the splash screen hidden: whatever fails on the way, the splash goes. */
+  private async showApp(): Promise<void> {
+    try {
+      const { StatusBar, Style } = await devicePlugins.statusBar();
+      await StatusBar.setStyle({ style: Style.Default });
+    } catch {
+      // the platform's own style stays
+    }
+    try {
+      const { SplashScreen } = await devicePlugins.splashScreen();
+      await SplashScreen.hide();
+    } catch {
+      // nothing else can hide it
     }
   }
 }

@@ -12,7 +12,7 @@ import { INITIAL_ADDRESS, MAP_ZOOM } from '../../services/maps';
 import { degreesPerPixel } from '../../services/maps-local';
 import { POSITION_MESSAGES, PositionResult, PositionService } from '../../services/position.service';
 import { SystemBrowser } from '../../services/system-browser';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 import { accountScreenBed, adminFirestore, eventually } from '../../../testing/accounts';
 import { signInNewUser } from '../../../testing/emulator';
 

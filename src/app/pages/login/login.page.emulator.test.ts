@@ -115,6 +115,15 @@ describe('LoginPage remembered credentials', () => {
     expect(await bed.store.get(REMEMBER_ME_KEY)).toBeNull();
   });
 
+  it('leaves what the customer began to type before the remembered entry was read', async () => {
+    await bed.store.set(REMEMBER_ME_KEY, { email: 'sari@korvani.test', password: 'kept-secret' });
+    const page = bed.make(LoginPage);
+    // typed while the store is still being read
+    page.email = 'budi@korvani.test';
+    await page.remembered;
+    expect([page.email, page.password, page.rememberMe]).toEqual(['budi@korvani.test', '', false]);
+  });
+
   it.each<[string, { email: string; password: string } | null, [string, string, boolean]]>([
     ['fills both inputs and ticks the box from a remembered entry', { email: 'sari@korvani.test', password: 'kept-secret' }, ['sari@korvani.test', 'kept-secret', true]],
     ['starts empty and clear without one', null, ['', '', false]],

@@ -1,9 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow, IonButton } from '@ionic/angular/standalone';
-import { AuthService } from '../../services/auth.service';
 import { CommonService } from '../../services/common.service';
-import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { SecureStore } from '../../services/secure-store';
 import { SessionService } from '../../services/session.service';
 import { FullScreenForm } from '../../shell/full-screen-form';
@@ -31,10 +29,8 @@ export const LOGIN_TEXTS = {
   styleUrl: './login.page.scss',
 })
 export class LoginPage extends FullScreenForm {
-  private readonly authService = inject(AuthService);
   private readonly commonService = inject(CommonService);
   private readonly secureStore = inject(SecureStore);
-  private readonly device = inject(DeviceState);
   private readonly session = inject(SessionService);
 
   email = '';
@@ -47,7 +43,9 @@ export class LoginPage extends FullScreenForm {
   private async fillRemembered(): Promise<void> {
     try {
       const entry = await this.secureStore.get<RememberedSignIn>(REMEMBER_ME_KEY);
-      if (entry && typeof entry.email === 'string' && typeof entry.password === 'string') {
+      // What the customer has begun to type before the store answered stays.
+      const untouched = !this.email && !this.password;
+      if (untouched && entry && typeof entry.email === 'string' && typeof entry.password === 'string') {
         this.email = entry.email;
         this.password = entry.password;
         this.rememberMe = true;
@@ -87,21 +85,14 @@ export class LoginPage extends FullScreenForm {
         return;
       }
 
-      let uid: string;
       try {
-        uid = (await this.authService.login(email, password)).uid;
+        await this.session.signIn(email, password);
       } catch (e) {
         await loader.dismiss();
         void this.commonService.showToast((e as Error).message);
         return;
       }
-
-      this.device.set('uid', uid);
-      this.device.set('profilePic', DEFAULT_PROFILE_PIC);
-      // Runs until sign-out; sign-in shows the full picture, not the thumbnail.
-      this.session.followUserRecord(uid, 'full');
       void this.commonService.showToast(LOGIN_TEXTS.success);
-      this.device.set('isChecked', 'NO');
       void this.nav.setRoot('HomePage');
     } finally {
       await loader.dismiss();

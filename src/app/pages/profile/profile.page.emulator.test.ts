@@ -1,9 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROFILE_TEXTS as T, ProfilePage } from './profile.page';
 import { AuthService } from '../../services/auth.service';
+import { ConnectionService } from '../../services/connection.service';
+import { SAVE_TEXTS } from '../../services/save.service';
 import { SessionService } from '../../services/session.service';
 import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../../services/profile-picture.service';
 import { accountScreenBed, adminFirestore, eventually, uniqueEmail, useNodeBlob } from '../../../testing/accounts';
+import { setNetwork } from '../../../testing/emulator';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7, 6]);
 
@@ -201,14 +204,92 @@ describe('ProfilePage sign-out', () => {
     ]);
   });
 
-  it('leaves a customer who signed in again during the grace period signed in', async () => {
+  it('offline: signed out on the device at once; the unlink reaches the server once online, and only then the session ends', async () => {
     await customer();
     const page = open();
-    page.signOutGraceMs = 10000;
-    // the update cannot go out before the grace period ends: the session ends only after it
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await setNetwork(false);
+
+    page.onClickLogout();
+    expect([localStorage.getItem('uid'), localStorage.getItem('userInfo')]).toEqual([null, null]);
+    expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', { tabsHideOnSubPages: true }]]);
+    // however long the outage lasts, the write waits under this customer's session: ending the session
+    // would strand it on the device
+    await new Promise((r) => setTimeout(r, 5500));
+    expect((await bed.inject(AuthService).getCurrentUser())?.uid).toBe(uid);
+    const store = await db();
+    expect((await store.doc(`users/${uid}`).get()).data()?.['notify']).not.toBeNull();
+
+    await setNetwork(true);
+    await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['notify'] === null, 10000, 'notify cleared');
+    await eventually(async () => (await bed.inject(AuthService).getCurrentUser()) === null, 10000, 'the session ended');
+    expect(localStorage.getItem('unlinkPending')).toBeNull();
+  });
+
+  it('leaves a customer who signed in again before the unlink reached the server signed in', async () => {
+    await customer();
+    const page = open();
+    await setNetwork(false);
     page.onClickLogout();
     localStorage.setItem('uid', uid);
-    await new Promise((r) => setTimeout(r, 1500));
+    await setNetwork(true);
+    const store = await db();
+    await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['notify'] === null, 10000, 'notify cleared');
+    await new Promise((r) => setTimeout(r, 500));
     expect((await bed.inject(AuthService).getCurrentUser())?.uid).toBe(uid);
+  });
+
+  it('finishes at start a sign-out whose unlink had not reached the server when the app was stopped', async () => {
+    await customer();
+    // what the device holds after such a stop: signed out, the session kept for the write
+    localStorage.removeItem('uid');
+    localStorage.setItem('unlinkPending', uid);
+    await bed.inject(SessionService).resumeSignOut();
+    expect((await (await db()).doc(`users/${uid}`).get()).data()?.['notify']).toBeNull();
+    expect(await bed.inject(AuthService).getCurrentUser()).toBeNull();
+    expect(localStorage.getItem('unlinkPending')).toBeNull();
+  });
+});
+
+describe('ProfilePage without a connection', () => {
+  let connection: ConnectionService;
+  beforeEach(async () => {
+    await customer();
+    connection = bed.inject(ConnectionService);
+    connection.start();
+  });
+  afterEach(async () => {
+    connection.stop();
+    await setNetwork(true);
+  });
+
+  async function offline(page: ProfilePage): Promise<void> {
+    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await setNetwork(false);
+    await eventually(() => connection.offline(), 10000, 'the connection counted offline');
+  }
+
+  it('saves without blocking: the loader goes at once, the customer is told, and the change arrives once online', async () => {
+    const page = open();
+    await offline(page);
+    Object.assign(page, { name: 'Sari Offline', mobileNumber: 8199 });
+    const started = Date.now();
+    await page.OnClickSave();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(bed.common.events).toEqual([`loader:${T.updating}`, `toast:${SAVE_TEXTS.queued}`, 'dismiss']);
+    const store = await db();
+    expect((await store.doc(`users/${uid}`).get()).data()).toMatchObject({ name: 'Sari', mobileNumber: 81234 });
+
+    await setNetwork(true);
+    await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['name'] === 'Sari Offline', 10000, 'the save on the server');
+    expect((await store.doc(`users/${uid}`).get()).data()).toMatchObject({ mobileNumber: 8199, role: 'user' });
+  });
+
+  it('says at once that a picture change needs a connection, and keeps the picture', async () => {
+    const page = open();
+    await offline(page);
+    await page.selectImage(picked(new File([PNG], 'foto.png', { type: 'image/png' })));
+    expect(bed.common.events).toEqual([`toast:${T.pictureOffline}`]);
+    expect((await (await db()).doc(`users/${uid}`).get()).data()?.['profilePic']).toBe('https://pics.test/full.jpg');
   });
 });

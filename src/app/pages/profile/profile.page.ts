@@ -1,13 +1,14 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
-import { AuthService } from '../../services/auth.service';
 import { CommonService } from '../../services/common.service';
+import { ConnectionService } from '../../services/connection.service';
 import { DbService, LiveReads, Unsubscribe, WithId } from '../../services/db.service';
 import { DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
 import { LoyaltyService, PurchasedDiscountCard } from '../../services/loyalty';
 import { ProfilePictureService, pictureProblem, storageFailureText } from '../../services/profile-picture.service';
+import { SAVE_TEXTS, SaveOutcome, SaveService } from '../../services/save.service';
 import { SessionService, UserRecord } from '../../services/session.service';
 import { WalletRecord, WalletService } from '../../services/wallet';
 import { NavService } from '../../shell/navigation';
@@ -20,6 +21,7 @@ export const PROFILE_TEXTS = {
   imageChanged: 'Image has been Changed!',
   unreadable: 'The picture could not be read. Please pick it again.',
   noMembership: 'Pesan layanan minimal sekali untuk melihat level membership anda.',
+  pictureOffline: 'Changing the picture needs an internet connection. Please try again when you are back online.',
 } as const;
 
 interface PickedPicture {
@@ -44,18 +46,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly dbService = inject(DbService);
   private readonly commonService = inject(CommonService);
-  private readonly authService = inject(AuthService);
   private readonly device = inject(DeviceState);
   private readonly session = inject(SessionService);
   private readonly pictures = inject(ProfilePictureService);
   private readonly wallets = inject(WalletService);
   private readonly loyalty = inject(LoyaltyService);
+  private readonly saves = inject(SaveService);
+  private readonly connection = inject(ConnectionService);
 
   readonly defaultPic = DEFAULT_PROFILE_PIC;
   /** Time between the new picture's address arriving and the user record taking it. */
   pictureUpdateDelayMs = 4000;
-  /** How long sign-out lets the push-registration update go out before the authentication session ends. */
-  signOutGraceMs = 5000;
 
   name = '';
   email = '';
@@ -112,18 +113,16 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const loader = this.commonService.showLoader(PROFILE_TEXTS.updating);
+    const changes = { email: this.email ?? '', name: this.name ?? '', mobileNumber: this.mobileNumber ?? null };
+    let outcome: SaveOutcome;
     try {
-      await this.dbService.mergeDoc(this.dbService.getUserById(uid), {
-        email: this.email ?? '',
-        name: this.name ?? '',
-        mobileNumber: this.mobileNumber ?? null,
-      });
+      outcome = await this.saves.save(() => this.dbService.mergeDoc(this.dbService.getUserById(uid), changes));
     } catch (e) {
       await loader.dismiss();
       void this.commonService.showToast((e as { message?: string }).message ?? String(e));
       return;
     }
-    void this.commonService.showToast(PROFILE_TEXTS.updated);
+    void this.commonService.showToast(outcome === 'sent' ? PROFILE_TEXTS.updated : SAVE_TEXTS.queued);
     await loader.dismiss();
   }
 
@@ -160,14 +159,20 @@ export class ProfilePage implements OnInit, OnDestroy {
       void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
       return;
     }
+    // The file storage has no offline copy: without a connection the upload cannot even start.
+    if (this.connection.offline()) {
+      void this.commonService.showToast(PROFILE_TEXTS.pictureOffline);
+      return;
+    }
     const loader = this.commonService.showLoader();
     try {
       const path = await this.pictures.upload(uid, picked.name, picked.type, picked.bytes);
       const address = await this.pictures.downloadUrl(path);
       await delay(this.pictureUpdateDelayMs);
       // Every screen prefers the thumbnail: clearing it makes the new picture show everywhere.
-      await this.dbService.mergeDoc(this.dbService.getUserById(uid), { profilePic: address, profilePicThumb: null });
-      void this.commonService.showToast(PROFILE_TEXTS.imageChanged);
+      const ref = this.dbService.getUserById(uid);
+      const outcome = await this.saves.save(() => this.dbService.mergeDoc(ref, { profilePic: address, profilePicThumb: null }));
+      void this.commonService.showToast(outcome === 'sent' ? PROFILE_TEXTS.imageChanged : SAVE_TEXTS.queued);
     } catch (e) {
       void this.commonService.showToast(e instanceof Error && e.name === 'PictureFailure' ? e.message : failureText(e));
     } finally {
@@ -176,21 +181,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   onClickLogout(): void {
-    const uid = this.device.uid();
-    this.device.set('profilePic', DEFAULT_PROFILE_PIC);
-    if (uid) {
-      const notifyCleared = this.dbService.mergeDoc(this.dbService.getUserById(uid), { notify: null }).catch(() => undefined);
-      // The authentication session ends too, once the update has gone out as this user (or after a grace
-      // period when offline), unless someone has signed in on the device in the meantime.
-      void Promise.race([notifyCleared, delay(this.signOutGraceMs)])
-        .then(() => (this.device.uid() ? undefined : this.authService.signOut(uid)))
-        .catch(() => undefined);
-    }
-    // Nothing may write the signed-out user's record into the device copies any more.
-    this.session.endUserReads();
+    this.session.signOut();
     this.endReads();
-    this.device.remove('uid');
-    this.device.remove('userInfo');
     void this.nav.setRoot('HomePage', { tabsHideOnSubPages: true });
   }
 

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTER_TEXTS as T, RegisterPage } from './register.page';
 import { AuthService } from '../../services/auth.service';
+import { ConnectionService } from '../../services/connection.service';
+import { DbService } from '../../services/db.service';
 import { accountExists, accountScreenBed, adminFirestore, createAccount, eventually, oobCodes, uniqueEmail } from '../../../testing/accounts';
+import { setNetwork } from '../../../testing/emulator';
 
 type Bed = Awaited<ReturnType<typeof accountScreenBed>>;
 let bed: Bed;
@@ -116,5 +119,73 @@ describe('RegisterPage registration', () => {
     expect(page.termsAndCondition).toBe(true);
     page.updateRemember(new CustomEvent('ionChange', { detail: { checked: false } }));
     expect(page.termsAndCondition).toBe(false);
+  });
+});
+
+describe('RegisterPage when the user record is not written', () => {
+  const ALREADY = 'This email address is already registered. Please log in instead.';
+  const record = async (uid: string) => (await (await adminFirestore()).doc(`users/${uid}`).get()).data();
+
+  it('a refused record write keeps the form; the same press again completes the account with what was typed', async () => {
+    const page = screen({ name: 'Dewi Lestari', mobileNumber: '0812777' });
+    // the database refuses the first write of the record, after the account was created
+    vi.spyOn(bed.inject(DbService), 'setDoc').mockRejectedValueOnce({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    await page.onClickSubmit();
+    expect(bed.common.events).toEqual(['loader:Registering...', 'dismiss', 'toast:Missing or insufficient permissions.']);
+    expect(page.isButtonDisabled).toBe(false);
+    expect(localStorage.getItem('uid')).toBeNull();
+    expect([page.name, page.mobileNumber, page.email]).toEqual(['Dewi Lestari', '0812777', page.email]);
+    const created = (await bed.inject(AuthService).getCurrentUser())!.uid;
+    expect(await record(created)).toBeUndefined();
+
+    await page.onClickSubmit();
+    expect(bed.common.toasts.at(-1)).toBe(T.success);
+    expect(localStorage.getItem('uid')).toBe(created);
+    expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', undefined]]);
+    expect(await record(created)).toMatchObject({ name: 'Dewi Lestari', email: page.email, mobileNumber: 812777, role: 'user', uid: created });
+  });
+
+  it('an account left without its record (an earlier run stopped there) is completed by a press with its password', async () => {
+    const email = uniqueEmail('orphan');
+    const { uid } = await createAccount(email, 'secret1');
+    const page = screen({ email, name: 'Agus' });
+    await page.onClickSubmit();
+    expect(bed.common.events).toEqual(['loader:Registering...', `toast:${T.success}`, 'dismiss']);
+    expect(localStorage.getItem('uid')).toBe(uid);
+    expect(await record(uid)).toMatchObject({ name: 'Agus', role: 'user', uid, mobileNumber: 8123456789 });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['an account that has its record, even with the right password', true, 'secret1'],
+    ['an account without its record, with another password', false, 'other-password'],
+  ])('refuses %s as already registered, and nothing stays signed in', async (_, withRecord, password) => {
+    const email = uniqueEmail('taken');
+    const { uid } = await createAccount(email, 'secret1');
+    if (withRecord) await (await adminFirestore()).doc(`users/${uid}`).set({ uid, email, name: 'Owner', role: 'user' });
+    const page = screen({ email, password, confirmPassword: password });
+    await page.onClickSubmit();
+    expect(bed.common.events).toEqual(['loader:Registering...', 'dismiss', `toast:${ALREADY}`]);
+    expect(localStorage.getItem('uid')).toBeNull();
+    expect(await bed.inject(AuthService).getCurrentUser()).toBeNull();
+    expect(await record(uid)).toEqual(withRecord ? { uid, email, name: 'Owner', role: 'user' } : undefined);
+  });
+});
+
+describe('RegisterPage without a connection', () => {
+  it('says at once that registration needs a connection, and creates nothing', async () => {
+    const connection = bed.inject(ConnectionService);
+    connection.start();
+    try {
+      await setNetwork(false);
+      await eventually(() => connection.offline(), 10000, 'the connection counted offline');
+      const page = screen();
+      await page.onClickSubmit();
+      expect(bed.common.events).toEqual([`toast:${T.offline}`]);
+      expect(page.isButtonDisabled).toBe(false);
+      expect(await accountExists(page.email)).toBe(false);
+    } finally {
+      connection.stop();
+      await setNetwork(true);
+    }
   });
 });

@@ -3,8 +3,9 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
 import { CommonService } from '../../services/common.service';
-import { DbService } from '../../services/db.service';
-import { DeviceState } from '../../services/device-state';
+import { ConnectionService } from '../../services/connection.service';
+import { SAVE_TEXTS, SaveOutcome, SaveService } from '../../services/save.service';
+import { SessionService } from '../../services/session.service';
 import { FullScreenForm } from '../../shell/full-screen-form';
 
 export const REGISTER_TEXTS = {
@@ -15,6 +16,7 @@ export const REGISTER_TEXTS = {
   mismatch: 'Confirm password does not match!',
   loader: 'Registering...',
   success: 'Registration Successful! You can verify email later',
+  offline: 'Registration needs an internet connection. Please try again when you are back online.',
 } as const;
 
 /** The form as the checks see it. */
@@ -60,8 +62,9 @@ export function registrationProblem(form: RegistrationForm): string | null {
 export class RegisterPage extends FullScreenForm {
   private readonly authService = inject(AuthService);
   private readonly commonService = inject(CommonService);
-  private readonly dbService = inject(DbService);
-  private readonly device = inject(DeviceState);
+  private readonly session = inject(SessionService);
+  private readonly saves = inject(SaveService);
+  private readonly connection = inject(ConnectionService);
 
   name = '';
   email = '';
@@ -91,13 +94,19 @@ export class RegisterPage extends FullScreenForm {
       return;
     }
 
-    const name = this.name;
-    const email = this.email;
-    const mobileNumber = mobileNumberOf(this.mobileNumber) as number;
+    // The account is made by the server: without a connection, nothing can be done.
+    if (this.connection.offline()) {
+      void this.commonService.showToast(REGISTER_TEXTS.offline);
+      this.isButtonDisabled = false;
+      return;
+    }
+
+    const customer = { name: this.name, email: this.email, mobileNumber: mobileNumberOf(this.mobileNumber) as number };
     const loader = this.commonService.showLoader(REGISTER_TEXTS.loader);
     let uid: string;
     try {
-      uid = (await this.authService.signup(email, this.password)).uid;
+      // Also completes an account whose record an earlier press could not write.
+      uid = await this.session.createAccount(customer.email, this.password);
     } catch (e) {
       await loader.dismiss();
       this.isButtonDisabled = false;
@@ -108,28 +117,19 @@ export class RegisterPage extends FullScreenForm {
     // The verification mail goes out beside the record write, without waiting for it.
     void this.sendVerificationMail();
 
+    let outcome: SaveOutcome;
     try {
-      await this.dbService.setDoc(this.dbService.getUserById(uid), {
-        name,
-        email,
-        mobileNumber,
-        role: 'user',
-        uid,
-        notify: null,
-        isEmailVerified: false,
-        isMobileVerified: false,
-        profilePic: null,
-        createdAt: Date.now(),
-      });
+      outcome = await this.saves.save(() => this.session.writeNewUserRecord(uid, customer));
     } catch (e) {
+      // The account stays; the form keeps what was typed, and the next press writes the record.
       await loader.dismiss();
       this.isButtonDisabled = false;
       void this.commonService.showToast((e as { message?: string }).message ?? String(e));
       return;
     }
-    void this.commonService.showToast(REGISTER_TEXTS.success);
-    // Signed in on the device only once the record is stored.
-    this.device.set('uid', uid);
+    void this.commonService.showToast(outcome === 'sent' ? REGISTER_TEXTS.success : `${REGISTER_TEXTS.success}. ${SAVE_TEXTS.queued}`);
+    // Signed in on the device only once the record is stored (or held by the device for the server).
+    this.session.completeRegistration(uid);
     await loader.dismiss();
     this.isButtonDisabled = false;
     void this.nav.setRoot('HomePage');
