@@ -48,7 +48,7 @@ describe('DbService against the Firestore emulator', () => {
     const seen: Array<[string | undefined, boolean]> = [];
     const stop = db.watchDoc<{ brand?: string }>(ref, (data, m) => seen.push([data?.brand, m.hasPendingWrites]), undefined, { includeMetadataChanges: true });
     await until<unknown>((next) => db.watchDoc(ref, next), (v) => v === null);
-    await db.setDoc(ref, { brand: 'Suzuki' });
+    await db.setDoc(ref, car('Suzuki'));
     await new Promise((r) => setTimeout(r, 300));
     stop();
     expect(seen.filter(([brand]) => brand === 'Suzuki').map(([, pending]) => pending)).toEqual([true, false]);
