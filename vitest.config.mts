@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module of the local stack
-import { appPortsDefine } from './local/config.mjs';
+import { appPortsDefine, environmentFor } from './local/config.mjs';
 
 // Dates are shown in the device's time zone; the tests pin one with a non-zero offset.
 process.env.TZ = process.env.TZ || 'Asia/Jakarta';
@@ -33,9 +33,12 @@ export default defineConfig({
         test: {
           name: 'emulator',
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
-          include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
+          include: ['src/**/*.emulator.test.ts', 'local/**/*.test.ts', 'functions/src/**/*.emulator.test.ts'],
           environment: 'jsdom',
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/test-setup.ts', 'src/testing/emulator-setup.ts'],
+          // The local stack's settings (emulator addresses, no cloud metadata lookups) follow from the port
+          // variables, so that `npx vitest run --project emulator <file>` needs nothing else.
+          env: environmentFor(),
           testTimeout: 30000,
           hookTimeout: 30000,
           // One database for all: files that change shared documents run one after another.
@@ -49,6 +52,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          env: environmentFor(),
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,

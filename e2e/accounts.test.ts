@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, nav, tabBarOf, waitForScreen, setUpJourney } from './browser';
 import { adminFirestore } from '../src/testing/accounts';
 
-let browser: Browser;
 let page: Page;
 
 const stamp = Date.now().toString(36);
@@ -42,15 +41,7 @@ async function expectHomeAsOnlyScreen(): Promise<void> {
   expect(await bar.belowWindow()).toBeLessThan(0);
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser));
-  await waitForScreen(page, 'HomePage');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+setUpJourney((opened) => ({ page } = opened));
 
 describe('accounts in a browser', () => {
   it('registers a new customer: home becomes the tab only screen, with the tab bar back', async () => {
