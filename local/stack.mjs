@@ -213,8 +213,12 @@ export async function startStack({ log = false, extra = [] } = {}) {
       'functions',
       process.execPath,
       [firebaseBin, 'emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', functionsConfig],
-      // The emulator reads the functions' exports through a file, not through a server on a random port.
-      { env: { ...env, ...toolsEnv, TMPDIR: functionsTmp, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true' }, cwd: ROOT },
+      // The emulator reads the functions' exports through a file, not through a server on a random port,
+      // and its check for a newer firebase-functions (`npm show`) stays off the network.
+      {
+        env: { ...env, ...toolsEnv, TMPDIR: functionsTmp, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true', npm_config_offline: 'true' },
+        cwd: ROOT,
+      },
       log,
     );
     children.push(functions);
