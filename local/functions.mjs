@@ -102,7 +102,9 @@ export function writeEmulatorConfig(dataDir, p) {
   writeFileSync(
     file,
     JSON.stringify({
-      functions: [{ source: relative(dataDir, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs22' }],
+      // The emulator watches nothing: it runs the functions as built at the start (a reload would give
+      // every function a new key, and the triggers registered with the JAR would point nowhere).
+      functions: [{ source: relative(dataDir, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs22', ignore: ['**'] }],
       emulators: {
         functions: { host: HOST, port: ports.functions },
         hub: { host: HOST, port: ports.hub },
@@ -148,7 +150,7 @@ export async function waitForFunctions(port, names, child, timeoutMs = 90000) {
  * Functions emulator uses for a Firestore emulator it started itself. The JAR then posts each matching
  * change to the Functions emulator (its --functions_emulator address) under the trigger's key, which
  * the emulator gives a function when it loads it: `<region>-<name>-<load generation>`, the generation
- * being 0 until functions/ changes while the emulator runs.
+ * being 0 as the emulator loads the functions once (see writeEmulatorConfig).
  */
 export async function registerFirestoreTriggers(firestorePort, loaded) {
   const registered = [];
