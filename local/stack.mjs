@@ -232,12 +232,13 @@ export async function startStack({ log = false, extra = [] } = {}) {
       waitFor(`http://${HOST}:${ports.auth}/`, 'The Auth emulator', auth, 90000),
       ...extraChildren.map(([c, s]) => waitFor(s.readyUrl, s.name, c)),
     ]);
-    const loaded = await waitForFunctions(ports.functions, manifest.names, functions).catch((e) => {
-      throw e instanceof FunctionsError ? new StackError(e.message) : e;
-    });
-    const triggers = await registerFirestoreTriggers(ports.firestore, loaded).catch((e) => {
-      throw e instanceof FunctionsError ? new StackError(e.message) : e;
-    });
+    // A failure of the functions comes with the emulator's log (that of a stopped emulator follows anyway).
+    const withLog = (e) => {
+      if (!(e instanceof FunctionsError)) throw e;
+      throw new StackError(functions.exitCode === null ? `${e.message}\n--- functions ---\n${functions.output().slice(-3000)}` : e.message);
+    };
+    const loaded = await waitForFunctions(ports.functions, manifest.names, functions).catch(withLog);
+    const triggers = await registerFirestoreTriggers(ports.firestore, loaded).catch(withLog);
     await enableImprovedEmailPrivacy(ports.auth);
     storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}` }).catch((e) => {
       throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
