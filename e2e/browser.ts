@@ -28,7 +28,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       // The journeys use the local stack only: no host name is looked up (Chromium itself would ask for
       // Google's sign-in host at start), so nothing leaves the machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ],
   });
 }
