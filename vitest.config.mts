@@ -32,14 +32,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'emulator',
-          // The local stack's addresses (from the KORVANI_*_PORT settings), also for a run by hand against
-          // `node local/stack-only.mjs`.
-          env: environmentFor(),
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
           // The access rules' suites sit beside firestore.rules and storage.rules.
-          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts'],
+          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts', 'functions/src/**/*.emulator.test.ts'],
           environment: 'jsdom',
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/test-setup.ts', 'src/testing/emulator-setup.ts'],
+          // The local stack's settings (emulator addresses, no cloud metadata lookups) follow from the port
+          // variables, so that `npx vitest run --project emulator <file>` needs nothing else.
+          env: environmentFor(),
           testTimeout: 30000,
           hookTimeout: 30000,
           // One database for all: files that change shared documents run one after another.
@@ -53,6 +53,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          env: environmentFor(),
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, nav, tabBarOf, waitForScreen, setUpJourney } from './browser';
 import { adminFirestore } from '../src/testing/accounts';
 
-let browser: Browser;
 let page: Page;
 
 const stamp = Date.now().toString(36);
@@ -45,17 +44,11 @@ async function expectHomeAsOnlyScreen(): Promise<void> {
 /** What the browser said about the page's forms (Chromium warns about password fields outside a form). */
 const formWarnings: string[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser));
+setUpJourney((opened) => {
+  ({ page } = opened);
   page.on('console', (m) => {
     if (/password field/i.test(m.text())) formWarnings.push(m.text());
   });
-  await waitForScreen(page, 'HomePage');
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('accounts in a browser', () => {

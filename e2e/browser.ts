@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const APP_URL = process.env.KORVANI_APP_URL ?? 'http://127.0.0.1:4200/';
 
@@ -23,7 +24,12 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // The journeys use the local stack only: no host name is looked up (Chromium itself would ask for
+      // Google's sign-in host at start), so nothing leaves the machine.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
   });
 }
 
@@ -35,6 +41,29 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
   await page.goto(new URL(path, APP_URL).toString());
   await page.locator('ion-tab-bar').waitFor();
   return { context, page };
+}
+
+/** A journey's browser and the page of the app in it. */
+export interface Journey {
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * The set-up every journey file shares: before its tests a browser with the app opened on the home
+ * screen, after them the browser closed. `bind` receives the browser and the page once they are there.
+ */
+export function setUpJourney(bind: (journey: Journey) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const { page } = await openApp(browser);
+    await waitForScreen(page, 'HomePage');
+    bind({ browser, page });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }
 
 /** The screen in view in the selected tab. */

@@ -1,8 +1,8 @@
 // The catalogue walk and the cart in a browser, on the demo data of the local stack. No sign-in is needed:
 // the catalogue, the service detail and the cart are open to every visitor.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, openApp, tabBarOf, waitForScreen } from './browser';
+import { activeScreen, openApp, tabBarOf, waitForScreen, setUpJourney } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -51,15 +51,7 @@ const footerState = async () => ({
 });
 const orderBadge = () => tabButton('cart').locator('ion-badge').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser));
-  await waitForScreen(page, 'HomePage');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+setUpJourney((opened) => ({ browser, page } = opened));
 
 describe('catalogue and cart in a browser', () => {
   it('walks brand, model and type and lists the services of each level, those above first', async () => {

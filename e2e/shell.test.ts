@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { APP_URL, activeScreen, nav, tabBarOf, waitForScreen, setUpJourney } from './browser';
 
-let browser: Browser;
 let page: Page;
+let browser: Browser;
 
 const bar = tabBarOf(() => page);
 const tabButton = bar.button;
 const title = () => activeScreen(page).locator('ion-title');
 const backButton = () => activeScreen(page).locator('ion-back-button');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ page } = await openApp(browser));
-  await waitForScreen(page, 'HomePage');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+setUpJourney((opened) => ({ page, browser } = opened));
 
 describe('app shell in a browser', () => {
   it('opens on the first of five tabs, in order, each root with its title', async () => {

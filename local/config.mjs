@@ -36,6 +36,27 @@ export function paymentNotificationUrl() {
   return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
 }
 
+ * The Functions emulator of firebase-tools listens on KORVANI_FUNCTIONS_PORT and wants four more ports
+ * (its hub, its log stream, and the Eventarc and Cloud Tasks emulators it starts beside the functions):
+ * the next four, so that stacks on other port sets never meet.
+ */
+export function functionsPorts(p = ports()) {
+  const base = p.functions;
+  return { functions: base, hub: base + 1, logging: base + 2, eventarc: base + 3, tasks: base + 4 };
+}
+
+/**
+ * Keeps the Google Cloud libraries under firebase-admin and firebase-tools on this machine: without
+ * credentials they would ask the cloud metadata server (an address off the machine) whether they run in
+ * Google's cloud. Detection is off, and should anything still ask, the question goes to a loopback port
+ * where nothing listens (the discard port).
+ */
+export const NO_CLOUD_METADATA = {
+  METADATA_SERVER_DETECTION: 'none',
+  GCE_METADATA_HOST: `${HOST}:9`,
+  GCE_METADATA_IP: `${HOST}:9`,
+};
+
 /** The ports the app is built with (the app itself does not serve). */
 export function appPortsDefine(p = ports()) {
   const { firestore, auth, storage, functions, standins, payment } = p;
@@ -63,8 +84,8 @@ export function environmentFor(p = ports()) {
     FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${p.auth}`,
     FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${p.storage}`,
     GCLOUD_PROJECT: PROJECT_ID,
-    // The Admin SDK would otherwise look for Google Cloud's metadata server (off this machine) for credentials.
-    METADATA_SERVER_DETECTION: 'none',
+    GOOGLE_CLOUD_PROJECT: PROJECT_ID,
+    ...NO_CLOUD_METADATA,
     KORVANI_FIRESTORE_PORT: String(p.firestore),
     KORVANI_AUTH_PORT: String(p.auth),
     KORVANI_STORAGE_PORT: String(p.storage),

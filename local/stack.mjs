@@ -1,11 +1,16 @@
-// Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth emulator of
-// firebase-tools, the local storage server (storage-server.mjs) and the geocoder, URL-shortener and WhatsApp
-// stand-ins (standins.mjs), on 127.0.0.1, with the ports of config.mjs.
+// Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth and Functions emulators
+// of firebase-tools (the functions of functions/, built first), the local storage server
+// (storage-server.mjs) and the geocoder, URL-shortener and WhatsApp stand-ins (standins.mjs), on 127.0.0.1,
+// with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, ports as configuredPorts } from './config.mjs';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsPorts, ports as configuredPorts } from './config.mjs';
+import {
+  FunctionsError, buildFunctions, checkFunctionsInstalled, readManifest, registerFirestoreTriggers, waitForFunctions,
+  writeEmulatorConfig, writeLocalSecrets,
+} from './functions.mjs';
 import { startStorageServer } from './storage-server.mjs';
 import { startStandins } from './standins.mjs';
 
@@ -33,6 +38,11 @@ export function checkPrerequisites() {
         '(Google Cloud CLI package repository), or run `npx firebase setup:emulators:firestore` once, ' +
         'or point KORVANI_FIRESTORE_JAR at cloud-firestore-emulator.jar.',
     );
+  }
+  try {
+    checkFunctionsInstalled();
+  } catch (e) {
+    throw new StackError(e.message);
   }
   return { jar };
 }
@@ -120,12 +130,30 @@ async function enableImprovedEmailPrivacy(authPort) {
 export async function startStack({ log = false, extra = [] } = {}) {
   const ports = configuredPorts();
   const { jar } = checkPrerequisites();
-  for (const [name, port] of [['Firestore', ports.firestore], ['Auth', ports.auth], ['Storage', ports.storage], ['Standins', ports.standins]]) {
+  const fp = functionsPorts(ports);
+  const wanted = [
+    ['Firestore', ports.firestore], ['Auth', ports.auth], ['Auth', ports.auth + 1], ['Auth', ports.auth + 2], ['Storage', ports.storage], ['Standins', ports.standins],
+    ...Object.values(fp).map((port) => ['Functions', port]),
+  ];
+  for (const [name, port] of wanted) {
     if (!(await portFree(port))) {
       throw new StackError(`Port ${port} (${name} emulator) is already in use. Stop what runs there or set KORVANI_${name.toUpperCase()}_PORT.`);
     }
   }
   mkdirSync(DATA, { recursive: true });
+  const env = { ...process.env, ...environmentFor(ports) };
+  // The functions are built and read before anything starts: their secrets must be in
+  // functions/.secret.local before the emulator first runs one, and their names tell when it has loaded them.
+  let manifest;
+  const functionsData = join(DATA, `functions-${ports.functions}`);
+  try {
+    await buildFunctions(env);
+    manifest = await readManifest(env, functionsData);
+  } catch (e) {
+    throw e instanceof FunctionsError ? new StackError(e.message) : e;
+  }
+  writeLocalSecrets(manifest.secrets);
+  const functionsConfig = writeEmulatorConfig(DATA, ports);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(
     config,
@@ -142,8 +170,10 @@ export async function startStack({ log = false, extra = [] } = {}) {
   // firebase-tools finds other running suites of the same project through files in the temporary
   // folder; each stack gets its own so that stacks on other ports never meet.
   const tmp = join(DATA, `tmp-${ports.auth}`);
+  const functionsTmp = join(functionsData, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  const env = { ...process.env, ...environmentFor(ports) };
+  mkdirSync(functionsTmp, { recursive: true });
+  const toolsEnv = { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' };
   const children = [];
   let storage = null;
   let standins = null;
@@ -166,7 +196,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
       'firestore',
       'java',
       ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${HOST}`, `--port=${ports.firestore}`,
-        `--rules=${join(ROOT, 'firestore.rules')}`, `--project_id=${PROJECT_ID}`, '--single_project_mode=true'],
+        `--rules=${join(ROOT, 'firestore.rules')}`, `--project_id=${PROJECT_ID}`, '--single_project_mode=true',
+        // Where the JAR delivers the changes that registered triggers match.
+        `--functions_emulator=${HOST}:${ports.functions}`],
       { env, cwd: ROOT },
       log,
     );
@@ -176,10 +208,23 @@ export async function startStack({ log = false, extra = [] } = {}) {
       'auth',
       process.execPath,
       [firebaseBin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
-      { env: { ...env, TMPDIR: tmp, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' }, cwd: ROOT },
+      { env: { ...env, ...toolsEnv, TMPDIR: tmp }, cwd: ROOT },
       log,
     );
     children.push(auth);
+    const functions = launch(
+      'functions',
+      process.execPath,
+      [firebaseBin, 'emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', functionsConfig],
+      // The emulator reads the functions' exports through a file, not through a server on a random port,
+      // and its check for a newer firebase-functions (`npm show`) stays off the network.
+      {
+        env: { ...env, ...toolsEnv, TMPDIR: functionsTmp, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true', npm_config_offline: 'true' },
+        cwd: ROOT,
+      },
+      log,
+    );
+    children.push(functions);
     const extraChildren = extra.map((s) => {
       const c = launch(s.name, s.command, s.args, { env: { ...env, ...(s.env ?? {}) }, cwd: ROOT }, log);
       children.push(c);
@@ -190,6 +235,13 @@ export async function startStack({ log = false, extra = [] } = {}) {
       waitFor(`http://${HOST}:${ports.auth}/`, 'The Auth emulator', auth, 90000),
       ...extraChildren.map(([c, s]) => waitFor(s.readyUrl, s.name, c)),
     ]);
+    // A failure of the functions comes with the emulator's log (that of a stopped emulator follows anyway).
+    const withLog = (e) => {
+      if (!(e instanceof FunctionsError)) throw e;
+      throw new StackError(functions.exitCode === null ? `${e.message}\n--- functions ---\n${functions.output().slice(-3000)}` : e.message);
+    };
+    const loaded = await waitForFunctions(ports.functions, manifest.names, functions).catch(withLog);
+    const triggers = await registerFirestoreTriggers(ports.firestore, loaded).catch(withLog);
     await enableImprovedEmailPrivacy(ports.auth);
     storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}` }).catch((e) => {
       throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
@@ -197,7 +249,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
     standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {
       throw new StackError(`The geocoder, shortener and WhatsApp stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
     });
-    return { ports, env: environmentFor(ports), stop, children };
+    return { ports, env: environmentFor(ports), stop, children, functions: { names: manifest.names, triggers } };
   } catch (e) {
     const detail = children.map((c) => (c.exitCode !== null ? `\n--- ${c.label} ---\n${c.output().slice(-2000)}` : '')).join('');
     await stop();

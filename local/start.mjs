@@ -1,4 +1,4 @@
-// `npm start`: the local stack (Firestore and Auth emulators, demo data) and the app in a browser.
+// `npm start`: the local stack (Firestore, Auth and Functions emulators, demo data) and the app in a browser.
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
 import { seed } from './seed.mjs';
@@ -7,7 +7,7 @@ import { ROOT, StackError, onShutdown, portFree, startStack } from './stack.mjs'
 import { HOST, ports } from './config.mjs';
 import { DEMO_CUSTOMER } from './demo-data.mjs';
 
-console.log('Korvani: starting the local stack (Firestore and Auth emulators, the storage stand-in) and building the app...');
+console.log('Korvani: starting the local stack (Firestore, Auth and Functions emulators, the storage stand-in) and building the app...');
 let stack;
 try {
   // The app's port is only taken after the build: a port in use must be found before all that work.

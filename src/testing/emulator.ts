@@ -9,6 +9,13 @@ export function firestoreHost(): string {
   return host;
 }
 
+/** The address of an HTTPS function of functions/ on the local stack's Functions emulator. */
+export function functionUrl(name: string, path = ''): string {
+  const port = process.env['KORVANI_FUNCTIONS_PORT'];
+  if (!port) throw new Error('KORVANI_FUNCTIONS_PORT is not set: run the tests through `npm test`.');
+  return `http://127.0.0.1:${port}/${PROJECT}/us-central1/${name}${path}`;
+}
+
 /** A name no other test uses. */
 export function unique(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;

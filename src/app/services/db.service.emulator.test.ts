@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DbService, type DeliveryMeta } from './db.service';
+import { DbService, DocRef, type DeliveryMeta } from './db.service';
 import { adminDb, signInNewUser, unique, until } from '../../testing/emulator';
 
 let db: DbService;
@@ -158,5 +158,71 @@ describe('DbService against the Firestore emulator', () => {
 
   it.each([[''], ['a/b'], ['..']])('refuses %j as a document identifier', (id) => {
     expect(() => db.getUserById(id)).toThrow(/Invalid document path element/);
+  });
+
+  describe('transactions and batches', () => {
+    const counter = () => db.getUserById(uid).collection('wallet').doc(unique('counter'));
+
+    it('never loses an update when two transactions change one document at the same time', async () => {
+      const ref = counter();
+      await db.setDoc(ref, { points: 10 });
+      // Each holds its read for a while before writing, so that without a transaction both would read
+      // 10 and one of the two additions would be lost. The store keeps them apart (it makes one wait or
+      // go round again); either way each sees the other's write or is seen by it.
+      const addPoints = (n: number) =>
+        db.runTransaction(async (tx) => {
+          const wallet = await tx.get<{ points: number }>(ref);
+          await new Promise((r) => setTimeout(r, 150));
+          tx.merge(ref, { points: wallet!.points + n });
+          return wallet!.points + n;
+        });
+      const results = await Promise.all([addPoints(5), addPoints(7)]);
+      expect(await db.readDoc(ref)).toEqual({ points: 22 });
+      expect(Math.max(...results)).toBe(22);
+      expect([15, 17]).toContain(Math.min(...results));
+    });
+
+    it('writes nothing when the work fails, and passes its error on', async () => {
+      const ref = counter();
+      await db.setDoc(ref, { points: 3 });
+      const other = counter();
+      await expect(
+        db.runTransaction(async (tx) => {
+          const wallet = await tx.get<{ points: number }>(ref);
+          tx.set(other, { points: 1 });
+          if (wallet!.points < 5) throw new Error('Not enough points');
+          tx.merge(ref, { points: wallet!.points - 5 });
+        }),
+      ).rejects.toMatchObject({ message: 'Not enough points' });
+      expect(await db.readDoc(ref)).toEqual({ points: 3 });
+      expect(await db.readDoc(other)).toBeNull();
+    });
+
+    it('lands all writes of a batch or none, when one of them is refused', async () => {
+      const mine = counter();
+      const cars = db.getUserCarsById(uid);
+      const added = await db.writeBatch((b) => {
+        b.set(mine, { points: 1 });
+        return b.add(cars, { brand: 'Daihatsu' });
+      });
+      expect(await db.readDoc(mine)).toEqual({ points: 1 });
+      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+
+      await expect(
+        db.writeBatch((b) => {
+          b.merge(mine, { points: 2 });
+          b.delete(cars.doc(added));
+          b.set(db.getUserCarsById('someone-else').doc('c'), { brand: 'x' });
+        }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await db.readDoc(mine)).toEqual({ points: 1 });
+      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+    });
+
+    it('refuses a reference whose path was built around the checks', async () => {
+      const forged = new DocRef(['users', `${uid}/wallet/walletMoney`]);
+      await expect(db.writeBatch((b) => b.set(forged, { points: 1 }))).rejects.toMatchObject({ message: expect.stringMatching(/Invalid document path element/) });
+      await expect(db.runTransaction(async (tx) => tx.get(forged))).rejects.toMatchObject({ message: expect.stringMatching(/Invalid document path element/) });
+    });
   });
 });

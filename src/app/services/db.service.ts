@@ -241,6 +241,31 @@ export class DbService {
     await fs.getDocFromCache(fs.doc(db, this.getOptions().path.join('/'))).catch(() => undefined);
   }
 
+  // Transactions and batches -------------------------------------------------------------------------
+
+  /**
+   * Runs `work` as one transaction: its reads see one state of the database, and its writes land together,
+   * only if none of the documents it read changed in between. When one did, the SDK runs `work` again on
+   * the new state (a few times at most), so `work` must do nothing but read and write through `tx`.
+   * Resolves with what `work` returns; a failure (or an error thrown by `work`) writes nothing.
+   */
+  runTransaction<R>(work: (tx: DbTransaction) => Promise<R>): Promise<R> {
+    return this.write((fs, db) => fs.runTransaction(db, (t) => work(new DbTransaction(fs, db, t))));
+  }
+
+  /**
+   * Writes several documents at once: `build` names the writes, and they all land or none does.
+   * Resolves with what `build` returns (for instance the identifiers of added documents).
+   */
+  writeBatch<R>(build: (batch: DbBatch) => R): Promise<R> {
+    return this.write(async (fs, db) => {
+      const b = fs.writeBatch(db);
+      const result = build(new DbBatch(fs, db, b));
+      await b.commit();
+      return result;
+    });
+  }
+
   // Internals ----------------------------------------------------------------------------------------
 
   private sdkQuery(fs: FirestoreModule, db: import('firebase/firestore').Firestore, q: QueryRef): Query {
@@ -303,5 +328,78 @@ export class LiveReads {
   }
   endAll(): void {
     for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+type Db = import('firebase/firestore').Firestore;
+
+/** The SDK's reference of a document; the path is checked again, whoever built the reference. */
+function sdkDoc(fs: FirestoreModule, db: Db, ref: DocRef) {
+  if (!(ref instanceof DocRef) || ref.path.length === 0 || ref.path.length % 2) throw new Error('Not a document reference');
+  return fs.doc(db, ref.path.map(checkSegment).join('/'));
+}
+
+/** A new document with an identifier chosen by the SDK, in the given collection. */
+function sdkNewDoc(fs: FirestoreModule, db: Db, col: CollectionRef) {
+  if (!(col instanceof CollectionRef) || col.path.length % 2 === 0) throw new Error('Not a collection reference');
+  return fs.doc(fs.collection(db, col.path.map(checkSegment).join('/')));
+}
+
+/** The reads and writes of one transaction (see `DbService.runTransaction`). */
+export class DbTransaction {
+  constructor(
+    private readonly fs: FirestoreModule,
+    private readonly db: Db,
+    private readonly tx: import('firebase/firestore').Transaction,
+  ) {}
+  /** The document's fields, or null when it does not exist. Every read comes before the first write. */
+  async get<T = DocumentData>(ref: DocRef): Promise<T | null> {
+    const snap = await this.tx.get(sdkDoc(this.fs, this.db, ref));
+    return snap.exists() ? (snap.data() as T) : null;
+  }
+  set(ref: DocRef, data: DocumentData): this {
+    this.tx.set(sdkDoc(this.fs, this.db, ref), data);
+    return this;
+  }
+  merge(ref: DocRef, data: DocumentData): this {
+    this.tx.set(sdkDoc(this.fs, this.db, ref), data, { merge: true });
+    return this;
+  }
+  /** Adds a document with an identifier chosen by the store; returns that identifier. */
+  add(col: CollectionRef, data: DocumentData): string {
+    const ref = sdkNewDoc(this.fs, this.db, col);
+    this.tx.set(ref, data);
+    return ref.id;
+  }
+  delete(ref: DocRef): this {
+    this.tx.delete(sdkDoc(this.fs, this.db, ref));
+    return this;
+  }
+}
+
+/** The writes of one batch (see `DbService.writeBatch`). */
+export class DbBatch {
+  constructor(
+    private readonly fs: FirestoreModule,
+    private readonly db: Db,
+    private readonly batch: import('firebase/firestore').WriteBatch,
+  ) {}
+  set(ref: DocRef, data: DocumentData): this {
+    this.batch.set(sdkDoc(this.fs, this.db, ref), data);
+    return this;
+  }
+  merge(ref: DocRef, data: DocumentData): this {
+    this.batch.set(sdkDoc(this.fs, this.db, ref), data, { merge: true });
+    return this;
+  }
+  /** Adds a document with an identifier chosen by the store; returns that identifier. */
+  add(col: CollectionRef, data: DocumentData): string {
+    const ref = sdkNewDoc(this.fs, this.db, col);
+    this.batch.set(ref, data);
+    return ref.id;
+  }
+  delete(ref: DocRef): this {
+    this.batch.delete(sdkDoc(this.fs, this.db, ref));
+    return this;
   }
 }

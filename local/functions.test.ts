@@ -1,0 +1,36 @@
+// How the local stack reads what functions/ exports: through firebase-functions' own description of a
+// deployment, here of a small module written for the test.
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain ES module of the local stack
+import { FUNCTIONS_DIR, fakeSecret, readManifest, writeLocalSecrets } from './functions.mjs';
+
+const dir = mkdtempSync(join(tmpdir(), 'korvani-functions-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const MODULE = `
+const { onRequest } = require('firebase-functions/v2/https');
+const { onDocumentCreated } = require('firebase-functions/v2/firestore');
+const { defineSecret } = require('firebase-functions/params');
+const pushKey = defineSecret('PUSH_REST_KEY');
+exports.orderPayment = { orderPayment: onRequest({ secrets: ['GATEWAY_SERVER_KEY'] }, (req, res) => res.end()) };
+exports.newOrderPush = onDocumentCreated({ document: 'orders/{orderId}', secrets: [pushKey] }, () => undefined);
+exports.ping = onRequest((req, res) => res.end());
+`;
+
+describe('the exports of the functions package', () => {
+  it('names every function (grouped ones joined with "-") and every secret they declare, each given a fake value', async () => {
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'fixture', main: 'index.js' }));
+    writeFileSync(join(dir, 'index.js'), MODULE);
+    const env = { ...process.env, NODE_PATH: join(FUNCTIONS_DIR, 'node_modules') };
+    const manifest = await readManifest(env, join(dir, 'out'), dir);
+    expect([...manifest.names].sort()).toEqual(['newOrderPush', 'orderPayment-orderPayment', 'ping']);
+    expect(manifest.secrets).toEqual(['GATEWAY_SERVER_KEY', 'PUSH_REST_KEY']);
+
+    writeLocalSecrets(manifest.secrets, dir);
+    const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(entries).toEqual([`GATEWAY_SERVER_KEY=${fakeSecret('GATEWAY_SERVER_KEY')}`, `PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`]);
+  });
+});
