@@ -5,6 +5,7 @@ export const MAX_PICTURE_BYTES: number;
 export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable', string>;
 export function sniffPictureType(data: Uint8Array): string | null;
 export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
+export function parseObjectPath(path: unknown): string | null;
 export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string } | null;
 export interface StorageServerOptions {
   projectId?: string;
