@@ -61,7 +61,7 @@ function open(): CarPage {
 }
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
-const cars = async () => (await admin.collection(`users/${customer.uid}/cars`).get()).docs.map((d) => ({ id: d.id, ...d.data() }));
+const cars = async () => (await admin.collection(`users/${customer.uid}/cars`).get()).docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function withBrands(): Promise<CarPage> {
