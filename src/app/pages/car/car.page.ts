@@ -4,7 +4,7 @@ import { CatalogueService, CategoryRecord } from '../../services/catalogue';
 import { CommonService, LoaderHandle } from '../../services/common.service';
 import { DbFailure, LiveReads, Unsubscribe } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
-import { CarRecord, GarageService, StoredCar } from '../../services/garage';
+import { GarageService, StoredCar, carRecordOf, modelNameOf } from '../../services/garage';
 import { SessionService } from '../../services/session.service';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
@@ -147,13 +147,7 @@ export class CarPage implements OnDestroy {
     if (!brand || !model || this.isAdding) return;
     const type = this.typeIndex === undefined ? undefined : this.typeArray[this.typeIndex];
     const detailType = this.detailTypeIndex === undefined ? undefined : this.detailTypeArray[this.detailTypeIndex];
-    const car: CarRecord = {
-      brand: textOf(brand.title),
-      brandLogo: textOf(brand.categoryPic),
-      model: textOf(model.title),
-      type: textOf(type?.title),
-      detailType: textOf(detailType?.title),
-    };
+    const car = carRecordOf({ brand, model, type, detailType });
     this.isAdding = true;
     try {
       await this.garage.addCar(uid, car);
@@ -163,8 +157,7 @@ export class CarPage implements OnDestroy {
     } finally {
       this.isAdding = false;
     }
-    const name = typeof model.model === 'string' && model.model !== '' ? model.model : car.model;
-    void this.commonService.showToast(name + CAR_TEXTS.added);
+    void this.commonService.showToast(modelNameOf(model) + CAR_TEXTS.added);
     // The brand stays chosen; the model must be chosen again (after choosing a brand) for the next car.
     for (const level of [0, 1, 2] as const) this.clearLevel(level);
     this.isViewMode = true;
@@ -295,11 +288,6 @@ export class CarPage implements OnDestroy {
     else if (level === 1) this.typeIndex = at;
     else this.detailTypeIndex = at;
   }
-}
-
-/** A stored car holds text only: a field missing from the catalogue item is stored as "". */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function messageOf(e: unknown): string {
