@@ -178,11 +178,15 @@ describe('orders and cars in a browser', () => {
     expect(bytes.toString('latin1')).toContain(`(Order ${orderId}) Tj`);
   });
 
-  it('adds a car through the cascade of brand, model, type and detail type, and removes it', async () => {
+  it('offers "No Brands available" while no brands have arrived (here: without network), then the brands', async () => {
     await nav(page, 'setRoot', 'HomePage');
     await waitForScreen(page, 'HomePage');
+    // This browser has never read the brands: while the database cannot be reached it has none to show.
+    const database = `http://${process.env['FIRESTORE_EMULATOR_HOST']}/**`;
+    await context.route(database, (route) => route.abort('internetdisconnected'));
     await screen().locator('[data-cars]').click();
     await waitForScreen(page, 'CarPage');
+    // the device's copy answers (no cars) and the loader goes
     await noLoader();
     expect(await screen().locator('ion-title').innerText()).toBe('Tambah mobil');
     // no cars: only the button
@@ -190,7 +194,21 @@ describe('orders and cars in a browser', () => {
     expect((await screen().locator('ion-content').textContent())!.trim()).toBe('Tambah mobil');
 
     await screen().locator('[data-action="view-add"]').click();
-    await screen().locator('ion-select[data-select="brand"]').waitFor();
+    const brandOptions = () => screen().locator('ion-select[data-select="brand"] ion-select-option');
+    await brandOptions().first().waitFor({ state: 'attached' });
+    expect(await brandOptions().allTextContents()).toEqual(['No Brands available']);
+    expect(await brandOptions().first().evaluate((o) => (o as HTMLElement & { value: string }).value)).toBe('No');
+    await choose('brand', 'No Brands available');
+    expect(await screen().locator('ion-select[data-select="model"]').count()).toBe(0);
+    expect(await isDisabled()).toBe(true);
+
+    await context.unroute(database);
+    // the network is back: the database client connects again at once
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => brandOptions().allTextContents(), { timeout: 30000 }).toEqual(['BMW', 'honda', 'Suzuki', 'Toyota']);
+  });
+
+  it('adds a car through the cascade of brand, model, type and detail type, and removes it', async () => {
     expect(await isDisabled()).toBe(true);
     await choose('brand', 'Toyota');
     await choose('model', 'Avanza');
