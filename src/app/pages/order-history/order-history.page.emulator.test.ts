@@ -20,6 +20,9 @@ const pages: OrderHistoryPage[] = [];
 const DAY = 86400000;
 const now = Date.now();
 const orderIds: string[] = [];
+/** Order numbers of this file's own (the workshop command finds an order by its number). */
+const run36 = Date.now().toString(36).toUpperCase();
+const number = (name: string) => `QX${name}${run36}`;
 
 const service = (title: string, pics: { servicePic?: string; servicePicThumb?: string } = {}) => ({
   title, price: { size: 'Small', value: 100 }, offerPercentage: 0, id: `svc-${title}`, serviceTime: '60 min', extraServices: null,
@@ -40,10 +43,10 @@ async function placeOrder(orderId: string, createdAt: number, purchasedServices:
 beforeAll(async () => {
   admin = await adminDb();
   customer = await signInNewUser();
-  await placeOrder('QX-OLD', now - 10 * DAY, [service('Spooring')]);
-  await placeOrder('QX-MID', now - 5 * DAY, [service('Ganti Oli', { servicePicThumb: 'oli-thumb.jpg' }), service('Cuci'), service('Aki')]);
+  await placeOrder(number('OLD'), now - 10 * DAY, [service('Spooring')]);
+  await placeOrder(number('MID'), now - 5 * DAY, [service('Ganti Oli', { servicePicThumb: 'oli-thumb.jpg' }), service('Cuci'), service('Aki')]);
   // another customer's order is not listed
-  await placeOrder('QX-OTHER', now - DAY, [service('Other')], unique('someone'));
+  await placeOrder(number('OTHER'), now - DAY, [service('Other')], unique('someone'));
 });
 
 afterAll(async () => {
@@ -77,7 +80,7 @@ describe('the order history', () => {
     const page = open();
     expect(page.orderList).toBeUndefined();
     await eventually(() => page.orderList !== undefined, 10000, 'the orders');
-    expect(numbered(page)).toEqual(['1 ) QX-MID', '2 ) QX-OLD']);
+    expect(numbered(page)).toEqual([`1 ) ${number('MID')}`, `2 ) ${number('OLD')}`]);
     const [mid, old] = page.orderList!;
     expect(mid.purchasedServices!.map((s) => s.title)).toEqual(['Ganti Oli', 'Cuci', 'Aki']);
     expect([page.picture(mid), page.picture(old)]).toEqual(['oli-thumb.jpg', 'Spooring.jpg']);
@@ -87,15 +90,18 @@ describe('the order history', () => {
   it('puts a new order at the top and shifts the numbers; shows a status the workshop changes; all without leaving', async () => {
     const page = open();
     await eventually(() => page.orderList?.length === 2, 10000, 'the orders');
-    const id = await placeOrder('QX-NEW', Date.now(), [service('Tune Up')]);
-    await eventually(() => page.orderList?.length === 3, 10000, 'the new order');
-    expect(numbered(page)).toEqual(['1 ) QX-NEW', '2 ) QX-MID', '3 ) QX-OLD']);
+    const id = await placeOrder(number('NEW'), Date.now(), [service('Tune Up')]);
+    try {
+      await eventually(() => page.orderList?.length === 3, 10000, 'the new order');
+      expect(numbered(page)).toEqual([`1 ) ${number('NEW')}`, `2 ) ${number('MID')}`, `3 ) ${number('OLD')}`]);
 
-    await run('order-status', 'QX-NEW', 'On', 'the', 'way');
-    await eventually(() => page.orderList?.[0].orderStatus === 'On the way', 10000, 'the new status');
-    await admin.collection('orders').doc(id).update({ orderStatus: 'Completed' });
-    await eventually(() => page.orderList?.[0].orderStatus === 'Completed', 10000, 'the next status');
-    await admin.collection('orders').doc(id).delete();
+      await run('order-status', number('NEW'), 'On', 'the', 'way');
+      await eventually(() => page.orderList?.[0].orderStatus === 'On the way', 10000, 'the new status');
+      await admin.collection('orders').doc(id).update({ orderStatus: 'Completed' });
+      await eventually(() => page.orderList?.[0].orderStatus === 'Completed', 10000, 'the next status');
+    } finally {
+      await admin.collection('orders').doc(id).delete();
+    }
     await eventually(() => page.orderList?.length === 2, 10000, 'the order to go');
   });
 
@@ -120,7 +126,7 @@ describe('the order history', () => {
     await eventually(() => left.orderList?.length === 2 && signedOut.orderList?.length === 2, 10000, 'the orders');
     left.ngOnDestroy();
     TestBed.inject(SessionService).endUserReads();
-    const id = await placeOrder('QX-LATE', Date.now(), [service('Late')]);
+    const id = await placeOrder(number('LATE'), Date.now(), [service('Late')]);
     const watcher = open();
     await eventually(() => watcher.orderList?.length === 3, 10000, 'a new screen to see the new order');
     expect([left.orderList?.length, signedOut.orderList?.length]).toEqual([2, 2]);
