@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, basket, car, cash, construct, eye, home, layers, lockClosed, logoWhatsapp, mail, pencil, person, call, ribbon, trophy, warning,
+  arrowBack, basket, car, cash, close, cloudDownload, construct, eye, home, layers, lockClosed, logoWhatsapp, mail, pencil, person, call, ribbon, trophy, warning,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that they are bundled rather than fetched. */
@@ -10,6 +10,8 @@ export function registerIcons(): void {
     basket,
     car,
     cash,
+    close,
+    'cloud-download': cloudDownload,
     construct,
     eye,
     home,
