@@ -26,13 +26,20 @@ describe('addresses opened outside the app', () => {
 describe('the system browser in a browser', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('opens a web address in a window of its own, and nothing else', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  it('opens a web address in a window of its own without a handle on the app, and nothing else', async () => {
+    const opened = { opener: window as unknown };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
     const browser = TestBed.inject(SystemBrowser);
     await expect(browser.open('https://example.test/a.pdf')).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith('https://example.test/a.pdf', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith('https://example.test/a.pdf', '_blank');
+    expect(opened.opener).toBeNull();
     await expect(browser.open('javascript:alert(1)')).resolves.toBe(false);
     await expect(browser.open(null)).resolves.toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the browser refuses the window (a pop-up blocker)', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    await expect(TestBed.inject(SystemBrowser).open('https://example.test/a.pdf')).resolves.toBe(false);
   });
 });
