@@ -1,7 +1,8 @@
 // Settings of the local stack. Every value can be changed through the environment variable beside it.
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const num = (name, fallback) => {
   const v = process.env[name];
@@ -29,6 +30,14 @@ export function ports() {
 }
 
 /**
+ * The local stack's mail outbox: the functions write every mail there as a JSON file instead of sending
+ * it (one folder per stack, by its functions port).
+ */
+export function mailOutboxDir(p = ports()) {
+  return process.env.KORVANI_MAIL_OUTBOX || join(resolve(dirname(fileURLToPath(import.meta.url)), '.data'), `outbox-${p.functions}`);
+}
+
+/**
  * Where the local payment page sends the gateway's payment notifications (the backend's settling
  * function); null: nowhere.
  */
@@ -36,6 +45,7 @@ export function paymentNotificationUrl() {
   return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
 }
 
+/**
  * The Functions emulator of firebase-tools listens on KORVANI_FUNCTIONS_PORT and wants four more ports
  * (its hub, its log stream, and the Eventarc and Cloud Tasks emulators it starts beside the functions):
  * the next four, so that stacks on other port sets never meet.
@@ -93,5 +103,6 @@ export function environmentFor(p = ports()) {
     KORVANI_PAYMENT_PORT: String(p.payment),
     KORVANI_APP_PORT: String(p.app),
     KORVANI_STANDINS_PORT: String(p.standins),
+    KORVANI_MAIL_OUTBOX: mailOutboxDir(p),
   };
 }
