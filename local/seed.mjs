@@ -1,5 +1,7 @@
 // Writes the demo data into the local stack with the Admin SDK, as the workshop's tools would.
-import { CATALOGUE, DEMO_CUSTOMER, DEMO_STAFF, SERVICES, WORKSHOP_ADDRESSES, customerDocs, rewardCatalogue, settingsDocs } from './demo-data.mjs';
+import {
+  CATALOGUE, DEMO_CUSTOMER, DEMO_FRIEND, DEMO_STAFF, SERVICES, WORKSHOP_ADDRESSES, customerDocs, friendDocs, rewardCatalogue, settingsDocs,
+} from './demo-data.mjs';
 import { PROJECT_ID } from './config.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
@@ -97,7 +99,17 @@ export async function seed(env, now = Date.now()) {
     createdAt: now - 400 * 24 * 3600 * 1000, oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId,
   });
 
+  const f = friendDocs(now);
+  const friend = db.collection('users').doc(DEMO_FRIEND.uid);
+  batch.set(friend, f.user);
+  batch.set(friend.collection('wallet').doc('walletMoney'), f.wallet);
+  // The demo customers start with no e-mail codes or recipient lookups counted.
+  for (const uid of [DEMO_CUSTOMER.uid, DEMO_FRIEND.uid]) {
+    for (const kind of ['otp', 'recipient']) batch.delete(db.collection('rateLimits').doc(`${kind}-${uid}`));
+  }
+
   await batch.commit();
   await ensureUser(auth, DEMO_CUSTOMER);
+  await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);
 }
