@@ -88,7 +88,8 @@ export class PinPage {
       const until = pinLockedUntil(next, now);
       return until !== null ? pinLockMessage(until) : PIN_TEXTS.wrong;
     }
-    if (lock.failures > 0) this.keepLock(uid, afterRightPin());
+    // A right PIN starts the count again; an ended lockout left in the record goes as well.
+    if (lock.failures > 0 || record?.pinFailures || record?.pinLockedUntil) this.keepLock(uid, afterRightPin());
     // The older form is replaced without waiting; a failed write leaves it for the next right PIN.
     if (result.upgrade) {
       void createStoredPin(this.pin)
