@@ -15,10 +15,10 @@ export function makeWith<T>(bed: Bed, screen: new () => T, params: object): T {
  * A new customer signed in on the app's client: the user record as registration writes it (plus the given
  * fields), a wallet with the balance (none for null), and the device's `uid` and `isChecked`.
  */
-export async function walletCustomer(balance: number | null = 1000, fields: Record<string, unknown> = {}) {
+export async function walletCustomer(balance: number | null = 1000, fields: object = {}) {
   const { uid, email, password } = await signInNewUser();
   const db = await adminFirestore();
-  const record = { name: 'Rina Wijaya', email, mobileNumber: 8123, role: 'user', uid, notify: null, isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(), ...fields };
+  const record: Record<string, unknown> = { name: 'Rina Wijaya', email, mobileNumber: 8123, role: 'user', uid, notify: null, isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(), ...fields };
   await db.doc(`users/${uid}`).set(record);
   if (balance !== null) await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: balance, points: 12 });
   localStorage.setItem('uid', uid);

@@ -81,7 +81,7 @@ describe('PinPage: wrong PINs', () => {
     expect(bed.common.toasts.at(-1)).toBe(pinLockMessage(locked!['pinLockedUntil']));
     expect(localStorage.getItem('isChecked')).toBe('NO');
     expect(bed.nav.calls).toEqual([]);
-    expect(locked).toMatchObject({ walletPin: record.walletPin, walletPinSalt: record.walletPinSalt, pinFailures: 5 });
+    expect(locked).toMatchObject({ walletPin: record['walletPin'], walletPinSalt: record['walletPinSalt'], pinFailures: 5 });
   });
 
   it('takes tries again once the lockout has ended, and a right PIN starts the count again', async () => {

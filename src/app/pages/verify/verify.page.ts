@@ -67,6 +67,14 @@ export class VerifyPage {
   get otpvalue2(): string { return this.otpValues[1]; }
   get otpvalue3(): string { return this.otpValues[2]; }
   get otpvalue4(): string { return this.otpValues[3]; }
+  get pinvalue1(): string { return this.pinValues[0]; }
+  get pinvalue2(): string { return this.pinValues[1]; }
+  get pinvalue3(): string { return this.pinValues[2]; }
+  get pinvalue4(): string { return this.pinValues[3]; }
+  get pinconfirmvalue1(): string { return this.pinConfirmValues[0]; }
+  get pinconfirmvalue2(): string { return this.pinConfirmValues[1]; }
+  get pinconfirmvalue3(): string { return this.pinConfirmValues[2]; }
+  get pinconfirmvalue4(): string { return this.pinConfirmValues[3]; }
 
   /** Asks for a code for the customer's address (at creation and by the resend link). */
   async onClickSendOTP(): Promise<void> {
