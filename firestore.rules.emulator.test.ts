@@ -98,6 +98,26 @@ function transfer(c: Client, to: Client, amount: number) {
   };
 }
 
+/**
+ * Stores a transfer request as the PIN screen does. The backend carries it out at once (or fails it); the
+ * suite then puts both wallets back as they were and removes the history entries, as later rows count on
+ * the balances. Resolves with the request's identifier.
+ */
+async function requestTransfer(c: Client, data: ReturnType<typeof transfer>): Promise<string> {
+  const wallets = [...new Set([data.sender, data.receiver])].map((uid) => admin.doc(`users/${uid}/wallet/walletMoney`));
+  const before = await Promise.all(wallets.map((w) => w.get()));
+  const id = await add(c, `users/${c.uid}/transferMoney`, data);
+  const request = admin.doc(`users/${c.uid}/transferMoney/${id}`);
+  const started = Date.now();
+  while ((await request.get()).get('settledAt') === undefined) {
+    if (Date.now() - started > 20000) throw new Error(`The backend did not settle the transfer request ${id}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await Promise.all(before.map((snap, i) => (snap.exists ? wallets[i].set(snap.data()!) : wallets[i].delete())));
+  await Promise.all([data.sender, data.receiver].map((uid) => admin.doc(`users/${uid}/walletHistory/transfer-${id}`).delete()));
+  return id;
+}
+
 /** The emergency request of the emergency screen, from the customer's cached record. */
 function emergency(me: DocumentData, notice = 'Mobil mogok di jalan tol, aki soak') {
   return {
@@ -330,8 +350,20 @@ const attacks: Record<string, Attack[]> = {
     { who: 'demo', what: "names another address than the recipient's", run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), subTitle: 'Transfered to someone@else.test' }) },
     { who: 'demo', what: 'gives another sender address', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), senderEmail: people.other.email }) },
     { who: 'demo', what: 'adds a field', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), approved: true }) },
-    { who: 'demo', what: 'changes a stored request', run: async (c) => change(c, `users/${c.uid}/transferMoney/${await add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101))}`, { amount: 200 }) },
+    { who: 'demo', what: 'changes a stored request', run: async (c) => change(c, `users/${c.uid}/transferMoney/${await requestTransfer(c, transfer(c, people.other, 101))}`, { amount: 200 }) },
+    { who: 'demo', what: 'marks a stored request settled', run: async (c) => change(c, `users/${c.uid}/transferMoney/${await requestTransfer(c, transfer(c, people.other, 101))}`, { status: 'Completed', settledAt: Date.now() }) },
+    { who: 'demo', what: 'deletes a stored request', run: async (c) => remove(c, `users/${c.uid}/transferMoney/${await requestTransfer(c, transfer(c, people.other, 101))}`) },
+    { who: 'other', what: "reads the demo customer's requests", run: (c) => list(c, `users/${demo}/transferMoney`) },
     { who: 'fresh', what: "reads the demo customer's requests", run: (c) => list(c, `users/${demo}/transferMoney`) },
+  ],
+
+  'card top-up records and request limits (the backend\'s own)': [
+    { who: 'demo', what: 'reads the top-up records', run: (c) => list(c, 'topUps') },
+    { who: 'demo', what: 'writes a top-up record of its own', run: (c) => write(c, `topUps/${orderNumber()}`, { uid: c.uid, orderId: 'QX1', grossAmount: 1_000_000, credited: false, status: 'token requested', createdAt: Date.now() }) },
+    { who: 'demo', what: 'marks a top-up record settled so that no credit follows', run: (c) => merge(c, `topUps/${orderNumber()}`, { credited: true }) },
+    { who: 'demo', what: 'resets its count of e-mail codes', run: (c) => remove(c, `rateLimits/otp-${c.uid}`) },
+    { who: 'demo', what: 'writes its count of recipient lookups', run: (c) => write(c, `rateLimits/recipient-${c.uid}`, { hits: [] }) },
+    { who: 'demo', what: 'confirms its own top-up entry', run: (c) => change(c, `users/${c.uid}/walletHistory/wh-4`, { status: 'Completed', confirmed: true }) },
   ],
 
   'reward purchases': [
@@ -499,6 +531,7 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'fresh', what: 'records a push registration without identifiers (browser)', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: 'noId', pushToken: 'noId' } }) },
     { who: 'fresh', what: 'clears the push registration (sign-out)', run: (c) => merge(c, `users/${c.uid}`, { notify: null }) },
     { who: 'fresh', what: 'stores a wallet PIN with its salt (setup, and replacing a PIN of the older form)', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
+    { who: 'fresh', what: 'stores a new PIN with the lockout cleared (setup after "Lupa PIN?")', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('q'.repeat(32)), walletPinSalt: btoa('t'.repeat(16)), pinFailures: 0, pinLockedUntil: 0 }) },
     { who: 'fresh', what: 'stores the PIN lockout (failures and lock time)', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 3, pinLockedUntil: Date.now() + 300000 }) },
     { who: 'fresh', what: 'clears the PIN lockout', run: async (c) => { const { deleteField } = await import('firebase/firestore'); return merge(c, `users/${c.uid}`, { pinFailures: deleteField(), pinLockedUntil: deleteField() }); } },
   ],
@@ -526,10 +559,11 @@ const allowed: Record<string, Allowed[]> = {
   ],
 
   'transfer requests': [
-    { who: 'other', what: 'asks to send 101 to the demo customer', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.demo, 101)) },
-    { who: 'demo', what: 'asks to send 101 to another customer', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101)) },
-    { who: 'demo', what: 'asks to send its whole balance', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 250)) },
-    { who: 'demo', what: 'asks to send money to itself', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, c, 150.5)) },
+    { who: 'other', what: 'asks to send 101 to the demo customer', run: (c) => requestTransfer(c, transfer(c, people.demo, 101)) },
+    { who: 'demo', what: 'asks to send 101 to another customer', run: (c) => requestTransfer(c, transfer(c, people.other, 101)) },
+    { who: 'demo', what: 'asks to send its whole balance', run: (c) => requestTransfer(c, transfer(c, people.other, 250)) },
+    { who: 'demo', what: 'asks to send money to itself', run: (c) => requestTransfer(c, transfer(c, c, 150.5)) },
+    { who: 'demo', what: 'reads its requests with the outcome the backend set', run: (c) => list(c, `users/${c.uid}/transferMoney`), check: (r) => expect(r.some((x: DocumentData) => x['settledAt'] !== undefined)).toBe(true) },
   ],
 
   'reward purchases': [

@@ -1,7 +1,8 @@
 // Settings of the local stack. Every value can be changed through the environment variable beside it.
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const num = (name, fallback) => {
   const v = process.env[name];
@@ -26,6 +27,14 @@ export function ports() {
     // that moving the storage port moves them too.
     standins: num('KORVANI_STANDINS_PORT', storage + 100),
   };
+}
+
+/**
+ * The local stack's mail outbox: the functions write every mail there as a JSON file instead of sending
+ * it (one folder per stack, by its functions port).
+ */
+export function mailOutboxDir(p = ports()) {
+  return process.env.KORVANI_MAIL_OUTBOX || join(resolve(dirname(fileURLToPath(import.meta.url)), '.data'), `outbox-${p.functions}`);
 }
 
 /**
@@ -94,5 +103,6 @@ export function environmentFor(p = ports()) {
     KORVANI_PAYMENT_PORT: String(p.payment),
     KORVANI_APP_PORT: String(p.app),
     KORVANI_STANDINS_PORT: String(p.standins),
+    KORVANI_MAIL_OUTBOX: mailOutboxDir(p),
   };
 }

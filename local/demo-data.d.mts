@@ -1,4 +1,5 @@
 // Types of demo-data.mjs for the TypeScript tests (the parts they use).
 export const DEMO_CUSTOMER: { uid: string; email: string; password: string; name: string; mobileNumber: number };
+export const DEMO_FRIEND: { uid: string; email: string; password: string; name: string; mobileNumber: number };
 export const DEMO_STAFF: { uid: string; email: string; password: string; name: string; oneSignalPlayerId: string };
 export const WORKSHOP_ADDRESSES: { id: string; address: string }[];

@@ -1,6 +1,7 @@
 // Writes the demo data into the local stack with the Admin SDK, as the workshop's tools would.
 import {
-  CATALOGUE, DEMO_CUSTOMER, DEMO_STAFF, INVOICED_ORDERS, SERVICES, WORKSHOP_ADDRESSES, customerDocs, rewardCatalogue, settingsDocs,
+  CATALOGUE, DEMO_CUSTOMER, DEMO_FRIEND, DEMO_STAFF, INVOICED_ORDERS, SERVICES, WORKSHOP_ADDRESSES, customerDocs, friendDocs, rewardCatalogue,
+  settingsDocs,
 } from './demo-data.mjs';
 import { HOST, PROJECT_ID } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
@@ -100,11 +101,21 @@ export async function seed(env, now = Date.now()) {
     createdAt: now - 400 * 24 * 3600 * 1000, oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId,
   });
 
+  const f = friendDocs(now);
+  const friend = db.collection('users').doc(DEMO_FRIEND.uid);
+  batch.set(friend, f.user);
+  batch.set(friend.collection('wallet').doc('walletMoney'), f.wallet);
+  // The demo customers start with no e-mail codes or recipient lookups counted.
+  for (const uid of [DEMO_CUSTOMER.uid, DEMO_FRIEND.uid]) {
+    for (const kind of ['otp', 'recipient']) batch.delete(db.collection('rateLimits').doc(`${kind}-${uid}`));
+  }
+
   await batch.commit();
   // The invoices are stored in the local storage server, which keeps its files in memory: they are made
   // again at every seeding.
   const storageUrl = `http://${HOST}:${env.KORVANI_STORAGE_PORT}`;
   for (const id of INVOICED_ORDERS) await attachInvoice(db.collection('orders').doc(id), storageUrl);
   await ensureUser(auth, DEMO_CUSTOMER);
+  await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);
 }

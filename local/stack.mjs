@@ -1,16 +1,17 @@
 // Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth and Functions emulators
 // of firebase-tools (the functions of functions/, built first), the local storage server
-// (storage-server.mjs) and the geocoder, URL-shortener and WhatsApp stand-ins (standins.mjs), on 127.0.0.1,
-// with the ports of config.mjs.
+// (storage-server.mjs), the geocoder, URL-shortener and WhatsApp stand-ins (standins.mjs) and the payment
+// gateway's stand-in (payment-page.mjs), on 127.0.0.1, with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsPorts, ports as configuredPorts } from './config.mjs';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsPorts, mailOutboxDir, ports as configuredPorts } from './config.mjs';
 import {
-  FunctionsError, buildFunctions, checkFunctionsInstalled, readManifest, registerFirestoreTriggers, waitForFunctions,
-  writeEmulatorConfig, writeLocalSecrets,
+  FunctionsError, buildFunctions, checkFunctionsInstalled, fakeSecret, functionUrl, readManifest, registerFirestoreTriggers, waitForFunctions,
+  writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
 } from './functions.mjs';
+import { startPaymentPage } from './payment-page.mjs';
 import { startStorageServer } from './storage-server.mjs';
 import { startStandins } from './standins.mjs';
 
@@ -132,7 +133,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const { jar } = checkPrerequisites();
   const fp = functionsPorts(ports);
   const wanted = [
-    ['Firestore', ports.firestore], ['Auth', ports.auth], ['Auth', ports.auth + 1], ['Auth', ports.auth + 2], ['Storage', ports.storage], ['Standins', ports.standins],
+    ['Firestore', ports.firestore], ['Auth', ports.auth], ['Auth', ports.auth + 1], ['Auth', ports.auth + 2], ['Storage', ports.storage], ['Standins', ports.standins], ['Payment', ports.payment],
     ...Object.values(fp).map((port) => ['Functions', port]),
   ];
   for (const [name, port] of wanted) {
@@ -153,6 +154,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
     throw e instanceof FunctionsError ? new StackError(e.message) : e;
   }
   writeLocalSecrets(manifest.secrets);
+  // The payment-token function asks the local payment page, whose server key is the function's fake
+  // secret; the page's notifications go to the settling function. Mails go to the outbox folder.
+  writeLocalParams({ MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) });
   const functionsConfig = writeEmulatorConfig(DATA, ports);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(
@@ -177,8 +181,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const children = [];
   let storage = null;
   let standins = null;
+  let payment = null;
   const stop = async () => {
-    await Promise.all([...children.map(kill), storage?.close(), standins?.close()]);
+    await Promise.all([...children.map(kill), storage?.close(), standins?.close(), payment?.close()]);
   };
   // Whatever ends this process (an error included), the emulators it started go with it.
   process.once('exit', () => {
@@ -249,7 +254,14 @@ export async function startStack({ log = false, extra = [] } = {}) {
     standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {
       throw new StackError(`The geocoder, shortener and WhatsApp stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
     });
-    return { ports, env: environmentFor(ports), stop, children, functions: { names: manifest.names, triggers } };
+    payment = await startPaymentPage({
+      port: ports.payment,
+      serverKey: fakeSecret('MIDTRANS_SERVER_KEY'),
+      notificationUrl: functionUrl(ports.functions, 'paymentNotification'),
+    }).catch((e) => {
+      throw new StackError(`The local payment page did not start on port ${ports.payment}: ${e?.message ?? e}`);
+    });
+    return { ports, env: environmentFor(ports), stop, children, payment, functions: { names: manifest.names, triggers } };
   } catch (e) {
     const detail = children.map((c) => (c.exitCode !== null ? `\n--- ${c.label} ---\n${c.output().slice(-2000)}` : '')).join('');
     await stop();

@@ -4,7 +4,8 @@ import { buildApp } from './build.mjs';
 import { seed } from './seed.mjs';
 import { serveDist } from './serve.mjs';
 import { ROOT, StackError, onShutdown, portFree, startStack } from './stack.mjs';
-import { HOST, ports } from './config.mjs';
+import { HOST, mailOutboxDir, ports } from './config.mjs';
+import { printNewMails } from './outbox.mjs';
 import { DEMO_CUSTOMER } from './demo-data.mjs';
 
 console.log('Korvani: starting the local stack (Firestore, Auth and Functions emulators, the storage stand-in) and building the app...');
@@ -41,3 +42,5 @@ try {
   process.exit(1);
 }
 console.log(`\nKorvani is ready at http://${HOST}:${stack.ports.app}/  (Ctrl-C stops everything)`);
+console.log(`Mails of the backend go to ${mailOutboxDir(stack.ports)} and are shown here (npm run workshop -- outbox).`);
+printNewMails(mailOutboxDir(stack.ports));

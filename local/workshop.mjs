@@ -1,6 +1,8 @@
 // `npm run workshop -- <command> ...`: what the workshop's staff tools do, on the running local stack.
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
-import { HOST, environmentFor, ports } from './config.mjs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { HOST, environmentFor, mailOutboxDir, ports } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 import { adminApp } from './seed.mjs';
 
@@ -16,6 +18,7 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   money <email> <amount>                 credit money to a customer's wallet (with a history entry)
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
+  outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 The local stack must be running (npm start).`;
@@ -145,6 +148,20 @@ const commands = {
       );
     }
     if (!newest.length) console.log('No emergency requests.');
+  },
+  async outbox(email, count = '5') {
+    const n = Number(count);
+    if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
+    const dir = mailOutboxDir();
+    const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.json')).sort().reverse() : [];
+    const mails = files
+      .map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')))
+      .filter((m) => !email || m.to?.some((t) => t.address?.toLowerCase() === email.toLowerCase()))
+      .slice(0, n);
+    for (const m of mails) {
+      console.log(`--- ${new Date(m.sentAt).toISOString()}  to ${m.to?.map((t) => t.address).join(', ')}\n${m.subject}\n\n${m.text}\n`);
+    }
+    if (!mails.length) console.log(`No mails${email ? ` to ${email}` : ''} in ${dir}.`);
   },
 };
 

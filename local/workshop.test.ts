@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { adminDb, unique } from '../src/testing/emulator';
+import { adminDb, functionUrl, unique } from '../src/testing/emulator';
 
 // A customer of its own, so that the demo customer's data stays as seeded.
 const uid = unique('wk');
@@ -82,5 +82,21 @@ describe('workshop command on the local stack', () => {
 
   it('refuses an unknown customer with a clear message', async () => {
     await expect(run('points', 'nobody@korvani.test', '5')).rejects.toMatchObject({ stderr: expect.stringContaining('No customer with the e-mail address nobody@korvani.test') });
+  });
+
+  it("prints the backend's mails from the local outbox, newest first", async () => {
+    const { createAccount } = await import('../src/testing/accounts');
+    const address = `${unique('mail')}@korvani.test`;
+    const { idToken } = await createAccount(address, 'secret123');
+    const res = await fetch(functionUrl('api-apiFunctions', '/getotp'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ email: address, name: 'Outbox' }),
+    });
+    const code = Buffer.from(((await res.json()) as { code: string }).code, 'base64').toString('utf8');
+    const { stdout } = await run('outbox', address);
+    expect(stdout).toContain(`to ${address}`);
+    expect(stdout).toContain(`Kode OTP anda untuk membuat PIN dompet: ${code}`);
+    expect((await run('outbox', `nobody-${address}`)).stdout).toContain('No mails to nobody-');
   });
 });

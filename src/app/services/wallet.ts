@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { settings } from '../settings/settings';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
-import { amountOf } from './format';
-import type { UserRecord } from './session.service';
+import { amountOf, orderNumber } from './format';
+import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 
 // The wallet: the balance and loyalty figures (`users/{uid}/wallet/walletMoney`), its history, the transfer
 // requests, and the records that travel between the wallet screens. Balances are moved by the workshop's
@@ -86,6 +87,59 @@ export interface WalletScreenRecord extends WalletOwner {
   walletPin: string;
 }
 
+/** The balance shown now: `availableAmount`, or 0 when there is no wallet or no amount. */
+export function shownBalance(wallet: Pick<WalletRecord, 'availableAmount'> | null | undefined): number {
+  return amountOf(wallet?.availableAmount) ?? 0;
+}
+
+export const TOP_UP_TITLE = 'Credit';
+export const TOP_UP_SUBTITLE = 'Added through credit card payment';
+
+/** The top-up record of a press of "Tambah dana": a new order number each time. */
+export function buildTopUpRecord(amount: number, wallet: WalletRecord | null | undefined, now = Date.now()): TopUpRecord {
+  return {
+    amount,
+    title: TOP_UP_TITLE,
+    subTitle: TOP_UP_SUBTITLE,
+    oldAmount: shownBalance(wallet),
+    orderID: orderNumber(now),
+    orderId: 'Not available',
+    status: 'Pending',
+  };
+}
+
+/** The transfer request of a press of "Kirim dana", once the recipient is known. */
+export function buildTransferRequest(
+  a: { amount: number; recipientEmail: string; wallet: WalletRecord | null | undefined; sender: string; receiver: string; senderEmail: string },
+  now = Date.now(),
+): TransferRequest {
+  return {
+    amount: a.amount,
+    title: 'debit',
+    subTitle: 'Transfered to ' + a.recipientEmail,
+    oldAmount: shownBalance(a.wallet),
+    orderID: orderNumber(now),
+    orderId: 'Not available',
+    status: 'Completed',
+    paymentType: 'Transfer',
+    paymentResponse: null,
+    charge: null,
+    sender: a.sender,
+    receiver: a.receiver,
+    senderEmail: a.senderEmail,
+  };
+}
+
+/** A history card's sign: "-" for a debit, "+" for everything else. */
+export function historySign(entry: Pick<WalletHistoryEntry, 'title'>): '-' | '+' {
+  return entry.title === 'debit' ? '-' : '+';
+}
+
+/** A history card's status colour: green for "Completed", blue for "Pending", red otherwise. */
+export function historyStatusColor(entry: Pick<WalletHistoryEntry, 'status'>): 'success' | 'primary' | 'danger' {
+  return entry.status === 'Completed' ? 'success' : entry.status === 'Pending' ? 'primary' : 'danger';
+}
+
 /** Points as the screens show them: to the nearest whole number, halves upwards; 0 without a wallet or points. */
 export function shownPoints(wallet: Pick<WalletRecord, 'points'> | null | undefined): number {
   return Math.round(amountOf(wallet?.points) ?? 0);
@@ -135,9 +189,32 @@ export class WalletService {
   addTransferRequest(uid: string, request: TransferRequest): Promise<string> {
     return this.db.addDoc(this.transferRequests(uid), { ...request });
   }
+}
 
-  /** One-time read of the users whose e-mail address is exactly the given text (a transfer's recipient). */
-  findUsersByEmail(email: string): Promise<WithId<UserRecord>[]> {
-    return this.db.readList<UserRecord>(this.db.getUserByEmail(email));
+export const RECIPIENT_PATH = 'api-apiFunctions/recipient';
+
+/** What the recipient lookup tells: how many customers sign in with the address, and for one, who. */
+export interface RecipientMatch {
+  count: number;
+  uid?: string;
+}
+
+/**
+ * The transfer recipient lookup (`getUserByEmail`): a backend function, since no customer may read other
+ * customers' records. It matches the address against the accounts' sign-in addresses (no two accounts
+ * share one) and answers only the count and, for one, its identifier.
+ */
+@Injectable({ providedIn: 'root' })
+export class RecipientLookup {
+  private readonly idToken = inject(ID_TOKEN_SOURCE);
+  private readonly fetch = inject(FUNCTIONS_FETCH);
+  url = functionUrl(settings.functionsBaseUrl, RECIPIENT_PATH);
+
+  /** One-time lookup of the address; fails with a FunctionFailure. */
+  async getUserByEmail(email: string): Promise<RecipientMatch> {
+    const reply = await postFunction<{ count?: unknown; uid?: unknown } | null>(this.url, { email }, this.idToken, this.fetch);
+    const count = typeof reply?.count === 'number' && Number.isInteger(reply.count) && reply.count >= 0 ? reply.count : null;
+    if (count === null) throw new FunctionFailure('The server sent an answer that could not be read. Please try again later.');
+    return count === 1 && typeof reply?.uid === 'string' && reply.uid !== '' ? { count, uid: reply.uid } : { count: count === 1 ? 0 : count };
   }
 }

@@ -1,15 +1,133 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
-import { injectNavParams } from '../../shell/navigation';
+import { CommonService, LoaderHandle } from '../../services/common.service';
+import { DeviceState } from '../../services/device-state';
+import { FUNCTION_MESSAGES } from '../../services/functions-client';
+import { PaymentService, SNAP_GATEWAY, SnapFailure, SnapResult } from '../../services/payment';
+import { SAVE_TEXTS, SaveService } from '../../services/save.service';
+import { TopUpRecord, WalletHistoryEntry, WalletService } from '../../services/wallet';
+import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
+export const PAYMENT_TEXTS = {
+  wait: 'Please wait...',
+  failed: 'Error while doing payment!',
+  /** After each reported outcome: only a completed payment is announced as money added. */
+  outcome: {
+    Completed: 'Money has been added to account!',
+    Pending: 'Your payment is pending: the money is added to your account once the payment is confirmed.',
+    Failed: 'Your payment failed: no money was added to your account.',
+  },
+} as const;
+
+export type TopUpOutcome = keyof typeof PAYMENT_TEXTS.outcome;
+
+const failureText = (e: unknown) => (e as { message?: string })?.message || String(e);
+
+/**
+ * The card top-up: a gateway token for the top-up's order number and amount, the gateway's payment page
+ * at once, and one wallet history entry per reported outcome. The balance is credited by the backend once
+ * the gateway has told it the payment settled; this screen never changes it.
+ */
 @Component({
   selector: 'app-payment',
   imports: [IonContent, IonHeader, TitleBarComponent],
+  providers: [PaymentService],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',
 })
 export class PaymentPage {
-  /** The record this screen was opened with; it is forgotten when the screen leaves its stack. */
-  protected readonly params = injectNavParams('PaymentPage');
+  private readonly params = injectNavParams('PaymentPage');
+  private readonly paymentService = inject(PaymentService);
+  private readonly gateway = inject(SNAP_GATEWAY);
+  private readonly commonService = inject(CommonService);
+  private readonly nav = inject(NavService);
+  private readonly device = inject(DeviceState);
+  private readonly wallets = inject(WalletService);
+  private readonly saves = inject(SaveService);
+
+  readonly addMoneyDetails: TopUpRecord | undefined = this.params.addMoneyDetails;
+  snapTocken: string | undefined;
+  private opened = false;
+  private writing = false;
+
+  constructor() {
+    void this.initilize(this.commonService.showLoader(PAYMENT_TEXTS.wait));
+  }
+
+  /** Requests the token; opens the payment page as soon as it has arrived. */
+  async initilize(loader: LoaderHandle): Promise<void> {
+    const record = this.addMoneyDetails;
+    try {
+      if (!record) throw new Error(PAYMENT_TEXTS.failed);
+      const reply = await this.paymentService.getSnapToken({ transaction_details: { order_id: record.orderID, gross_amount: record.amount } });
+      this.snapTocken = reply.token;
+    } catch {
+      await loader.dismiss();
+      void this.commonService.showToast(PAYMENT_TEXTS.failed);
+      return;
+    }
+    try {
+      await this.onClickPay();
+    } catch (e) {
+      void this.commonService.showToast(e instanceof SnapFailure ? e.message : PAYMENT_TEXTS.failed);
+    } finally {
+      await loader.dismiss();
+    }
+  }
+
+  /** Opens the payment page with the token, once. */
+  async onClickPay(): Promise<void> {
+    if (this.opened || !this.snapTocken || !this.addMoneyDetails) return;
+    this.opened = true;
+    const record = this.addMoneyDetails;
+    const outcome = (status: TopUpOutcome, log: string) => (result: SnapResult) => {
+      console.log(log);
+      void this.onThankYou({ ...record, paymentResponse: result, status });
+    };
+    try {
+      await this.gateway.pay(this.snapTocken, {
+        onSuccess: outcome('Completed', 'success'),
+        onPending: outcome('Pending', 'pending'),
+        onError: outcome('Failed', 'error'),
+        onClose: () => console.log('closed'),
+      });
+    } catch (e) {
+      this.opened = false;
+      throw e;
+    }
+  }
+
+  /** Writes the outcome's history entry, then makes the home screen the root. */
+  async onThankYou(completed: TopUpRecord & { paymentResponse: SnapResult; status: TopUpOutcome }): Promise<void> {
+    if (this.writing) return;
+    const uid = this.device.uid();
+    if (!uid) {
+      void this.commonService.showToast(FUNCTION_MESSAGES.signIn);
+      return;
+    }
+    const entry: WalletHistoryEntry = {
+      amount: completed.amount,
+      title: completed.title,
+      subTitle: completed.subTitle,
+      oldAmount: completed.oldAmount,
+      orderID: completed.orderID,
+      orderId: completed.orderId,
+      status: completed.status,
+      paymentResponse: completed.paymentResponse as Record<string, unknown>,
+      charge: null,
+      createdAt: Date.now(),
+      paymentType: 'Credit Card',
+    };
+    this.writing = true;
+    try {
+      const saved = await this.saves.save(() => this.wallets.addHistoryEntry(uid, entry));
+      void this.commonService.showToast(saved === 'queued' ? SAVE_TEXTS.queued : PAYMENT_TEXTS.outcome[completed.status]);
+      void this.nav.setRoot('HomePage');
+    } catch (e) {
+      void this.commonService.showToast(failureText(e));
+    } finally {
+      this.writing = false;
+    }
+  }
 }

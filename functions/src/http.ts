@@ -1,0 +1,80 @@
+// What the HTTPS functions share: the JSON body read from the raw bytes (whatever content type the
+// request declares), answers with a message, the signed-in customer behind a request, and a limit on
+// requests per hour.
+import type { Request } from 'firebase-functions/v2/https';
+import type { Response } from 'express';
+import { FieldValue } from 'firebase-admin/firestore';
+import { auth, db } from './admin';
+
+/** A refusal with its HTTP status and a message for the customer. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The request's body as JSON, read from its bytes; a refusal for anything else. */
+export function jsonBody(req: Request): Record<string, unknown> {
+  const raw = req.rawBody?.toString('utf8') ?? '';
+  try {
+    const body = JSON.parse(raw) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // not JSON
+  }
+  throw new Refusal(400, 'The request is not a JSON object.');
+}
+
+/** Answers a refusal with its status and `{error: {message}}`; anything else as an internal failure. */
+export function answerFailure(res: Response, e: unknown, what: string): void {
+  if (e instanceof Refusal) {
+    res.status(e.status).json({ error: { message: e.message } });
+    return;
+  }
+  console.error(`${what} failed:`, e);
+  res.status(500).json({ error: { message: 'Something went wrong on the server. Please try again later.' } });
+}
+
+/** The signed-in customer of a request: the uid and the e-mail address of the account. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * The customer who sent the request, from the Firebase ID token in `Authorization: Bearer`: an account
+ * signed in with e-mail and password, the token checked against revocation and disabled accounts.
+ */
+export async function callerOf(req: Request): Promise<Caller> {
+  const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
+  if (!m) throw new Refusal(401, 'Please log in again and retry.');
+  let token;
+  try {
+    token = await auth().verifyIdToken(m[1], true);
+  } catch {
+    throw new Refusal(401, 'Please log in again and retry.');
+  }
+  if (token.firebase?.sign_in_provider !== 'password') throw new Refusal(403, 'Only customers signed in with their e-mail address can do this.');
+  return { uid: token.uid, email: typeof token.email === 'string' ? token.email : null };
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Counts one request of the kind for the caller and refuses it when the caller has made `limit` of them
+ * in the last hour (`rateLimits/{kind}-{uid}`, written by the backend only).
+ */
+export async function countRequest(kind: string, uid: string, limit: number, message: string, now = Date.now()): Promise<void> {
+  const ref = db().collection('rateLimits').doc(`${kind}-${uid}`);
+  const allowed = await db().runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const hits = ((snap.data()?.['hits'] as unknown[]) ?? []).filter((t): t is number => typeof t === 'number' && t > now - HOUR_MS);
+    if (hits.length >= limit) return false;
+    tx.set(ref, { hits: [...hits, now], updatedAt: FieldValue.serverTimestamp() });
+    return true;
+  });
+  if (!allowed) throw new Refusal(429, message);
+}

@@ -1,0 +1,34 @@
+// The local stack's mail outbox: the functions write each mail there as a JSON file (local/config.mjs,
+// mailOutboxDir) instead of sending it.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface OutboxMail {
+  sentAt: number;
+  to: { address: string; name: string }[];
+  subject: string;
+  text: string;
+}
+
+export function outboxDir(): string {
+  const dir = process.env['KORVANI_MAIL_OUTBOX'];
+  if (!dir) throw new Error('KORVANI_MAIL_OUTBOX is not set: run the tests through `npm test`.');
+  return dir;
+}
+
+/** The mails in the outbox, oldest first; only those to the address when one is given. */
+export function outboxMails(to?: string): OutboxMail[] {
+  const dir = outboxDir();
+  if (!existsSync(dir)) return [];
+  const mails = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as OutboxMail);
+  return to === undefined ? mails : mails.filter((m) => m.to.some((r) => r.address.toLowerCase() === to.toLowerCase()));
+}
+
+/** The wallet code of the latest mail to the address (null: none). */
+export function latestCode(to: string): string | null {
+  const mail = outboxMails(to).at(-1);
+  return mail ? (/Kode OTP anda untuk membuat PIN dompet: (\S{4})/.exec(mail.text)?.[1] ?? null) : null;
+}
