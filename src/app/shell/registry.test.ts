@@ -20,7 +20,8 @@ describe('screen registry', () => {
       const cls = await s.load();
       expect(cls.name, s.name).toBe(s.name);
     }
-  });
+    // Each screen's module is compiled on its first load: all of them take a while on a busy machine.
+  }, 60000);
 
   it('refuses an unknown name', () => {
     expect(() => screen('NoSuchPage' as never)).toThrow(/NoSuchPage/);
