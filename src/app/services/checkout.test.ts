@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CartItem, buildCartItem } from './cart';
 import type { ServiceRecord } from './catalogue';
 import {
-  BOOKING_MESSAGES, BookingState, DiscountCard, INITIAL_MODE, INITIAL_PRICING, LoyaltySettings, ModeState, PricingState,
+  BOOKING_MESSAGES, BookingState, INITIAL_MODE, INITIAL_PRICING, ModeState, PricingState,
   applyVoucherCard, bookMobileService, bookStall, buildBookingRecord, checkBooking, choosePickup, chooseWorkshop,
   initialBookingDate, onSettingsDelivered, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard,
   removeCartItem, subTotalOf, withCartItems,
 } from './checkout';
+import type { AppliedDiscountCard as DiscountCard, TaxSettings as LoyaltySettings } from './orders';
 
 const service = (fields: Partial<ServiceRecord> = {}): ServiceRecord => ({
   id: 'svc-1', title: 'Ganti Oli', servicePic: 'oil.jpg', price: [{ size: 'Small', value: 100 }], serviceTime: '60 min', ...fields,
@@ -18,7 +19,11 @@ function cartItem(title: string, value: number): CartItem {
   return r.item;
 }
 
-const card = (discountPercentage: number | string): DiscountCard => ({ cardId: `card-${discountPercentage}`, discountPercentage, points: 100 });
+/** A purchased discount card as the chooser offers it (a percentage stored as text is read as a number). */
+const card = (discountPercentage: number | string): DiscountCard => ({
+  cardId: `card-${discountPercentage}`, id: 'disc-x', discountPercentage: discountPercentage as number, points: 100, used: false,
+  userInfo: { uid: 'u1', mobileNumber: null, email: null, profilePic: null, name: null }, purchasedAt: 1, voucherOrderId: 'QX1',
+});
 const tax = (taxValue: number | string, taxName = 'PPN'): LoyaltySettings => ({ taxValue, taxName });
 
 /** A step on the cart screen, as the screen runs it. */
@@ -162,6 +167,9 @@ describe('"Pesan sekarang"', () => {
     { name: 'pickup with a location', state: booking(bookStall(), choosePickup(), { setLocation: HERE }), toast: null },
     { name: 'a location chosen in pickup, then mobile service', state: booking(bookStall(), choosePickup(), { setLocation: HERE }, bookMobileService()), toast: null },
     { name: '"Layanan di bengkel" again clears the location', state: booking(bookStall(), choosePickup(), { setLocation: HERE }, bookStall()), toast: BOOKING_MESSAGES.noLocation },
+    { name: 'eleven services', state: booking({ setLocation: HERE, cartItems: items(...Array.from({ length: 11 }, () => 10)) }), toast: BOOKING_MESSAGES.tooManyServices },
+    { name: 'ten services', state: booking({ setLocation: HERE, cartItems: items(...Array.from({ length: 10 }, () => 10)) }), toast: null },
+    { name: 'eleven services, signed out: the sign-in comes first', state: booking({ uid: null, cartItems: items(...Array.from({ length: 11 }, () => 10)) }), toast: BOOKING_MESSAGES.signIn },
     { name: 'a grand total of 0 is still placed', state: booking({ setLocation: HERE }, price([{ cart: items(100) }, { settings: tax(10) }, { wallet: 500 }])), toast: null },
   ])('$name', ({ state, toast }) => {
     const result = checkBooking(state);
