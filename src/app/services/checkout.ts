@@ -231,6 +231,39 @@ export function initialBookingDate(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }
 
+/** The time-of-day part ("HH:mm") of a time picker's value, which may come as a whole ISO 8601 date and time. */
+export function timeOfDay(value: string): string {
+  const m = /(?:T|^)(\d{2}:\d{2})/.exec(value);
+  return m ? m[1]! : value;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A picker's date as the cart shows it, DD/MM/YYYY: a moment with a zone (the first `date`, in UTC) in the
+ * device's time zone, a date without one as written.
+ */
+export function dayMonthYear(iso: string): string {
+  const plain = /^(\d{4})-(\d{2})-(\d{2})(?:T[^Z+-]*)?$/.exec(iso);
+  if (plain) return `${plain[3]}/${plain[2]}/${plain[1]}`;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** A date as a date input takes it (YYYY-MM-DD): the day of `dayMonthYear`. */
+export function dateInputValue(iso: string): string {
+  const [d, m, y] = dayMonthYear(iso).split('/');
+  return y && m && d ? `${y}-${m}-${d}` : '';
+}
+
+/** "HH:mm" as the cart shows it, h:mm A ("14:05" → "2:05 PM"). */
+export function twelveHourTime(time: string): string {
+  const m = /^(\d{2}):(\d{2})/.exec(time);
+  if (!m) return time;
+  const h = Number(m[1]);
+  return `${h % 12 === 0 ? 12 : h % 12}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 /** Everything the booking record and its checks read from the screen. */
 export interface BookingState extends PricingState {
   /** The device-local key `uid`: present means signed in. */
