@@ -95,6 +95,15 @@ export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR) {
   );
 }
 
+/**
+ * functions/.env.local: the values of the functions' parameters on the local stack (the Functions emulator
+ * reads them when emulating; a deployment asks for its own).
+ */
+export function writeLocalParams(values, source = FUNCTIONS_DIR) {
+  const lines = Object.entries(values).map(([name, value]) => `${name}=${value}`);
+  writeFileSync(join(source, '.env.local'), `# Written by the local stack on every start.\n${lines.join('\n')}\n`);
+}
+
 /** The firebase-tools configuration of the Functions emulator: its own ports only, no UI. */
 export function writeEmulatorConfig(dataDir, p) {
   const ports = functionsPorts(p);

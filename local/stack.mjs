@@ -1,15 +1,15 @@
 // Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth and Functions emulators
 // of firebase-tools (the functions of functions/, built first), the local storage server
-// (storage-server.mjs) and the geocoder, URL-shortener and WhatsApp stand-ins (standins.mjs), on 127.0.0.1,
+// (storage-server.mjs) and the geocoder, URL-shortener, WhatsApp and push stand-ins (standins.mjs), on 127.0.0.1,
 // with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsPorts, ports as configuredPorts } from './config.mjs';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsParams, functionsPorts, ports as configuredPorts } from './config.mjs';
 import {
   FunctionsError, buildFunctions, checkFunctionsInstalled, readManifest, registerFirestoreTriggers, waitForFunctions,
-  writeEmulatorConfig, writeLocalSecrets,
+  writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
 } from './functions.mjs';
 import { startStorageServer } from './storage-server.mjs';
 import { startStandins } from './standins.mjs';
@@ -153,6 +153,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
     throw e instanceof FunctionsError ? new StackError(e.message) : e;
   }
   writeLocalSecrets(manifest.secrets);
+  writeLocalParams(functionsParams(ports));
   const functionsConfig = writeEmulatorConfig(DATA, ports);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(

@@ -1,6 +1,6 @@
 // `npm run workshop -- <command> ...`: what the workshop's staff tools do, on the running local stack.
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
-import { environmentFor, ports } from './config.mjs';
+import { HOST, environmentFor, ports } from './config.mjs';
 import { adminApp } from './seed.mjs';
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
@@ -14,6 +14,7 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   money <email> <amount>                 credit money to a customer's wallet (with a history entry)
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
+  notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 The local stack must be running (npm start).`;
@@ -142,6 +143,22 @@ const commands = {
       );
     }
     if (!newest.length) console.log('No emergency requests.');
+  },
+  async notifications(count = '20') {
+    const n = Number(count);
+    if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
+    let res;
+    try {
+      res = await fetch(`http://${HOST}:${ports().standins}/onesignal/notifications`);
+    } catch {
+      throw new Error('The push recorder does not answer: is the local stack running (npm start)?');
+    }
+    const { notifications } = await res.json();
+    const newest = notifications.slice(-n).reverse();
+    for (const p of newest) {
+      console.log([new Date(p.receivedAt).toISOString(), p.authorized ? 'key ok' : 'WRONG KEY', JSON.stringify(p.body)].join('\t'));
+    }
+    if (!newest.length) console.log('No notifications sent.');
   },
 };
 
