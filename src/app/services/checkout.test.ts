@@ -4,7 +4,7 @@ import type { ServiceRecord } from './catalogue';
 import {
   BOOKING_MESSAGES, BookingState, INITIAL_MODE, INITIAL_PRICING, ModeState, PricingState,
   applyVoucherCard, bookMobileService, bookStall, buildBookingRecord, checkBooking, choosePickup, chooseWorkshop,
-  initialBookingDate, onSettingsDelivered, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard,
+  dateInputValue, dayMonthYear, initialBookingDate, onSettingsDelivered, timeOfDay, twelveHourTime, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard,
   removeCartItem, subTotalOf, withCartItems,
 } from './checkout';
 import type { AppliedDiscountCard as DiscountCard, TaxSettings as LoyaltySettings } from './orders';
@@ -256,5 +256,26 @@ describe('the booking record', () => {
 
   it('starts with the date of the moment in UTC with milliseconds', () => {
     expect(initialBookingDate(Date.UTC(2030, 0, 2, 3, 4, 5, 6))).toBe('2030-01-02T03:04:05.006Z');
+  });
+});
+
+describe('the date and time as the cart shows and stores them', () => {
+  it.each([
+    // the first date is the moment in UTC: shown as the device's day (Jakarta, UTC+7, in the tests)
+    { date: '2030-01-01T20:00:00.000Z', shown: '02/01/2030', input: '2030-01-02' },
+    { date: '2030-01-02', shown: '02/01/2030', input: '2030-01-02' },
+    { date: '2030-12-31T23:59:00', shown: '31/12/2030', input: '2030-12-31' },
+  ])('$date', ({ date, shown, input }) => {
+    expect(dayMonthYear(date)).toBe(shown);
+    expect(dateInputValue(date)).toBe(input);
+  });
+
+  it.each([
+    ['00:05', '12:05 AM'], ['09:30', '9:30 AM'], ['12:00', '12:00 PM'], ['14:30', '2:30 PM'], ['23:59', '11:59 PM'],
+  ])('%s is shown as %s', (time, shown) => expect(twelveHourTime(time)).toBe(shown));
+
+  it('keeps the time of day of a picker value that comes with a date', () => {
+    expect(timeOfDay('2030-01-02T14:30:00')).toBe('14:30');
+    expect(timeOfDay('14:30')).toBe('14:30');
   });
 });
