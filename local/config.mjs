@@ -46,6 +46,17 @@ export function paymentNotificationUrl() {
 }
 
 /**
+ * The functions' parameters on the local stack: OneSignal's address is the push recorder of the
+ * stand-ins, and the push application is the one the local app registers with (settings.ts).
+ */
+export function functionsParams(p = ports()) {
+  return {
+    ONESIGNAL_API_URL: `http://${HOST}:${p.standins}/onesignal`,
+    ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+  };
+}
+
+/**
  * The Functions emulator of firebase-tools listens on KORVANI_FUNCTIONS_PORT and wants four more ports
  * (its hub, its log stream, and the Eventarc and Cloud Tasks emulators it starts beside the functions):
  * the next four, so that stacks on other port sets never meet.

@@ -1,12 +1,12 @@
 // Starts and stops the local Firebase stack: Google's Firestore emulator, the Auth and Functions emulators
 // of firebase-tools (the functions of functions/, built first), the local storage server
-// (storage-server.mjs), the geocoder, URL-shortener and WhatsApp stand-ins (standins.mjs) and the payment
-// gateway's stand-in (payment-page.mjs), on 127.0.0.1, with the ports of config.mjs.
+// (storage-server.mjs), the geocoder, URL-shortener, WhatsApp and push stand-ins (standins.mjs) and the
+// payment gateway's stand-in (payment-page.mjs), on 127.0.0.1, with the ports of config.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsPorts, mailOutboxDir, ports as configuredPorts } from './config.mjs';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsParams, functionsPorts, mailOutboxDir, ports as configuredPorts } from './config.mjs';
 import {
   FunctionsError, buildFunctions, checkFunctionsInstalled, fakeSecret, functionUrl, readManifest, registerFirestoreTriggers, waitForFunctions,
   writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
@@ -156,7 +156,8 @@ export async function startStack({ log = false, extra = [] } = {}) {
   writeLocalSecrets(manifest.secrets);
   // The payment-token function asks the local payment page, whose server key is the function's fake
   // secret; the page's notifications go to the settling function. Mails go to the outbox folder.
-  writeLocalParams({ MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) });
+  // OneSignal's address is the push recorder of the stand-ins.
+  writeLocalParams({ ...functionsParams(ports), MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) });
   const functionsConfig = writeEmulatorConfig(DATA, ports);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(

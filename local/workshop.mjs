@@ -19,6 +19,7 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
+  notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 The local stack must be running (npm start).`;
@@ -162,6 +163,21 @@ const commands = {
       console.log(`--- ${new Date(m.sentAt).toISOString()}  to ${m.to?.map((t) => t.address).join(', ')}\n${m.subject}\n\n${m.text}\n`);
     }
     if (!mails.length) console.log(`No mails${email ? ` to ${email}` : ''} in ${dir}.`);
+  async notifications(count = '20') {
+    const n = Number(count);
+    if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
+    let res;
+    try {
+      res = await fetch(`http://${HOST}:${ports().standins}/onesignal/notifications`);
+    } catch {
+      throw new Error('The push recorder does not answer: is the local stack running (npm start)?');
+    }
+    const { notifications } = await res.json();
+    const newest = notifications.slice(-n).reverse();
+    for (const p of newest) {
+      console.log([new Date(p.receivedAt).toISOString(), p.authorized ? 'key ok' : 'WRONG KEY', JSON.stringify(p.body)].join('\t'));
+    }
+    if (!newest.length) console.log('No notifications sent.');
   },
 };
 

@@ -5,3 +5,4 @@ export { health, healthEcho } from './health';
 export { api } from './api';
 export { orderPayment, paymentNotification, topUpEntryCreated } from './payment';
 export { settleTransfer } from './transfer';
+export { onOrderCreated } from './orders';

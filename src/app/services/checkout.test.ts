@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CartItem, buildCartItem } from './cart';
 import type { ServiceRecord } from './catalogue';
 import {
-  BOOKING_MESSAGES, BookingState, DiscountCard, INITIAL_MODE, INITIAL_PRICING, LoyaltySettings, ModeState, PricingState,
+  BOOKING_MESSAGES, BookingState, INITIAL_MODE, INITIAL_PRICING, ModeState, PricingState,
   applyVoucherCard, bookMobileService, bookStall, buildBookingRecord, checkBooking, choosePickup, chooseWorkshop,
-  initialBookingDate, onSettingsDelivered, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard,
+  dateInputValue, dayMonthYear, initialBookingDate, onSettingsDelivered, timeOfDay, twelveHourTime, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard,
   removeCartItem, subTotalOf, withCartItems,
 } from './checkout';
+import type { AppliedDiscountCard as DiscountCard, TaxSettings as LoyaltySettings } from './orders';
 
 const service = (fields: Partial<ServiceRecord> = {}): ServiceRecord => ({
   id: 'svc-1', title: 'Ganti Oli', servicePic: 'oil.jpg', price: [{ size: 'Small', value: 100 }], serviceTime: '60 min', ...fields,
@@ -18,7 +19,11 @@ function cartItem(title: string, value: number): CartItem {
   return r.item;
 }
 
-const card = (discountPercentage: number | string): DiscountCard => ({ cardId: `card-${discountPercentage}`, discountPercentage, points: 100 });
+/** A purchased discount card as the chooser offers it (a percentage stored as text is read as a number). */
+const card = (discountPercentage: number | string): DiscountCard => ({
+  cardId: `card-${discountPercentage}`, id: 'disc-x', discountPercentage: discountPercentage as number, points: 100, used: false,
+  userInfo: { uid: 'u1', mobileNumber: null, email: null, profilePic: null, name: null }, purchasedAt: 1, voucherOrderId: 'QX1',
+});
 const tax = (taxValue: number | string, taxName = 'PPN'): LoyaltySettings => ({ taxValue, taxName });
 
 /** A step on the cart screen, as the screen runs it. */
@@ -162,6 +167,9 @@ describe('"Pesan sekarang"', () => {
     { name: 'pickup with a location', state: booking(bookStall(), choosePickup(), { setLocation: HERE }), toast: null },
     { name: 'a location chosen in pickup, then mobile service', state: booking(bookStall(), choosePickup(), { setLocation: HERE }, bookMobileService()), toast: null },
     { name: '"Layanan di bengkel" again clears the location', state: booking(bookStall(), choosePickup(), { setLocation: HERE }, bookStall()), toast: BOOKING_MESSAGES.noLocation },
+    { name: 'eleven services', state: booking({ setLocation: HERE, cartItems: items(...Array.from({ length: 11 }, () => 10)) }), toast: BOOKING_MESSAGES.tooManyServices },
+    { name: 'ten services', state: booking({ setLocation: HERE, cartItems: items(...Array.from({ length: 10 }, () => 10)) }), toast: null },
+    { name: 'eleven services, signed out: the sign-in comes first', state: booking({ uid: null, cartItems: items(...Array.from({ length: 11 }, () => 10)) }), toast: BOOKING_MESSAGES.signIn },
     { name: 'a grand total of 0 is still placed', state: booking({ setLocation: HERE }, price([{ cart: items(100) }, { settings: tax(10) }, { wallet: 500 }])), toast: null },
   ])('$name', ({ state, toast }) => {
     const result = checkBooking(state);
@@ -248,5 +256,26 @@ describe('the booking record', () => {
 
   it('starts with the date of the moment in UTC with milliseconds', () => {
     expect(initialBookingDate(Date.UTC(2030, 0, 2, 3, 4, 5, 6))).toBe('2030-01-02T03:04:05.006Z');
+  });
+});
+
+describe('the date and time as the cart shows and stores them', () => {
+  it.each([
+    // the first date is the moment in UTC: shown as the device's day (Jakarta, UTC+7, in the tests)
+    { date: '2030-01-01T20:00:00.000Z', shown: '02/01/2030', input: '2030-01-02' },
+    { date: '2030-01-02', shown: '02/01/2030', input: '2030-01-02' },
+    { date: '2030-12-31T23:59:00', shown: '31/12/2030', input: '2030-12-31' },
+  ])('$date', ({ date, shown, input }) => {
+    expect(dayMonthYear(date)).toBe(shown);
+    expect(dateInputValue(date)).toBe(input);
+  });
+
+  it.each([
+    ['00:05', '12:05 AM'], ['09:30', '9:30 AM'], ['12:00', '12:00 PM'], ['14:30', '2:30 PM'], ['23:59', '11:59 PM'],
+  ])('%s is shown as %s', (time, shown) => expect(twelveHourTime(time)).toBe(shown));
+
+  it('keeps the time of day of a picker value that comes with a date', () => {
+    expect(timeOfDay('2030-01-02T14:30:00')).toBe('14:30');
+    expect(timeOfDay('14:30')).toBe('14:30');
   });
 });

@@ -3,50 +3,11 @@
 // the screen keeps the state in its fields and assigns what these functions return
 // (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
 import { CartItem, cartSummary } from './cart';
-import { amountOf } from './format';
-import { toTwoDecimals } from './format';
+import { amountOf, toTwoDecimals } from './format';
 import type { ChosenLocation } from './maps';
-
-export type { ChosenLocation };
-
-// ---------------------------------------------------------------------------------------------------------
-// Records read by the cart screen
-
-/** `settings/loyaltySettings`: the tax added to the subtotal. */
-export interface LoyaltySettings {
-  taxValue?: number | string | null;
-  taxName?: string | null;
-  [field: string]: unknown;
-}
-
-/** A purchased discount card offered in the cart: the document's fields plus its identifier. */
-export interface DiscountCard {
-  cardId: string;
-  discountPercentage?: number | string | null;
-  [field: string]: unknown;
-}
-
-/** `users/{uid}/wallet/walletMoney`, as far as the cart reads it. */
-export interface WalletMoney {
-  availableAmount?: number | string | null;
-  [field: string]: unknown;
-}
-
-/** The cached user record (device-local key `userInfo`), as far as the booking record copies it. */
-export interface CachedUserInfo {
-  uid?: string;
-  mobileNumber?: number | string | null;
-  email?: string | null;
-  profilePic?: string | null;
-  name?: string | null;
-  [field: string]: unknown;
-}
-
-/** A workshop address document (`address/{id}`), fields only. */
-export interface WorkshopAddress {
-  address?: string;
-  [field: string]: unknown;
-}
+import type { AppliedDiscountCard, BookingRecord, TaxSettings, WorkshopAddress } from './orders';
+import { type UserRecord, customerInfoOf } from './session.service';
+import type { WalletRecord } from './wallet';
 
 // ---------------------------------------------------------------------------------------------------------
 // Prices
@@ -55,9 +16,9 @@ export interface WorkshopAddress {
 export interface PricingState {
   subTotal: number;
   /** The last delivered settings document; null when it does not exist or has not arrived. */
-  settings: LoyaltySettings | null;
+  settings: TaxSettings | null;
   subGrandTotal: number;
-  appliedDiscountCard: DiscountCard | null;
+  appliedDiscountCard: AppliedDiscountCard | null;
   isVoucherApplied: boolean;
   savedMoneyThroughDiscountCard: number;
   isWalletMoneyApplied: boolean;
@@ -101,12 +62,12 @@ export function subTotalOf(items: unknown): number {
 }
 
 /** The tax in percent; 0 without a settings document or without a readable value. */
-export function taxValueOf(settings: LoyaltySettings | null | undefined): number {
+export function taxValueOf(settings: TaxSettings | null | undefined): number {
   return amountOf(settings?.taxValue) ?? 0;
 }
 
 /** The subtotal with tax, to two decimals. */
-export function subGrandTotalOf(subTotal: number, settings: LoyaltySettings | null | undefined): number {
+export function subGrandTotalOf(subTotal: number, settings: TaxSettings | null | undefined): number {
   return toTwoDecimals(subTotal + (subTotal * taxValueOf(settings)) / 100);
 }
 
@@ -114,7 +75,7 @@ export function subGrandTotalOf(subTotal: number, settings: LoyaltySettings | nu
  * What a discount card takes off the subtotal with tax, to two decimals. A percentage outside 0 to 100
  * (or unreadable) would make the order cost more, or less than nothing: it is held inside that range.
  */
-export function discountAmountOf(subGrandTotal: number, card: DiscountCard | null | undefined): number {
+export function discountAmountOf(subGrandTotal: number, card: Pick<AppliedDiscountCard, 'discountPercentage'> | null | undefined): number {
   const percent = Math.min(100, Math.max(0, amountOf(card?.discountPercentage) ?? 0));
   return toTwoDecimals((subGrandTotal * percent) / 100);
 }
@@ -123,7 +84,7 @@ export function discountAmountOf(subGrandTotal: number, card: DiscountCard | nul
  * The wallet balance of a delivered wallet document. A document without a readable, non-negative
  * `availableAmount` holds no money to spend (0), rather than a value that no comparison can decide.
  */
-export function walletBalanceOf(wallet: WalletMoney): number {
+export function walletBalanceOf(wallet: WalletRecord): number {
   return Math.max(0, amountOf(wallet.availableAmount) ?? 0);
 }
 
@@ -163,13 +124,13 @@ export function withCartItems(s: Readonly<PricingState>, items: unknown): Pricin
  * A delivery of the settings document (null when it does not exist): the tax is applied anew and an
  * applied discount card is taken off; wallet money stays applied and is recomputed.
  */
-export function onSettingsDelivered(s: Readonly<PricingState>, settings: LoyaltySettings | null): PricingState {
+export function onSettingsDelivered(s: Readonly<PricingState>, settings: TaxSettings | null): PricingState {
   const subGrandTotal = subGrandTotalOf(s.subTotal, settings);
   return removeAppliedCard({ ...pricingOf(s), settings, subGrandTotal, grandTotal: subGrandTotal });
 }
 
 /** Applies a chosen discount card: its discount is taken from the subtotal with tax. */
-export function applyVoucherCard(s: Readonly<PricingState>, card: DiscountCard): PricingState {
+export function applyVoucherCard(s: Readonly<PricingState>, card: AppliedDiscountCard): PricingState {
   return recomputed({
     ...pricingOf(s),
     appliedDiscountCard: card,
@@ -189,7 +150,7 @@ export function onWalletTicked(s: Readonly<PricingState>): PricingState {
 }
 
 /** A delivery of the wallet document; one that does not exist (null) changes nothing. */
-export function onWalletDelivered(s: Readonly<PricingState>, wallet: WalletMoney | null): PricingState {
+export function onWalletDelivered(s: Readonly<PricingState>, wallet: WalletRecord | null): PricingState {
   if (!wallet) return pricingOf(s);
   return recomputed({ ...pricingOf(s), availableAmount: walletBalanceOf(wallet) });
 }
@@ -214,7 +175,11 @@ export const BOOKING_MESSAGES = {
   signIn: 'Silahkan login terlebih dahulu untuk memesan layanan!',
   noLocation: 'Pilih lokasi anda dengan menggeser pointer!',
   noWorkshopAddress: 'Pilih alamat bengkel terdekat.!',
+  tooManyServices: 'Satu pesanan memuat paling banyak 10 layanan. Hapus beberapa layanan dari keranjang terlebih dahulu.',
 } as const;
+
+/** The most services one order holds (the database accepts no more). */
+export const MAX_ORDER_SERVICES = 10;
 
 /** The service mode and the choices within it. */
 export interface ModeState {
@@ -266,11 +231,45 @@ export function initialBookingDate(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }
 
+/** The time-of-day part ("HH:mm") of a time picker's value, which may come as a whole ISO 8601 date and time. */
+export function timeOfDay(value: string): string {
+  const m = /(?:T|^)(\d{2}:\d{2})/.exec(value);
+  return m ? m[1]! : value;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A picker's date as the cart shows it, DD/MM/YYYY: a moment with a zone (the first `date`, in UTC) in the
+ * device's time zone, a date without one as written.
+ */
+export function dayMonthYear(iso: string): string {
+  const plain = /^(\d{4})-(\d{2})-(\d{2})(?:T[^Z+-]*)?$/.exec(iso);
+  if (plain) return `${plain[3]}/${plain[2]}/${plain[1]}`;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** A date as a date input takes it (YYYY-MM-DD): the day of `dayMonthYear`. */
+export function dateInputValue(iso: string): string {
+  const [d, m, y] = dayMonthYear(iso).split('/');
+  return y && m && d ? `${y}-${m}-${d}` : '';
+}
+
+/** "HH:mm" as the cart shows it, h:mm A ("14:05" → "2:05 PM"). */
+export function twelveHourTime(time: string): string {
+  const m = /^(\d{2}):(\d{2})/.exec(time);
+  if (!m) return time;
+  const h = Number(m[1]);
+  return `${h % 12 === 0 ? 12 : h % 12}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 /** Everything the booking record and its checks read from the screen. */
 export interface BookingState extends PricingState {
   /** The device-local key `uid`: present means signed in. */
   uid: string | null;
-  userInfo: CachedUserInfo | null;
+  /** The cached user record (device-local key `userInfo`). */
+  userInfo: UserRecord | null;
   cartItems: readonly CartItem[];
   isMobileServiceSelected: boolean;
   isBookStallSelected: boolean;
@@ -282,39 +281,12 @@ export interface BookingState extends PricingState {
   choosenWorkshopAddress: WorkshopAddress | null | undefined;
 }
 
-/** A cart item as it travels in the booking record: without `serviceDetails`. */
-export type PurchasedService = Omit<CartItem, 'serviceDetails'>;
-
-/** `bookingDetails`, handed to the payment choice; the field order is the stored order. */
-export interface BookingRecord {
-  discountCardInfo: DiscountCard | null;
-  savedMoneyThroughDiscountCard: number;
-  savedMoneyThroughWalletMoney: number;
-  grandTotal: number;
-  /** The subtotal with tax. */
-  subTotal: number;
-  taxInfo: { taxName: string; taxValue: number };
-  userInfo: { uid: string | null; mobileNumber: number | string | null; email: string | null; profilePic: string | null; name: string | null };
-  purchasedServices: PurchasedService[];
-  timeInfo: { time: string; date: string };
-  isDiscountCardApplied: boolean;
-  isWalletMoneyApplied: boolean;
-  isBookMobileServiceSelected: boolean;
-  isBookStallSelected: boolean;
-  isPickupSelected: boolean;
-  isWorkshopSelected: boolean;
-  choosenAddress: ChosenLocation | null;
-  choosenWorkshopAddress: WorkshopAddress | null;
-}
-
 export const NO_TAX_NAME = 'No Tax';
 
 /** A copy without fields that hold `undefined`: the store refuses such values. */
 function defined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
-
-const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
 /**
  * The booking record from the screen's current state. A field missing from the cached user record is
@@ -331,13 +303,7 @@ export function buildBookingRecord(s: Readonly<BookingState>): BookingRecord {
     taxInfo: s.settings
       ? { taxName: typeof s.settings.taxName === 'string' ? s.settings.taxName : '', taxValue: taxValueOf(s.settings) }
       : { taxName: NO_TAX_NAME, taxValue: 0 },
-    userInfo: {
-      uid: user.uid ?? s.uid,
-      mobileNumber: orNull(user.mobileNumber),
-      email: orNull(user.email),
-      profilePic: orNull(user.profilePic),
-      name: orNull(user.name),
-    },
+    userInfo: { ...customerInfoOf(user), uid: user.uid ?? s.uid },
     purchasedServices: s.cartItems.map(({ serviceDetails: _left, ...rest }) => defined(rest)),
     timeInfo: { time: s.time ?? '', date: s.date },
     isDiscountCardApplied: s.isVoucherApplied,
@@ -358,12 +324,13 @@ export type BookingCheck =
 
 /**
  * The checks of "Pesan sekarang", in order; the first that fails gives its toast:
- * a time; a signed-in customer; then by mode: mobile service and pickup need a location, the workshop
+ * a time; a signed-in customer; at most ten services; then by mode: mobile service and pickup need a location, the workshop
  * option (or neither option tapped) needs a chosen workshop address.
  */
 export function checkBooking(s: Readonly<BookingState>): BookingCheck {
   if (!s.time) return { toast: BOOKING_MESSAGES.noTime };
   if (!s.uid) return { toast: BOOKING_MESSAGES.signIn };
+  if (s.cartItems.length > MAX_ORDER_SERVICES) return { toast: BOOKING_MESSAGES.tooManyServices };
   const bookingDetails = buildBookingRecord(s);
   if (s.isMobileServiceSelected || s.isPickupSelected) {
     return s.setLocation ? { bookingDetails } : { toast: BOOKING_MESSAGES.noLocation };

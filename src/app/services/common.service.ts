@@ -5,6 +5,13 @@ export interface LoaderHandle {
   dismiss(): Promise<void>;
 }
 
+/** An alert dialog: a title, radio inputs (label and value) and buttons whose handler gets the chosen value. */
+export interface AlertDialog {
+  header: string;
+  inputs?: { type: 'radio'; label: string; value: unknown; checked?: boolean }[];
+  buttons: { text: string; role?: 'cancel'; handler?: (value: unknown) => void }[];
+}
+
 /**
  * Ionic's overlay controllers and the two overlay elements, loaded on the first message or loader so that
  * they stay out of the start-up code.
@@ -34,6 +41,17 @@ export class CommonService {
     } catch {
       // a message that cannot be shown must not break the caller
     }
+  }
+
+  /**
+   * Shows an alert dialog and resolves once it has been presented; its buttons' handlers act. Rejects
+   * when the dialog cannot be shown.
+   */
+  async showAlert(options: AlertDialog): Promise<void> {
+    const [{ alertController }, alertElement] = await Promise.all([loadOverlays(), import('@ionic/core/components/ion-alert.js')]);
+    alertElement.defineCustomElement();
+    const alert = await alertController.create(options as Parameters<typeof alertController.create>[0]);
+    await alert.present();
   }
 
   /** Blocks the screen with a progress overlay (and the text, when given) until the handle is dismissed. */

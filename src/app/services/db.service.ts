@@ -314,6 +314,17 @@ export class DbService {
   }
 }
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document identifier of the form the store chooses itself: 20 random letters and digits (Web Crypto). */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(40));
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: larger bytes are skipped, so that every character is as likely.
+  for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+  return id.length === 20 ? id : newDocumentId();
+}
+
 /** The live reads a screen owns; it ends them all when it leaves its stack. */
 export class LiveReads {
   private readonly stops: Unsubscribe[] = [];

@@ -3,7 +3,7 @@
 // carries the link, the address and the description.
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { settings } from '../settings/settings';
-import type { CachedUserInfo } from './checkout';
+import type { UserRecord as CachedUserInfo } from './session.service';
 import { DbFailure, DbService } from './db.service';
 import type { ChosenLocation, LatLng } from './maps';
 

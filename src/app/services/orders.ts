@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { CartItem } from './cart';
-import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
+import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId, newDocumentId } from './db.service';
 import type { PurchasedDiscountCard } from './loyalty';
+import type { ChosenLocation } from './maps';
 import type { CustomerInfo } from './session.service';
 
 // Orders: the booking record that the cart hands to the payment choice, the order document it becomes in
@@ -15,17 +16,13 @@ export interface TaxInfo {
 
 /** `settings/loyaltySettings` (the workshop's): the tax added to the cart subtotal. */
 export interface TaxSettings {
-  taxName?: string;
-  taxValue?: number;
+  taxName?: string | null;
+  /** Percent; the workshop's tools may store it as text. */
+  taxValue?: number | string | null;
   [field: string]: unknown;
 }
 
-/** A place chosen on the map: the marker's position and the address found for it. */
-export interface ChosenLocation {
-  lat: number;
-  lng: number;
-  address: string;
-}
+export type { ChosenLocation };
 
 /** An `address` document (the workshop's): one of its workshops; copied whole into the order. */
 export interface WorkshopAddress {
@@ -141,8 +138,16 @@ export class OrderService {
     );
   }
 
-  /** Adds the order as a new document; resolves with its identifier once the store has it. */
-  placeOrder(order: OrderRecord): Promise<string> {
-    return this.db.addDoc(this.orders(), { ...order });
+  /**
+   * A new order's document identifier, of the store's own form. The payment choice picks it once per
+   * opening, so that a second press after a failed write stores the same document, never a second order.
+   */
+  newOrderKey(): string {
+    return newDocumentId();
+  }
+
+  /** Stores the order under the given identifier; resolves once the store has it. */
+  placeOrder(key: string, order: OrderRecord): Promise<void> {
+    return this.db.setDoc(this.orders().doc(key), { ...order });
   }
 }

@@ -15,13 +15,14 @@ describe('screen registry', () => {
     expect(SCREENS.every((s) => s.priority === 'low' && s.defaultHistory.length === 0)).toBe(true);
   });
 
-  it('loads for every name the screen class of that name', async () => {
+  // The first load of each screen compiles its module and all it imports: seconds while the emulator
+  // tests run beside it.
+  it('loads for every name the screen class of that name', { timeout: 60000 }, async () => {
     for (const s of SCREENS) {
       const cls = await s.load();
       expect(cls.name, s.name).toBe(s.name);
     }
-    // Each screen's module is compiled on its first load: all of them take a while on a busy machine.
-  }, 60000);
+  });
 
   it('refuses an unknown name', () => {
     expect(() => screen('NoSuchPage' as never)).toThrow(/NoSuchPage/);

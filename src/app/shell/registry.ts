@@ -38,7 +38,8 @@ export interface ScreenParams {
   /** Without a record: the brand level (the catalogue tab's root, or from the home screen). */
   CategoryPage: CategoryParams | undefined;
   ChatPage: undefined;
-  DeliveryOptionsPage: undefined;
+  /** Opened only by the add-address screen, without a record; a booking record, when given, is passed on to payment. */
+  DeliveryOptionsPage: { bookingDetails: BookingRecord } | undefined;
   EmergencyPage: undefined;
   ForgetPasswordPage: undefined;
   HomePage: HomeParams | undefined;
@@ -46,7 +47,8 @@ export interface ScreenParams {
   ManageWalletPage: WalletScreenRecord;
   OrderPage: { order: StoredOrder };
   OrderHistoryPage: undefined;
-  PaymentOptionsPage: { bookingDetails: BookingRecord };
+  /** Without a booking record (from the order confirmation screen) nothing can be placed: the screen says so. */
+  PaymentOptionsPage: { bookingDetails: BookingRecord } | undefined;
   PaymentPage: { addMoneyDetails: TopUpRecord };
   PinPage: PinParams;
   PointRewardPage: undefined;

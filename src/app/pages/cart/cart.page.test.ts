@@ -1,0 +1,198 @@
+// The cart screen with its data areas played by fakes that deliver when told: which live reads it keeps,
+// what showing it again does to the card and the wallet, the tick boxes signed out, the card chooser,
+// removing items and the hand-over to the payment choice.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { CART_TEXTS, CartPage } from './cart.page';
+import { buildCartItem } from '../../services/cart';
+import type { ServiceRecord } from '../../services/catalogue';
+import { BOOKING_MESSAGES } from '../../services/checkout';
+import { AlertDialog, CommonService } from '../../services/common.service';
+import { LoyaltyService } from '../../services/loyalty';
+import { MapsService } from '../../services/maps';
+import { AppliedDiscountCard, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { WalletRecord, WalletService } from '../../services/wallet';
+import { RecordingNav } from '../../../testing/accounts';
+import { NavService } from '../../shell/navigation';
+
+/** A live read that the test delivers to; `live` tells whether it still runs. */
+class Feed<T> {
+  readonly reads: { next: (v: T) => void; live: boolean }[] = [];
+  start(next: (v: T) => void) {
+    const read = { next, live: true };
+    this.reads.push(read);
+    return () => (read.live = false);
+  }
+  live() {
+    return this.reads.filter((r) => r.live);
+  }
+  deliver(v: T) {
+    for (const r of this.live()) r.next(v);
+  }
+}
+
+let settings: Feed<TaxSettings | null>;
+let wallet: Feed<WalletRecord | null>;
+let addresses: Feed<WorkshopAddress[]>;
+let cards: AppliedDiscountCard[] | Error;
+let toasts: string[];
+let dialogs: AlertDialog[];
+let loaders: { dismissed: boolean }[];
+let nav: RecordingNav;
+
+const service = (id: string, value: number): ServiceRecord => ({ id, title: `Service ${id}`, servicePic: 'p.jpg', price: [{ size: 'S', value }], serviceTime: '1h' });
+const cartOf = (...values: number[]) => values.map((v, i) => buildCartItem(service(`s${i}`, v), { size: 'S', value: v }, []).item!);
+const card = (discountPercentage: number, cardId = `card-${discountPercentage}`): AppliedDiscountCard => ({
+  cardId, id: 'disc', discountPercentage, used: false, userInfo: { uid: 'u1', mobileNumber: null, email: null, profilePic: null, name: null }, purchasedAt: 1, voucherOrderId: 'QX1',
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  settings = new Feed();
+  wallet = new Feed();
+  addresses = new Feed();
+  cards = [];
+  toasts = [];
+  dialogs = [];
+  loaders = [];
+  nav = new RecordingNav();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavService, useValue: nav },
+      {
+        provide: CommonService,
+        useValue: {
+          showToast: async (t: string) => void toasts.push(t),
+          showLoader: () => {
+            const l = { dismissed: false };
+            loaders.push(l);
+            return { dismiss: async () => void (l.dismissed = true) };
+          },
+          showAlert: async (d: AlertDialog) => void dialogs.push(d),
+        },
+      },
+      { provide: OrderService, useValue: { watchTaxSettings: (n: (s: TaxSettings | null) => void) => settings.start(n), watchWorkshopAddresses: (n: (a: WorkshopAddress[]) => void) => addresses.start(n) } },
+      { provide: WalletService, useValue: { watchWallet: (_uid: string, n: (w: WalletRecord | null) => void) => wallet.start(n) } },
+      { provide: LoyaltyService, useValue: { readUnusedDiscountCards: async () => { if (cards instanceof Error) throw cards; return cards; } } },
+      { provide: MapsService, useValue: {} },
+    ],
+  });
+});
+
+function signIn() {
+  localStorage.setItem('uid', 'u1');
+  localStorage.setItem('userInfo', JSON.stringify({ uid: 'u1', name: 'Budi', email: 'b@k.test', mobileNumber: 812, profilePic: null, role: 'user' }));
+}
+
+function shown(...values: number[]): CartPage {
+  localStorage.setItem('cartItems', JSON.stringify(cartOf(...values)));
+  const page = TestBed.runInInjectionContext(() => new CartPage());
+  page.ionViewWillEnter();
+  settings.deliver({ taxValue: 10, taxName: 'PPN' });
+  return page;
+}
+
+describe('the cart screen', () => {
+  it('keeps one live read of the settings and one of the wallet: a new one replaces the one before', () => {
+    signIn();
+    const page = shown(100);
+    page.ionViewWillEnter();
+    page.onRemoveService(5);
+    expect(settings.reads).toHaveLength(3);
+    expect(settings.live()).toHaveLength(1);
+    page.onApplyWalletMoney(true);
+    page.onApplyWalletMoney(false);
+    page.onApplyWalletMoney(true);
+    expect(wallet.live()).toHaveLength(1);
+    page.ngOnDestroy();
+    expect([settings.live(), wallet.live()]).toEqual([[], []]);
+  });
+
+  it('coming back from the payment choice: the card is gone, the wallet money stays', () => {
+    signIn();
+    const page = shown(100);
+    page.onApplyWalletMoney(true);
+    wallet.deliver({ availableAmount: 50 });
+    page.appliedDiscountCard = card(15);
+    page.applyVoucherCard();
+    expect([page.grandTotal, page.savedMoneyThroughWalletMoney, page.isVoucherApplied]).toEqual([43.5, 50, true]);
+    page.ionViewWillEnter();
+    settings.deliver({ taxValue: 10, taxName: 'PPN' });
+    expect([page.grandTotal, page.savedMoneyThroughWalletMoney, page.isVoucherApplied, page.isWalletMoneyApplied]).toEqual([60, 50, false, true]);
+  });
+
+  it('removing the last item leaves an empty list stored, and opens nothing', () => {
+    const page = shown(100);
+    const tap = new Event('click');
+    page.onRemoveService(0, tap);
+    expect(localStorage.getItem('cartItems')).toBe('[]');
+    expect(page.cartItems).toEqual([]);
+    settings.deliver({ taxValue: 10 });
+    expect([page.subTotal, page.subGrandTotal, page.grandTotal]).toEqual([0, 0, 0]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('signed out: the wallet box stays unticked with its toast, the card chooser asks to sign in', async () => {
+    const page = shown(100);
+    const box = { checked: true };
+    page.onApplyWalletMoney(true, box);
+    expect([box.checked, page.walletBox, page.isWalletMoneyApplied]).toEqual([false, false, false]);
+    page.onApplyWalletMoney(false, { checked: false });
+    expect(toasts).toEqual([CART_TEXTS.walletSignIn]);
+    expect(wallet.reads).toEqual([]);
+    await page.showVoucher();
+    expect(toasts).toEqual([CART_TEXTS.walletSignIn, 'Silahkan login terlebih dahulu!']);
+    expect(loaders.every((l) => l.dismissed)).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('offers the unused cards in "Apply Voucher"; "OK" with a card applies it, without one changes nothing', async () => {
+    signIn();
+    const page = shown(100);
+    cards = [card(10), card(25)];
+    await page.showVoucher();
+    const [dialog] = dialogs;
+    expect(dialog!.header).toBe('Apply Voucher');
+    expect(dialog!.inputs!.map((i) => i.label)).toEqual(['10% Discount', '25% Discount']);
+    expect(dialog!.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(loaders.every((l) => l.dismissed)).toBe(true);
+    const ok = dialog!.buttons[1]!.handler!;
+    ok(undefined);
+    expect(page.isVoucherApplied).toBe(false);
+    ok(dialog!.inputs![1]!.value);
+    expect([page.appliedDiscountCard?.cardId, page.savedMoneyThroughDiscountCard, page.grandTotal]).toEqual(['card-25', 27.5, 82.5]);
+  });
+
+  it('with no unused card shows only "Cancel" and "OK"; a failed read shows no dialog and no message', async () => {
+    signIn();
+    const page = shown(100);
+    await page.showVoucher();
+    expect(dialogs[0]!.inputs).toEqual([]);
+    cards = new Error('unavailable');
+    await page.showVoucher();
+    expect(dialogs).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    expect(loaders.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('hands the booking record to the payment choice only after the checks, and refuses eleven services', () => {
+    signIn();
+    const page = shown(...Array.from({ length: 11 }, () => 10));
+    page.onTimeChange('2030-01-02T14:30:00');
+    expect(page.time).toBe('14:30');
+    page.bookStall();
+    page.workshop();
+    addresses.deliver([{ address: 'Jl. Sudirman 1' }, { address: 'Jl. Fatmawati 2' }]);
+    page.onChooseWorkshopAddress(1);
+    page.toDeliveryOptions();
+    expect(toasts).toEqual([BOOKING_MESSAGES.tooManyServices]);
+    page.onRemoveService(0);
+    page.toDeliveryOptions();
+    const [call] = nav.calls;
+    expect(call?.slice(0, 2)).toEqual(['open', 'PaymentOptionsPage']);
+    const booking = (call![2] as { bookingDetails: { choosenWorkshopAddress: unknown; purchasedServices: unknown[]; timeInfo: { time: string } } }).bookingDetails;
+    expect(booking.choosenWorkshopAddress).toEqual({ address: 'Jl. Fatmawati 2' });
+    expect(booking.purchasedServices).toHaveLength(10);
+    expect(booking.timeInfo.time).toBe('14:30');
+  });
+});
