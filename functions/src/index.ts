@@ -2,3 +2,4 @@
 // exported object groups functions under its name (`orderPayment.orderPayment` is deployed as
 // `orderPayment-orderPayment`). The local stack loads the same exports into the Functions emulator.
 export { health, healthEcho } from './health';
+export { rewards } from './rewards';
