@@ -49,7 +49,7 @@ async function post(body: unknown, token: string | null, method = 'POST') {
 const exchange = async (c: Client, kind: Kind, id: string) => post({ kind, id }, await c.idToken());
 const wallet = async (c: Client) => (await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).data();
 const purchases = async (c: Client, kind: Kind) =>
-  (await db.collection(`${COUPONS}/${PURCHASES[kind]}`).where('userInfo.uid', '==', c.uid).get()).docs.map((d) => ({ docId: d.id, ...d.data() }));
+  (await db.collection(`${COUPONS}/${PURCHASES[kind]}`).where('userInfo.uid', '==', c.uid).get()).docs.map((d) => ({ docId: d.id, ...d.data() }) as Record<string, unknown> & { docId: string });
 const history = async (c: Client) => (await db.collection(`users/${c.uid}/walletHistory`).get()).docs.map((d) => d.data());
 
 beforeAll(async () => {
