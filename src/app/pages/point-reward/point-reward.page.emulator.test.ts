@@ -80,7 +80,7 @@ describe('PointRewardPage offers', () => {
 
     const fresh = screenAt(at);
     expect(fresh.openedAt).toBe(at);
-    await eventually(() => fresh.voucherCards?.length === 1 && fresh.discountCards?.length === 1, 10000, 'the offers');
+    await eventually(() => fresh.voucherCards?.length === 1 && fresh.discountCards?.length === 1 && fresh.merchandise !== undefined, 10000, 'the offers');
     expect(fresh.voucherCards!.map((c) => c.id)).toEqual([onTime]);
     expect(fresh.discountCards!.map((c) => c.id)).toEqual([discount]);
     expect(fresh.merchandise).toBeDefined();
