@@ -6,3 +6,4 @@ export { api } from './api';
 export { orderPayment, paymentNotification, topUpEntryCreated } from './payment';
 export { settleTransfer } from './transfer';
 export { onOrderCreated } from './orders';
+export { rewards } from './rewards';

@@ -1,9 +1,25 @@
 import { Injectable, inject } from '@angular/core';
+import { settings } from '../settings/settings';
 import { CollectionRef, DbService, DeliveryMeta, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
+import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 import type { CustomerInfo } from './session.service';
 
 // Loyalty: the reward catalogue that the workshop publishes under `coupons/couponData` (voucher cards,
-// discount cards, merchandise) and the customers' purchases of rewards with points.
+// discount cards, merchandise) and the customers' purchases of rewards with points. The exchange itself
+// (points, money, purchase record, history entry) is the backend's: the app asks for it.
+
+/** The exchange function under the functions base address. */
+export const EXCHANGE_PATH = 'rewards-exchange';
+
+export const LOYALTY_TEXTS = {
+  loader: 'Please wait...',
+  loginFirst: 'Please login first!',
+  purchased: 'Voucher has been purchased!',
+  noWallet: 'You dont have points in your account!',
+  notEnoughPoints: "You don't have enough points to by this voucher!",
+  offline: 'Points can only be exchanged while you are online. Please check your internet connection and try again.',
+  unreadable: 'The server sent an answer that could not be read. Please try again later.',
+} as const;
 
 /** A `voucherCards` entry: money credited to the wallet for points. */
 export interface VoucherCard {
@@ -69,6 +85,18 @@ const PURCHASES: Record<RewardKind, string> = {
   voucherCard: 'purchasedVoucherCard', discountCard: 'purchasedDiscountCard', merchandise: 'purchasedMerchandise',
 };
 
+/** What the exchange function answers: the purchase, the points left and, for a voucher card, the new balance. */
+export interface ExchangeOutcome {
+  kind: RewardKind;
+  /** The catalogue entry's identifier. */
+  id: string;
+  /** The purchase record's document identifier. */
+  purchaseId: string;
+  voucherOrderId: string;
+  points: number;
+  availableAmount?: number;
+}
+
 /** How many discount cards the home screen's slider shows. */
 export const OFFER_LIMIT = 4;
 
@@ -76,6 +104,10 @@ export const OFFER_LIMIT = 4;
 @Injectable({ providedIn: 'root' })
 export class LoyaltyService {
   private readonly db = inject(DbService);
+  private readonly idToken = inject(ID_TOKEN_SOURCE);
+  private readonly fetch = inject(FUNCTIONS_FETCH);
+  /** The exchange function's address. */
+  exchangeUrl = functionUrl(settings.functionsBaseUrl, EXCHANGE_PATH);
 
   rewards(kind: RewardKind): CollectionRef {
     return this.db.getVouchers().collection(CATALOGUE[kind]);
@@ -127,7 +159,15 @@ export class LoyaltyService {
     return this.db.readList<PurchasedDiscountCard, 'cardId'>(this.unusedDiscountCards(uid), { idField: 'cardId' });
   }
 
-  addPurchase<K extends RewardKind>(kind: K, purchase: KindOf[K]['purchase']): Promise<string> {
-    return this.db.addDoc(this.purchases(kind), { ...purchase });
+  /**
+   * Spends the signed-in customer's points on a catalogue entry, on the backend: it reads the entry and the
+   * wallet and writes the points, the purchase record and, for a voucher card, the money and the history
+   * entry in one transaction. A refusal (no wallet, not enough points, no longer offered) or any other
+   * failure is a FunctionFailure with the message for the customer; nothing has changed then.
+   */
+  async exchange(kind: RewardKind, id: string): Promise<ExchangeOutcome> {
+    const reply = await postFunction<Partial<ExchangeOutcome> | null>(this.exchangeUrl, { kind, id }, this.idToken, this.fetch);
+    if (!reply || typeof reply.purchaseId !== 'string' || typeof reply.points !== 'number') throw new FunctionFailure(LOYALTY_TEXTS.unreadable);
+    return reply as ExchangeOutcome;
   }
 }

@@ -1,0 +1,124 @@
+// Points and rewards in a browser, on the local stack: the seeded reward catalogue, a customer of this
+// journey with points, and the exchange carried out by the backend's function.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, nav, setUpJourney, waitForScreen } from './browser';
+import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
+
+let page: Page;
+setUpJourney((j) => ({ page } = j));
+
+const customer = { email: uniqueEmail('poin'), password: 'rahasia1', name: 'Putri Poin', mobileNumber: 81355554444 };
+let uid: string;
+
+const screen = () => activeScreen(page).last();
+const row = (id: string) => screen().locator(`[data-reward="${id}"]`);
+const text = async (locator: ReturnType<Page['locator']>) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+/** The texts of a reward's row, piece by piece (heading, value, points, button). */
+const rowTexts = async (id: string) =>
+  (await row(id).locator('.kind, [data-role="value"], [data-role="points"], [data-action="exchange"]').allTextContents()).map((t) => t.trim());
+
+async function expectToast(text: string, timeout = 15000): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+}
+
+async function noLoader(): Promise<void> {
+  // a loader dismissed before it was presented stays in the document, hidden
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
+}
+
+async function toHome(): Promise<void> {
+  await nav(page, 'setRoot', 'HomePage');
+  await waitForScreen(page, 'HomePage');
+}
+
+async function openRewards(): Promise<void> {
+  await screen().locator('[data-points]').click();
+  await waitForScreen(page, 'PointRewardPage');
+}
+
+beforeAll(async () => {
+  uid = (await createAccount(customer.email, customer.password)).uid;
+  const db = await adminFirestore();
+  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
+  await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 20, points: 500, totalPoints: 500, membershipLevel: 'Silver' });
+
+  await nav(page, 'open', 'LoginPage');
+  await waitForScreen(page, 'LoginPage');
+  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(customer.email);
+  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(customer.password);
+  await activeScreen(page).locator('[data-action="login"]').click();
+  await expectToast('Login successful.!');
+  await waitForScreen(page, 'HomePage');
+  await page.waitForFunction(() => document.querySelector('ion-content[data-screen="HomePage"] [data-points-value]')?.textContent === '500', undefined, { timeout: 15000 });
+});
+
+describe('points and rewards in a browser', () => {
+  it('lists the offered rewards of each segment, in the options currency', async () => {
+    await openRewards();
+    await row('voucher-10').waitFor({ timeout: 15000 });
+    expect(await rowTexts('voucher-10')).toEqual(['Kupon Voucher', '$10', '100 points', 'Tukar poin']);
+    expect(await rowTexts('voucher-50')).toEqual(['Kupon Voucher', '$50', '450 points', 'Tukar poin']);
+    // switched off and expired
+    expect(await row('voucher-old').count()).toBe(0);
+
+    await screen().locator('ion-segment-button[data-segment="discount"]').click();
+    await row('disc-5').waitFor();
+    expect(await rowTexts('disc-5')).toEqual(['Kupon Diskon', '5%', '100 Points', 'Tukar poin']);
+    expect(await row('disc-15').count()).toBe(0);
+
+    await screen().locator('ion-segment-button[data-segment="merchandise"]').click();
+    await row('merch-mug').waitFor();
+    expect(await rowTexts('merch-mug')).toEqual(['Mug Korvani', '120 Points', 'Tukar poin']);
+    // the smaller picture when there is one
+    const db = await adminFirestore();
+    const mug = (await db.doc('coupons/couponData/merchandise/merch-mug').get()).data()!;
+    expect(await row('merch-mug').locator('img').getAttribute('src')).toBe(mug['merchandisePicThumb']);
+    expect(await row('merch-shirt').count()).toBe(0);
+
+    // The workshop takes every item off while the screen is open, then puts them back.
+    const offered = (await db.collection('coupons/couponData/merchandise').where('enable', '==', true).get()).docs;
+    try {
+      await Promise.all(offered.map((d) => d.ref.update({ enable: false })));
+      await expect.poll(() => text(screen().locator('[data-list="merchandise"]')), { timeout: 15000 }).toBe('Merchandise not available.!');
+    } finally {
+      await Promise.all(offered.map((d) => d.ref.update({ enable: true })));
+    }
+    await row('merch-mug').waitFor({ timeout: 15000 });
+  });
+
+  it('exchanges a voucher card: the balance and the points on the home screen change, a history entry is written', async () => {
+    await screen().locator('ion-segment-button[data-segment="voucher"]').click();
+    await row('voucher-10').locator('[data-action="exchange"]').click();
+    await expectToast('Voucher has been purchased!');
+    await noLoader();
+
+    await toHome();
+    await expect.poll(() => screen().locator('[data-points-value]').innerText(), { timeout: 15000 }).toBe('400');
+    expect(await screen().locator('[data-wallet-amount]').innerText()).toBe('$30');
+    const db = await adminFirestore();
+    const entries = (await db.collection(`users/${uid}/walletHistory`).get()).docs.map((d) => d.data());
+    expect(entries).toMatchObject([{ title: 'credit', subTitle: 'Money credited on voucher purchase', amount: 10, oldAmount: 20, orderId: 'voucher-10', paymentType: 'Voucher' }]);
+    const [purchase] = (await db.collection('coupons/couponData/purchasedVoucherCard').where('userInfo.uid', '==', uid).get()).docs.map((d) => d.data());
+    expect(entries[0]!['orderID']).toBe(purchase!['voucherOrderId']);
+  });
+
+  it('refuses a reward dearer than the points left, and buys a discount card that the profile lists', async () => {
+    await openRewards();
+    await row('voucher-50').locator('[data-action="exchange"]').click();
+    await expectToast("You don't have enough points to by this voucher!");
+    await noLoader();
+
+    await screen().locator('ion-segment-button[data-segment="discount"]').click();
+    await row('disc-5').locator('[data-action="exchange"]').click();
+    await expectToast('Voucher has been purchased!');
+    await noLoader();
+
+    await toHome();
+    await expect.poll(() => screen().locator('[data-points-value]').innerText(), { timeout: 15000 }).toBe('300');
+    await nav(page, 'open', 'ProfilePage');
+    await waitForScreen(page, 'ProfilePage');
+    await expect.poll(() => screen().locator('[data-role="discount-card"]').allInnerTexts(), { timeout: 15000 }).toEqual(['5% Discount']);
+  });
+});

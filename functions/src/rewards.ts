@@ -1,0 +1,174 @@
+// The points exchange: a customer spends loyalty points on a voucher card (money into the wallet), a
+// discount card (a percentage off a later order) or merchandise. Customers cannot write their wallet or
+// any purchase record themselves (the access rules); this function does the whole exchange in one
+// transaction, so that a purchase is never lost after its points were spent and two exchanges can never
+// spend the same points.
+import { onRequest } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions/v2';
+import type { DocumentData, Transaction } from 'firebase-admin/firestore';
+import { db } from './admin';
+import { CallerRefused, customerOf } from './caller';
+
+export const EXCHANGE_MESSAGES = {
+  noWallet: 'You dont have points in your account!',
+  notEnoughPoints: "You don't have enough points to by this voucher!",
+  notOffered: 'This reward is no longer offered.',
+  badRequest: 'The exchange request is not valid.',
+  busy: 'The exchange could not be completed just now. Please try again.',
+  failed: 'The exchange could not be completed. Please try again later.',
+} as const;
+
+export type RewardKind = 'voucherCard' | 'discountCard' | 'merchandise';
+
+const COUPONS = 'coupons/couponData';
+const CATALOGUE: Record<RewardKind, string> = { voucherCard: 'voucherCards', discountCard: 'discountCards', merchandise: 'merchandise' };
+const PURCHASES: Record<RewardKind, string> = {
+  voucherCard: 'purchasedVoucherCard', discountCard: 'purchasedDiscountCard', merchandise: 'purchasedMerchandise',
+};
+
+/** A refusal the customer is told about; nothing has been written. */
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+const isKind = (v: unknown): v is RewardKind => typeof v === 'string' && Object.hasOwn(CATALOGUE, v);
+const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** An order number: "QX" and the time in milliseconds in base 36, upper case. */
+export function orderNumber(now: number): string {
+  return 'QX' + now.toString(36).toUpperCase();
+}
+
+/** Whether the catalogue entry is offered at a moment, and has a usable price (and, for a voucher, amount). */
+export function offered(kind: RewardKind, entry: DocumentData, now: number): boolean {
+  if (!isAmount(entry['points'])) return false;
+  switch (kind) {
+    case 'voucherCard':
+      return entry['voucherStatus'] === true && typeof entry['expiryDate'] === 'number' && entry['expiryDate'] >= now && isAmount(entry['price']);
+    case 'discountCard':
+      return entry['discountStatus'] === true && typeof entry['expiryDate'] === 'number' && entry['expiryDate'] >= now;
+    case 'merchandise':
+      return entry['enable'] === true;
+  }
+}
+
+/** The customer as purchases carry them: the fields of their own user record (null when missing). */
+function customerInfo(uid: string, user: DocumentData | undefined) {
+  const field = (name: string) => (user?.[name] === undefined ? null : user[name]);
+  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
+}
+
+export interface ExchangeOutcome {
+  kind: RewardKind;
+  id: string;
+  purchaseId: string;
+  voucherOrderId: string;
+  points: number;
+  availableAmount?: number;
+}
+
+/**
+ * One exchange, inside a transaction: reads the entry, the wallet and the customer's record, refuses or
+ * writes the wallet, the purchase record and (voucher card) the wallet history entry. The transaction
+ * runs again when the wallet changed meanwhile, so the points are always taken from the latest figure.
+ */
+async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: string): Promise<ExchangeOutcome> {
+  const store = db();
+  const entryRef = store.doc(`${COUPONS}/${CATALOGUE[kind]}/${id}`);
+  const walletRef = store.doc(`users/${uid}/wallet/walletMoney`);
+  const userRef = store.doc(`users/${uid}`);
+  const [entrySnap, walletSnap, userSnap] = await tx.getAll(entryRef, walletRef, userRef);
+  const now = Date.now();
+
+  const entry = entrySnap!.data();
+  if (!entry || !offered(kind, entry, now)) throw new Refusal(EXCHANGE_MESSAGES.notOffered, 409);
+  const wallet = walletSnap!.data();
+  if (!walletSnap!.exists || !wallet) throw new Refusal(EXCHANGE_MESSAGES.noWallet, 409);
+  const cost = entry['points'] as number;
+  const points = wallet['points'];
+  if (typeof points !== 'number' || !Number.isFinite(points) || points < cost) throw new Refusal(EXCHANGE_MESSAGES.notEnoughPoints, 409);
+
+  const voucherOrderId = orderNumber(now);
+  // The catalogue entry with its identifier; a stored field named `id` wins, as on every read with identifiers.
+  const base = { id: entrySnap!.id, ...entry, userInfo: customerInfo(uid, userSnap!.data()), purchasedAt: now, voucherOrderId };
+  const purchaseRef = store.collection(`${COUPONS}/${PURCHASES[kind]}`).doc();
+  const outcome: ExchangeOutcome = { kind, id, purchaseId: purchaseRef.id, voucherOrderId, points: points - cost };
+
+  if (kind === 'voucherCard') {
+    const price = entry['price'] as number;
+    const held = wallet['availableAmount'];
+    const oldAmount = typeof held === 'number' && Number.isFinite(held) ? held : 0;
+    outcome.availableAmount = oldAmount + price;
+    tx.set(walletRef, { points: outcome.points, availableAmount: outcome.availableAmount }, { merge: true });
+    tx.create(purchaseRef, { ...base, used: true });
+    tx.create(store.collection(`users/${uid}/walletHistory`).doc(), {
+      createdAt: now,
+      title: 'credit',
+      subTitle: 'Money credited on voucher purchase',
+      status: 'Completed',
+      amount: price,
+      oldAmount,
+      orderID: voucherOrderId,
+      orderId: base.id,
+      charge: null,
+      paymentResponse: null,
+      paymentType: 'Voucher',
+    });
+  } else if (kind === 'discountCard') {
+    tx.set(walletRef, { points: outcome.points }, { merge: true });
+    tx.create(purchaseRef, { ...base, used: false });
+  } else {
+    tx.set(walletRef, { points: outcome.points }, { merge: true });
+    tx.create(purchaseRef, { ...base, delivered: false });
+  }
+  return outcome;
+}
+
+/** Whether a failure is the store giving up on a transaction that kept meeting other writes. */
+function contended(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 10 || code === 'aborted' || code === 4 || code === 'deadline-exceeded';
+}
+
+/**
+ * POST `{ kind: "voucherCard" | "discountCard" | "merchandise", id }` with the customer's ID token as
+ * `Authorization: Bearer`. Answers 200 with the outcome (the purchase, the new points and, for a voucher
+ * card, the new balance), or an error status with `{ error: { message } }`: 401 not signed in, 400 a
+ * request that names no reward, 409 not offered, no wallet or not enough points, 503 too much contention.
+ */
+export const rewards = {
+  exchange: onRequest({ cors: true }, async (req, res) => {
+    const refuse = (status: number, message: string) => void res.status(status).json({ error: { message } });
+    if (req.method !== 'POST') {
+      res.set('Allow', 'POST');
+      refuse(405, 'Only POST is answered here.');
+      return;
+    }
+    let uid: string;
+    try {
+      uid = await customerOf(req);
+    } catch (e) {
+      if (e instanceof CallerRefused) return refuse(e.status, e.message);
+      throw e;
+    }
+    const body = (req.body ?? {}) as { kind?: unknown; id?: unknown };
+    const { kind, id } = body;
+    if (!isKind(kind) || typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) return refuse(400, EXCHANGE_MESSAGES.badRequest);
+
+    try {
+      const outcome = await db().runTransaction((tx) => exchange(tx, uid, kind, id), { maxAttempts: 20 });
+      res.json({ status: 'ok', ...outcome });
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(e.status, e.message);
+      if (contended(e)) return refuse(503, EXCHANGE_MESSAGES.busy);
+      logger.error('points exchange failed', { uid, kind, id, error: String(e) });
+      refuse(500, EXCHANGE_MESSAGES.failed);
+    }
+  }),
+};
