@@ -1,6 +1,9 @@
 // Writes the demo data into the local stack with the Admin SDK, as the workshop's tools would.
-import { CATALOGUE, DEMO_CUSTOMER, DEMO_STAFF, SERVICES, WORKSHOP_ADDRESSES, customerDocs, rewardCatalogue, settingsDocs } from './demo-data.mjs';
-import { PROJECT_ID } from './config.mjs';
+import {
+  CATALOGUE, DEMO_CUSTOMER, DEMO_STAFF, INVOICED_ORDERS, SERVICES, WORKSHOP_ADDRESSES, customerDocs, rewardCatalogue, settingsDocs,
+} from './demo-data.mjs';
+import { HOST, PROJECT_ID } from './config.mjs';
+import { attachInvoice } from './invoice.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
 function split(entry) {
@@ -98,6 +101,10 @@ export async function seed(env, now = Date.now()) {
   });
 
   await batch.commit();
+  // The invoices are stored in the local storage server, which keeps its files in memory: they are made
+  // again at every seeding.
+  const storageUrl = `http://${HOST}:${env.KORVANI_STORAGE_PORT}`;
+  for (const id of INVOICED_ORDERS) await attachInvoice(db.collection('orders').doc(id), storageUrl);
   await ensureUser(auth, DEMO_CUSTOMER);
   await ensureUser(auth, DEMO_STAFF);
 }

@@ -9,6 +9,7 @@ export const PICTURE_EXTENSION: RegExp;
 export function pictureNameAllowed(file: unknown): boolean;
 export function sniffPictureType(data: Uint8Array): string | null;
 export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
+export function parseObjectPath(path: unknown): string | null;
 export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null } | null;
 export interface StorageServerOptions {
   projectId?: string;

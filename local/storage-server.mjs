@@ -8,6 +8,10 @@
 //   GET    /v0/b/{bucket}/o/{encoded path}?alt=media&token={token}   the file
 //   DELETE /v0/b/{bucket}/o/{encoded path}
 //
+// The project's own side (the workshop's tools, as the Admin SDK does against Google's Storage emulator)
+// sends `Authorization: Bearer owner` and may store and read any file under a safe path, of any type:
+// the invoices of orders are stored so. The server listens on the loopback address only.
+//
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
 // name or request, 404 no such file or bucket.
@@ -86,6 +90,16 @@ export function parseProfilePath(path) {
   if (file.length > 200) return null;
   return { uid, file };
 }
+
+/** Any object path made of safe segments (the workshop's own files), or null. */
+export function parseObjectPath(path) {
+  if (typeof path !== 'string' || path === '' || Buffer.byteLength(path) > 1024) return null;
+  const segments = path.split('/');
+  const ok = segments.every((s) => SAFE_SEGMENT.test(s) && s !== '.' && s !== '..' && s.trim() === s && s.length <= 200);
+  return ok ? path : null;
+}
+
+const isOwner = (req) => /^Bearer\s+owner$/.test(String(req.headers.authorization ?? ''));
 
 function decodeJwtPart(part) {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
@@ -238,6 +252,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     }
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     if (protocol === 'resumable') return fail(res, 400, MESSAGES.resumable);
+    if (isOwner(req)) return ownerUpload(req, res, b, url, read);
     const user = await userOf(req);
     if (!user) return fail(res, 401, MESSAGES.signIn);
     // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
@@ -269,9 +284,13 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
 
+    return store(res, b, name, data, actual, meta);
+  }
+
+  function store(res, b, name, data, contentType, meta) {
     const entry = {
       data: Buffer.from(data),
-      contentType: actual,
+      contentType,
       customMetadata: meta.metadata && typeof meta.metadata === 'object' ? meta.metadata : undefined,
       generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
       timeCreated: new Date().toISOString(),
@@ -282,6 +301,26 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     return send(res, 200, resource(b, name, entry));
   }
 
+  /** The project's own upload: any safe path and type, without the size limit of pictures. */
+  function ownerUpload(req, res, b, url, read) {
+    const name = parseObjectPath(url.searchParams.get('name'));
+    if (!name) return fail(res, 400, MESSAGES.badName);
+    if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const contentType = String(meta.contentType ?? parts[1].headers['content-type'] ?? 'application/octet-stream');
+    if (!/^[\w.+-]+\/[\w.+-]+$/.test(contentType)) return fail(res, 400, MESSAGES.badRequest);
+    return store(res, b, name, parts[1].data, contentType, meta);
+  }
+
   async function object(req, res, b, path, url) {
     const entry = objects.get(key(b, path));
     if (req.method === 'GET' && url.searchParams.get('alt') === 'media') {
@@ -290,6 +329,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
         // The download address carries the object's token, which is all it takes to read the file.
         if (!entry) return fail(res, 404, MESSAGES.notFound);
         if (!entry.token.split(',').includes(token)) return fail(res, 403, MESSAGES.notYours);
+      } else if (isOwner(req)) {
+        if (!entry) return fail(res, 404, MESSAGES.notFound);
       } else {
         // Without a token only the owner may read it.
         const user = await userOf(req);
@@ -305,9 +346,11 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
         'Cache-Control': 'private, max-age=0',
       });
     }
-    const user = await userOf(req);
-    if (!user) return fail(res, 401, MESSAGES.signIn);
-    if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+    if (!isOwner(req)) {
+      const user = await userOf(req);
+      if (!user) return fail(res, 401, MESSAGES.signIn);
+      if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+    }
     if (!entry) return fail(res, 404, MESSAGES.notFound);
     if (req.method === 'GET') return send(res, 200, resource(b, path, entry));
     if (req.method === 'DELETE') {

@@ -1,6 +1,7 @@
 // `npm run workshop -- <command> ...`: what the workshop's staff tools do, on the running local stack.
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
 import { HOST, environmentFor, ports } from './config.mjs';
+import { attachInvoice } from './invoice.mjs';
 import { adminApp } from './seed.mjs';
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
@@ -8,7 +9,8 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   orders [email]                         list a customer's orders (default: the demo customer)
   order-status <order> <status>          set an order's orderStatus ("Pending", "Accepted", "Completed", ...)
   payment-status <order> <status>        set an order's paymentStatus ("Pending", "Paid", ...)
-  invoice <order> <address>              attach an invoice document to an order
+  invoice <order> [address]              attach an invoice to an order: without an address, the order's
+                                         invoice as a PDF, stored in the local storage server
   order-points <order> <auto> [manual]   record the points an order earned
   points <email> <n>                     credit n loyalty points to a customer's wallet
   money <email> <amount>                 credit money to a customer's wallet (with a history entry)
@@ -80,9 +82,10 @@ const commands = {
     await ref.update({ paymentStatus: status.join(' ') || 'Paid' });
     console.log(`Order ${ref.id}: paymentStatus = ${status.join(' ') || 'Paid'}`);
   },
-  async invoice(order, address = 'assets/imgs/logo.jpg') {
+  async invoice(order, address) {
     const ref = await findOrder(order);
-    await ref.update({ orderDocument: { isUploaded: true, documentURL: address } });
+    if (address) await ref.update({ orderDocument: { isUploaded: true, documentURL: address } });
+    else address = await attachInvoice(ref, `http://${HOST}:${ports().storage}`);
     console.log(`Order ${ref.id}: invoice attached (${address})`);
   },
   async 'order-points'(order, auto, manual = '0') {

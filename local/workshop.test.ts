@@ -27,6 +27,21 @@ describe('workshop command on the local stack', () => {
     expect(latest).toMatchObject({ orderStatus: 'Accepted', paymentStatus: 'Paid', orderDocument: { isUploaded: true, documentURL: 'https://example.test/invoice.pdf' } });
   });
 
+  it('attaches the order\'s own invoice as a PDF served by the local storage server', async () => {
+    const { stdout } = await run('invoice', 'QXTEST' + uid);
+    const db = await adminDb();
+    const { orderDocument } = (await db.doc(`orders/${uid}-order`).get()).data()!;
+    expect(orderDocument.isUploaded).toBe(true);
+    const storage = `http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}`;
+    expect(orderDocument.documentURL).toMatch(new RegExp(`^${storage}/v0/b/[^/]+/o/invoices%2F${uid}-order%2Finvoice-QXTEST${uid}\\.pdf\\?alt=media&token=`));
+    expect(stdout).toContain(orderDocument.documentURL);
+    const res = await fetch(orderDocument.documentURL);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(bytes.toString('latin1')).toContain(`(Order QXTEST${uid}) Tj`);
+  });
+
   it('credits points and money to a wallet, with a history entry for the money', async () => {
     const db = await adminDb();
     const wallet = db.doc(`users/${uid}/wallet/walletMoney`);

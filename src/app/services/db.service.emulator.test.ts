@@ -161,62 +161,62 @@ describe('DbService against the Firestore emulator', () => {
   });
 
   describe('transactions and batches', () => {
-    const counter = () => db.getUserById(uid).collection('wallet').doc(unique('counter'));
+    // The customer's own record and cars: what the rules let the customer change and add.
+    const record = () => db.getUserById(uid);
+    const carRef = () => db.getUserCarsById(uid).doc(unique('car'));
 
     it('never loses an update when two transactions change one document at the same time', async () => {
-      const ref = counter();
-      await db.setDoc(ref, { points: 10 });
+      await db.setDoc(record(), userRecord('A'));
       // Each holds its read for a while before writing, so that without a transaction both would read
-      // 10 and one of the two additions would be lost. The store keeps them apart (it makes one wait or
-      // go round again); either way each sees the other's write or is seen by it.
-      const addPoints = (n: number) =>
+      // the same name and one of the two marks would be lost. The store keeps them apart (it makes one
+      // wait or go round again); either way each sees the other's write or is seen by it.
+      const addMark = (mark: string) =>
         db.runTransaction(async (tx) => {
-          const wallet = await tx.get<{ points: number }>(ref);
+          const stored = await tx.get<{ name: string }>(record());
           await new Promise((r) => setTimeout(r, 150));
-          tx.merge(ref, { points: wallet!.points + n });
-          return wallet!.points + n;
+          tx.merge(record(), { name: stored!.name + mark });
+          return stored!.name + mark;
         });
-      const results = await Promise.all([addPoints(5), addPoints(7)]);
-      expect(await db.readDoc(ref)).toEqual({ points: 22 });
-      expect(Math.max(...results)).toBe(22);
-      expect([15, 17]).toContain(Math.min(...results));
+      const results = await Promise.all([addMark('B'), addMark('C')]);
+      const name = (await db.readDoc<{ name: string }>(record()))!.name;
+      expect([...name].sort().join('')).toBe('ABC');
+      expect(results.map((r) => r.length).sort()).toEqual([2, 3]);
     });
 
     it('writes nothing when the work fails, and passes its error on', async () => {
-      const ref = counter();
-      await db.setDoc(ref, { points: 3 });
-      const other = counter();
+      await db.setDoc(record(), userRecord('Avanza'));
+      const other = carRef();
       await expect(
         db.runTransaction(async (tx) => {
-          const wallet = await tx.get<{ points: number }>(ref);
-          tx.set(other, { points: 1 });
-          if (wallet!.points < 5) throw new Error('Not enough points');
-          tx.merge(ref, { points: wallet!.points - 5 });
+          const stored = await tx.get<{ name: string }>(record());
+          tx.set(other, car('Honda'));
+          if (stored!.name === 'Avanza') throw new Error('Not this name');
+          tx.merge(record(), { name: 'Rush' });
         }),
-      ).rejects.toMatchObject({ message: 'Not enough points' });
-      expect(await db.readDoc(ref)).toEqual({ points: 3 });
+      ).rejects.toMatchObject({ message: 'Not this name' });
+      expect(await db.readDoc(record())).toEqual(userRecord('Avanza'));
       expect(await db.readDoc(other)).toBeNull();
     });
 
     it('lands all writes of a batch or none, when one of them is refused', async () => {
-      const mine = counter();
+      await db.setDoc(record(), userRecord('Before'));
       const cars = db.getUserCarsById(uid);
       const added = await db.writeBatch((b) => {
-        b.set(mine, { points: 1 });
-        return b.add(cars, { brand: 'Daihatsu' });
+        b.merge(record(), { name: 'Honda' });
+        return b.add(cars, car('Daihatsu'));
       });
-      expect(await db.readDoc(mine)).toEqual({ points: 1 });
-      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+      expect(await db.readDoc(record())).toEqual(userRecord('Honda'));
+      expect(await db.readDoc(cars.doc(added))).toEqual(car('Daihatsu'));
 
       await expect(
         db.writeBatch((b) => {
-          b.merge(mine, { points: 2 });
+          b.merge(record(), { name: 'Jazz' });
           b.delete(cars.doc(added));
-          b.set(db.getUserCarsById('someone-else').doc('c'), { brand: 'x' });
+          b.set(db.getUserCarsById('someone-else').doc('c'), car('Suzuki'));
         }),
       ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await db.readDoc(mine)).toEqual({ points: 1 });
-      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+      expect(await db.readDoc(record())).toEqual(userRecord('Honda'));
+      expect(await db.readDoc(cars.doc(added))).toEqual(car('Daihatsu'));
     });
 
     it('refuses a reference whose path was built around the checks', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { CategoryRecord } from './catalogue';
 import { CollectionRef, DbService, DocRef, FailureHandler, Unsubscribe, WithId } from './db.service';
 
 // The garage: the customer's cars (`users/{uid}/cars`), chosen from the catalogue's car hierarchy
@@ -19,6 +20,35 @@ export interface CarRecord {
 }
 
 export type StoredCar = WithId<CarRecord>;
+
+/** The entries of the car hierarchy a car is made of: a brand and a model, a type and a detail type when chosen. */
+export interface ChosenCar {
+  brand: CategoryRecord;
+  model: CategoryRecord;
+  type?: CategoryRecord;
+  detailType?: CategoryRecord;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The car record of the chosen entries: their titles (the detail type's too, not its label) and the
+ * brand's picture. It holds text only: an unset choice, or a field the catalogue entry lacks, is "".
+ */
+export function carRecordOf({ brand, model, type, detailType }: ChosenCar): CarRecord {
+  return {
+    brand: text(brand.title),
+    brandLogo: text(brand.categoryPic),
+    model: text(model.title),
+    type: text(type?.title),
+    detailType: text(detailType?.title),
+  };
+}
+
+/** The model's name in the message of a car added: its `model` field, else its title. */
+export function modelNameOf(model: CategoryRecord): string {
+  return typeof model.model === 'string' && model.model !== '' ? model.model : text(model.title);
+}
 
 /** The cars' documents, reads and writes. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,22 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+/**
+ * A web address that may be opened outside the app: an http or https address, taken relative to the app's
+ * own address when it is relative. Anything else (no text, `javascript:`, `data:`, `file:`, unreadable) is
+ * null, so that no address written by someone else can run in or reach into the app.
+ */
+export function webAddress(text: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): string | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim(), base);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
 /** The part of a window that opening an address in another browser window needs. */
 export interface OpeningWindow {
   open(url: string, target: string): { opener: unknown } | null;
@@ -34,10 +50,12 @@ export function openInNewWindow(url: string, win: OpeningWindow): boolean {
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
   /**
-   * Opens the address; resolves with false when it could not be opened (a refused pop-up in a browser,
-   * or the device's browser failing to start).
+   * Opens a web address; resolves with false when it is none (see webAddress) or could not be opened (a
+   * refused pop-up in a browser, or the device's browser failing to start).
    */
-  async open(url: string): Promise<boolean> {
+  async open(address: unknown): Promise<boolean> {
+    const url = webAddress(address);
+    if (!url) return false;
     if (Capacitor.isNativePlatform()) {
       try {
         const { Browser } = await import('@capacitor/browser');

@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
-  add, arrowBack, arrowForward, basket, car, cash, closeCircle, construct, eye, headset, home, layers, lockClosed, logoWhatsapp, mail, pencil, person,
-  call, pricetag, radioButtonOff, radioButtonOn, ribbon, trophy, warning,
+  add, arrowBack, arrowForward, basket, call, car, cash, close, closeCircle, cloudDownload, construct, eye, headset, home, layers,
+  lockClosed, logoWhatsapp, mail, pencil, person, pricetag, radioButtonOff, radioButtonOn, ribbon, trophy, warning,
 } from 'ionicons/icons';
 
 /** The icons the screens name, registered once so that they are bundled rather than fetched. */
@@ -18,6 +18,8 @@ export function registerIcons(): void {
     basket,
     car,
     cash,
+    close,
+    'cloud-download': cloudDownload,
     construct,
     eye,
     home,
