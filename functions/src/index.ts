@@ -3,3 +3,4 @@
 // `orderPayment-orderPayment`). The local stack loads the same exports into the Functions emulator.
 export { health, healthEcho } from './health';
 export { onOrderCreated } from './orders';
+export { onOrderUpdated } from './order-progress';
