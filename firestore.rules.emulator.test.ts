@@ -583,7 +583,7 @@ const allowed: Record<string, Allowed[]> = {
       who: 'demo',
       what: 'reads its order with the timeline the backend kept (history, detail)',
       run: (c) => list(c, 'orders', where('userInfo.uid', '==', c.uid), orderBy('createdAt', 'desc')),
-      check: (r) => expect(r.find((o) => o['id'] === 'order-1')?.['timeline']).toHaveLength(4),
+      check: (r) => expect(r.find((o: DocumentData) => o['id'] === 'order-1')?.['timeline']).toHaveLength(4),
     },
     { who: 'fresh', what: 'lists its orders newest first', run: (c) => list(c, 'orders', where('userInfo.uid', '==', c.uid), orderBy('createdAt', 'desc')) },
   ],
