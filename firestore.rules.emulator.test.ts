@@ -551,16 +551,31 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'other', what: 'books mobile service at its location', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), mode: 'mobile' })) },
     { who: 'demo', what: 'places a workshop visit without card or wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart() })) },
     { who: 'demo', what: 'places an order with its discount card and part of its wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: bigCart(), card: demoCard, balance: 250 })) },
-    { who: 'demo', what: 'places a mobile service paid entirely from its wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: [item('svc-battery')], balance: 250, mode: 'mobile' })) },
+    {
+      who: 'demo',
+      what: 'places a mobile service paid entirely from its wallet',
+      run: async (c) => {
+        // the row above spent the whole balance once the new-order trigger settles it: the seeded balance again
+        await admin.doc(`users/${c.uid}/wallet/walletMoney`).update({ availableAmount: 250 });
+        return add(c, 'orders', order(await me(c), { items: [item('svc-battery')], balance: 250, mode: 'mobile' }));
+      },
+    },
     { who: 'fresh', what: 'places a pickup with the wallet box ticked and no wallet', run: async (c) => add(c, 'orders', order(await me(c), { items: smallCart(), balance: 0, mode: 'pickup' })) },
     {
       who: 'other',
       // The costliest order for the rules (they may evaluate at most 1 000 expressions per request).
       what: 'places ten services with extras, a discount card, wallet money, a location and a workshop address (the largest order)',
       run: async (c) => {
+        // The new-order trigger has settled the orders above: their card is used and their wallet money
+        // taken. This one gets a card and a balance of its own.
+        const cardId = `${c.uid}-largest`;
+        const { cardId: _, ...fields } = otherCard;
+        await admin.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).set({ ...fields, used: false });
+        added.push(`coupons/couponData/purchasedDiscountCard/${cardId}`);
+        await admin.doc(`users/${c.uid}/wallet/walletMoney`).update({ availableAmount: 500 });
         const kinds: Item[] = [item('svc-oil', 1, [0, 1]), item('svc-battery', 1, [0]), item('svc-tuneup'), item('svc-wash', 1, [1]), item('svc-spooring', 0, [0]), item('svc-ac', 1, [0, 1]), item('svc-honda-oil', 0, [0])];
         const items = Array.from({ length: 10 }, (_, i) => kinds[i % kinds.length]);
-        const placed = order(await me(c), { items, card: otherCard, balance: 500, mode: 'mobile' });
+        const placed = order(await me(c), { items, card: { ...otherCard, cardId }, balance: 500, mode: 'mobile' });
         return add(c, 'orders', { ...placed, choosenWorkshopAddress: { address: WORKSHOP_ADDRESSES[1].address } });
       },
     },
