@@ -15,12 +15,13 @@ describe('screen registry', () => {
     expect(SCREENS.every((s) => s.priority === 'low' && s.defaultHistory.length === 0)).toBe(true);
   });
 
+  // Loading compiles every screen module: within the full parallel run that takes longer than the default 5 s.
   it('loads for every name the screen class of that name', async () => {
     for (const s of SCREENS) {
       const cls = await s.load();
       expect(cls.name, s.name).toBe(s.name);
     }
-  });
+  }, 30000);
 
   it('refuses an unknown name', () => {
     expect(() => screen('NoSuchPage' as never)).toThrow(/NoSuchPage/);
