@@ -23,6 +23,11 @@ const screen = () => activeScreen(page).last();
 const cards = () => screen().locator('[data-order-card]');
 const key = (name: string) => page.evaluate((k) => localStorage.getItem(k), name);
 const workshop = (...args: string[]) => promisify(execFile)(process.execPath, ['local/workshop.mjs', ...args], { env: process.env });
+/** The customer's device as OneSignal knows it. */
+const playerId = `player-${stamp}`;
+/** The pushes the workshop command lists that name the order, oldest first. */
+const pushesForOrder = async () =>
+  (await workshop('notifications', '1000')).stdout.split('\n').filter((l) => l.includes(`Order ${orderId} :`)).reverse();
 
 /** Waits for a toast with the text and lets it go. */
 async function toast(text: string): Promise<void> {
@@ -119,9 +124,20 @@ describe('orders and cars in a browser', () => {
     expect(await card.locator('[data-order-status]').innerText()).toBe('Status pekerjaan : Pending');
   });
 
-  it('shows the status the workshop gives the order on the card, without leaving the screen', async () => {
+  it('shows the status the workshop gives the order on the card, without leaving the screen, and tells the customer by push', async () => {
+    // the home screen has recorded this browser's push registration ("noId"); a phone's would name its player
+    const db = await adminFirestore();
+    await expect.poll(async () => (await db.doc(`users/${customer.uid}`).get()).get('notify.playerId'), { timeout: 15000 }).toBe('noId');
+    await db.doc(`users/${customer.uid}`).update({ notify: { lastlyChangedAt: Date.now(), playerId, pushToken: `token-${stamp}` } });
+
     await workshop('order-status', orderId, 'Accepted');
     await expect.poll(() => cards().first().locator('[data-order-status]').innerText(), { timeout: 15000 }).toBe('Status pekerjaan : Accepted');
+    await expect.poll(pushesForOrder, { timeout: 20000 }).toHaveLength(1);
+    const [line] = await pushesForOrder();
+    expect(line).toContain('\tkey ok\t');
+    expect(JSON.parse(line!.split('\t')[2]!)).toEqual({
+      app_id: '00000000-0000-4000-8000-000000000000', contents: { en: `Order ${orderId} : status pekerjaan sekarang Accepted` }, include_player_ids: [playerId],
+    });
   });
 
   it('shows the order in full: cash, payment pending, no points yet and no invoice row', async () => {
@@ -145,9 +161,15 @@ describe('orders and cars in a browser', () => {
     expect(await screen().locator('[data-invoice]').count()).toBe(0);
   });
 
-  it('opens the invoice the workshop attached, once the order is opened again: a PDF from the local stack', async () => {
+  it('opens the invoice the workshop attached, once the order is opened again: a PDF from the local stack, and shows the way so far', async () => {
     await workshop('payment-status', orderId, 'Paid');
     const { stdout } = await workshop('invoice', orderId);
+    // the payment told, the invoice (no status change) not
+    await expect.poll(async () => (await pushesForOrder()).map((l) => JSON.parse(l.split('\t')[2]!).contents.en), { timeout: 20000 }).toEqual([
+      `Order ${orderId} : status pekerjaan sekarang Accepted`, `Order ${orderId} : status pembayaran sekarang Paid`,
+    ]);
+    const db = await adminFirestore();
+    await expect.poll(async () => ((await db.doc(`orders/${orderDocId}`).get()).get('timeline') ?? []).length, { timeout: 20000 }).toBe(3);
     const address = /\((http[^)]+)\)/.exec(stdout)![1];
     // the open detail shows the order as it was tapped
     await page.waitForTimeout(500);
@@ -161,6 +183,11 @@ describe('orders and cars in a browser', () => {
     const row = screen().locator('[data-invoice]');
     expect(await row.locator('.invoice-heading').innerText()).toBe('Download Invoice');
     expect(await row.locator('a').getAttribute('href')).toBe(address);
+    const when = '[A-Z][a-z]{2} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M';
+    const timeline = await linesOf('[data-timeline-row]');
+    expect(timeline).toHaveLength(3);
+    ['Order dipesan', 'Status pekerjaan : Accepted', 'Pembayaran : Paid'].forEach((label, i) => expect(timeline[i]).toMatch(new RegExp(`^${label} ${when}$`)));
+    expect(await screen().locator('[data-timeline] b').innerText()).toBe('Riwayat order');
 
     const opened = context.waitForEvent('page');
     await row.locator('a').click();

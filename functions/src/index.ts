@@ -7,3 +7,4 @@ export { orderPayment, paymentNotification, topUpEntryCreated } from './payment'
 export { settleTransfer } from './transfer';
 export { onOrderCreated } from './orders';
 export { rewards } from './rewards';
+export { onOrderUpdated } from './order-progress';

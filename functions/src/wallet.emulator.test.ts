@@ -7,7 +7,6 @@ import { createAccount } from '../../src/testing/accounts';
 import { latestCode, outboxMails } from '../../src/testing/outbox';
 import { signedInClient, type Client } from '../../src/testing/clients';
 import { addDoc, collection } from 'firebase/firestore';
-// @ts-expect-error plain ES module of the local stack
 import { fakeSecret } from '../../local/functions.mjs';
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
 

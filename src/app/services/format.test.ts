@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, currencySymbol, formatMediumDate, formatMoney, formatShortDate, orderNumber, toTwoDecimals } from './format';
+import { amountOf, currencySymbol, formatMediumDate, formatMediumDateTime, formatMoney, formatShortDate, orderNumber, toTwoDecimals } from './format';
 
 describe('money display', () => {
   it.each([
@@ -69,8 +69,14 @@ describe('dates in the device time zone', () => {
     expect(formatShortDate(Date.UTC(2021, 9, 9, 9, 30))).toBe('10/9/21, 4:30 PM');
   });
 
+  it('medium form with the time, AM/PM after a plain blank', () => {
+    expect(formatMediumDateTime(t)).toBe('Jan 30, 2018, 3:04 AM');
+    expect(formatMediumDateTime(Date.UTC(2021, 9, 9, 9, 30))).toBe('Oct 9, 2021, 4:30 PM');
+  });
+
   it('shows nothing for an absent time', () => {
     expect(formatMediumDate(undefined)).toBe('');
+    expect(formatMediumDateTime(undefined)).toBe('');
     expect(formatShortDate(null)).toBe('');
   });
 });

@@ -61,6 +61,7 @@ export function toTwoDecimals(x: number): number {
 
 // Created on first use: the device's time zone is read when the formatter is made.
 let medium: Intl.DateTimeFormat | undefined;
+let mediumWithTime: Intl.DateTimeFormat | undefined;
 let short: Intl.DateTimeFormat | undefined;
 
 const validTime = (time: number | null | undefined): time is number =>
@@ -71,6 +72,15 @@ export function formatMediumDate(time: number | null | undefined): string {
   if (!validTime(time)) return '';
   medium ??= new Intl.DateTimeFormat(LOCALE, { month: 'short', day: 'numeric', year: 'numeric' });
   return medium.format(Number(time));
+}
+
+/** Medium date and the time in the device's time zone: "Jan 29, 2018, 3:04 PM". */
+export function formatMediumDateTime(time: number | null | undefined): string {
+  if (!validTime(time)) return '';
+  mediumWithTime ??= new Intl.DateTimeFormat(LOCALE, {
+    month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true,
+  });
+  return mediumWithTime.format(Number(time)).replace(/[\u202f\u00a0]/g, ' ');
 }
 
 /** Short date and time in the device's time zone: "1/29/18, 3:04 PM". */

@@ -89,10 +89,20 @@ export interface OrderRecord extends BookingRecord {
 }
 
 /**
- * An order as read back: any field may be missing from an older order or one the workshop changed, so the
- * screens show what is there.
+ * One step of an order's way in its `timeline` (kept by the backend only): the two statuses from `at` on.
+ * The first entry is the placement.
  */
-export type StoredOrder = WithId<Partial<OrderRecord>>;
+export interface OrderTimelineEntry {
+  orderStatus: string | null;
+  paymentStatus: string | null;
+  at: number;
+}
+
+/**
+ * An order as read back: any field may be missing from an older order or one the workshop changed, so the
+ * screens show what is there. `timeline` is there once the workshop has moved the order on.
+ */
+export type StoredOrder = WithId<Partial<OrderRecord> & { timeline?: OrderTimelineEntry[] | null }>;
 
 /** The orders' documents, reads and writes. */
 @Injectable({ providedIn: 'root' })

@@ -22,8 +22,7 @@ describe('screen registry', () => {
       const cls = await s.load();
       expect(cls.name, s.name).toBe(s.name);
     }
-    // Transforming every screen module takes a few seconds, more while the other projects run beside it.
-  }, 30000);
+  });
 
   it('refuses an unknown name', () => {
     expect(() => screen('NoSuchPage' as never)).toThrow(/NoSuchPage/);

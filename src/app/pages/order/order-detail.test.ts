@@ -25,6 +25,8 @@ describe('the order detail', () => {
       }],
       total: '$124', paymentType: 'COD', savedThroughDiscountCard: '$00', savedThroughWalletMoney: '$00', paymentStatus: 'Pending',
       points: '', hasInvoice: false, invoiceAddress: null,
+      // the tests' time zone is Jakarta's (UTC+7)
+      timeline: [{ label: 'Order dipesan', time: 'Jan 29, 2018, 12:00 PM' }],
     });
   });
 
@@ -72,6 +74,28 @@ describe('the order detail', () => {
   });
 
   it('shows empty lines for a screen opened without a record', () => {
-    expect(orderDetail(undefined, '$')).toMatchObject({ orderId: '', date: '', services: [], total: '', points: '', hasInvoice: false });
+    expect(orderDetail(undefined, '$')).toMatchObject({ orderId: '', date: '', services: [], total: '', points: '', hasInvoice: false, timeline: [] });
+  });
+
+  const at = (hour: number, minute = 0) => Date.UTC(2018, 0, 29, hour, minute);
+  const step = (orderStatus: string | null, paymentStatus: string | null, time: number) => ({ orderStatus, paymentStatus, at: time });
+  it.each<[string, Partial<StoredOrder>, [string, string][]]>([
+    ['the placement only while the workshop has not moved the order', { timeline: undefined }, [['Order dipesan', 'Jan 29, 2018, 12:00 PM']]],
+    ['the placement only for an empty timeline', { timeline: [] }, [['Order dipesan', 'Jan 29, 2018, 12:00 PM']]],
+    ['nothing without a placement time or a timeline', { createdAt: undefined, timeline: null }, []],
+    ['each status that moved, with its time', {
+      timeline: [step('Pending', 'Pending', at(5)), step('Accepted', 'Pending', at(6, 30)), step('Accepted', 'Paid', at(9, 5)), step('Completed', 'Paid', at(14, 45))],
+    }, [
+      ['Order dipesan', 'Jan 29, 2018, 12:00 PM'], ['Status pekerjaan : Accepted', 'Jan 29, 2018, 1:30 PM'],
+      ['Pembayaran : Paid', 'Jan 29, 2018, 4:05 PM'], ['Status pekerjaan : Completed', 'Jan 29, 2018, 9:45 PM'],
+    ]],
+    ['both statuses moved at once', { timeline: [step('Pending', 'Pending', at(5)), step('Completed', 'Paid', at(18))] }, [
+      ['Order dipesan', 'Jan 29, 2018, 12:00 PM'], ['Status pekerjaan : Completed, Pembayaran : Paid', 'Jan 30, 2018, 1:00 AM'],
+    ]],
+    ['the placement at its own entry, not at createdAt, and entries without a time left out', {
+      timeline: [step('Pending', 'Pending', at(4)), { orderStatus: 'Lost' } as never, step(null, 'Pending', at(7))],
+    }, [['Order dipesan', 'Jan 29, 2018, 11:00 AM'], ['Status pekerjaan : ', 'Jan 29, 2018, 2:00 PM']]],
+  ])('shows in its timeline %s', (_, change, rows) => {
+    expect(orderDetail(placed(change), '$').timeline.map((r) => [r.label, r.time])).toEqual(rows);
   });
 });

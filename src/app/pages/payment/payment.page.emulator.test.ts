@@ -12,7 +12,6 @@ import { buildTopUpRecord } from '../../services/wallet';
 import { accountScreenBed, adminFirestore } from '../../../testing/accounts';
 import { functionUrl } from '../../../testing/emulator';
 import { Bed, balanceOf, eventually, makeWith, walletCustomer } from '../../../testing/wallet';
-// @ts-expect-error plain ES module of the local stack
 import { fakeSecret } from '../../../../local/functions.mjs';
 
 /** Plays the payment page: keeps the tokens and reports the outcome the test chooses. */
