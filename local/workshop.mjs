@@ -163,6 +163,7 @@ const commands = {
       console.log(`--- ${new Date(m.sentAt).toISOString()}  to ${m.to?.map((t) => t.address).join(', ')}\n${m.subject}\n\n${m.text}\n`);
     }
     if (!mails.length) console.log(`No mails${email ? ` to ${email}` : ''} in ${dir}.`);
+  },
   async notifications(count = '20') {
     const n = Number(count);
     if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
