@@ -30,7 +30,7 @@ describe('the scan finds each kind of secret value', () => {
     ['a service account key file', JSON.stringify({ type: 'service_account', private_key: keyBlock }), ['a private key block']],
     ['an RSA key', ['-----BEGIN RSA', 'PRIVATE KEY-----'].join(' '), ['a private key block']],
     ['a public key', '-----BEGIN PUBLIC KEY-----', []],
-    ['the local gateway key', 'serverKey:"SB-Mid-server-local-AbCdEf123456_-x"', ['a local gateway server key']],
+    ['the local gateway key', `serverKey:"${['SB-Mid-server-local', 'AbCdEf123456_-x'].join('-')}"`, ['a local gateway server key']],
   ];
   it.each(cases)('%s', (_, text, found) => {
     const file = join(scratch, 'bundle.js');
