@@ -42,7 +42,7 @@ async function loadRules(source: string) {
 }
 
 describe('the access rules', () => {
-  it('firestore.rules compiles in Google's Firestore emulator; a fault in it would be refused', async () => {
+  it("firestore.rules compiles in Google's Firestore emulator; a fault in it would be refused", async () => {
     const rules = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
     const broken = await loadRules(rules.replace(/allow /, 'allow nonsense '));
     expect(broken.status, broken.body).toBe(400);
