@@ -9,6 +9,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { adminDb, unique } from '../src/testing/emulator';
 // @ts-expect-error plain ES module of the local stack
 import { exportCatalogue, importFile, parseCsv, parseJsonWithLines, planCatalogue } from './catalogue.mjs';
+import * as demoData from './demo-data.mjs';
+
+/** The parts of the demo data this file compares (demo-data.d.mts types only what other tests use). */
+const demo = demoData as unknown as {
+  CATALOGUE: unknown[];
+  SERVICES: { brandModelsDetails: { _id: string } }[];
+  WORKSHOP_ADDRESSES: unknown[];
+  settingsDocs(): unknown;
+  rewardCatalogue(now: number): Record<string, { id: string }[]>;
+};
 
 const dir = mkdtempSync(join(tmpdir(), 'korvani-catalogue-'));
 const u = unique('cat');
@@ -187,6 +197,13 @@ describe('a good file', () => {
 
   it('the demo data is such a file', () => {
     const { value, lineOf } = parseJsonWithLines(readFileSync(join(import.meta.dirname, 'catalogue.example.json'), 'utf8'));
+    // The same catalogue as the seed's (its reward cards with fixed dates instead of ones relative to today).
+    expect(value.brands).toEqual(demo.CATALOGUE);
+    expect(value.services).toEqual(demo.SERVICES.map(({ brandModelsDetails, ...s }) => ({ ...s, category: brandModelsDetails._id })));
+    expect(value.settings).toEqual(demo.settingsDocs());
+    expect(value.addresses).toEqual(demo.WORKSHOP_ADDRESSES);
+    const cards = demo.rewardCatalogue(0);
+    for (const kind of Object.keys(cards)) expect(value.rewards[kind].map((e: { id: string }) => e.id)).toEqual(cards[kind].map((e) => e.id));
     const { writes, problems } = planCatalogue(value, lineOf);
     expect(problems).toEqual([]);
     expect(writes.map((w: { path: string[] }) => w.path.join('/'))).toEqual(expect.arrayContaining(['brands/toyota/models/avanza/submodel/avanza-veloz', 'services/svc-wash', 'settings/loyaltySettings', 'address/ws-central', 'coupons/couponData/discountCards/disc-5']));
