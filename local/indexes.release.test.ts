@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compareIndexes, neededIndex, readQueryLog, type QueryShape } from './indexes.mjs';
+import { shapesOfListenBody } from '../e2e/query-log';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -51,6 +52,32 @@ describe('which queries need a composite index', () => {
     expect(compareIndexes([shape], { indexes: [def('x', 'ASCENDING')] }).missing).toHaveLength(1);
     expect(compareIndexes([shape], { indexes: [def('y', 'DESCENDING')] }).missing).toHaveLength(1);
     expect(compareIndexes([], { indexes: [def('x', 'DESCENDING')] }).unused).toHaveLength(1);
+  });
+});
+
+describe("the journeys' recorder", () => {
+  it("reads the query shapes from the SDK's listen channel, without values", () => {
+    const target = {
+      addTarget: {
+        query: {
+          parent: 'projects/demo-korvani/databases/(default)/documents/coupons/couponData',
+          structuredQuery: {
+            from: [{ collectionId: 'voucherCards' }],
+            where: { compositeFilter: { op: 'AND', filters: [
+              { fieldFilter: { field: { fieldPath: 'voucherStatus' }, op: 'EQUAL', value: { booleanValue: true } } },
+              { fieldFilter: { field: { fieldPath: 'expiryDate' }, op: 'GREATER_THAN_OR_EQUAL', value: { integerValue: '1' } } },
+            ] } },
+            orderBy: [{ field: { fieldPath: 'expiryDate' }, direction: 'ASCENDING' }, { field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+          },
+        },
+        targetId: 4,
+      },
+    };
+    const body = new URLSearchParams({ count: '2', ofs: '7', req0___data__: JSON.stringify(target), req1___data__: JSON.stringify({ removeTarget: 2 }) }).toString();
+    expect(shapesOfListenBody(body)).toEqual([
+      { path: ['coupons', 'couponData', 'voucherCards'], wheres: [{ field: 'voucherStatus', op: '==' }, { field: 'expiryDate', op: '>=' }],
+        orders: [{ field: 'expiryDate', dir: 'asc' }, { field: '__name__', dir: 'asc' }] },
+    ]);
   });
 });
 
