@@ -35,6 +35,7 @@ export default defineConfig({
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
           // The access rules' suites sit beside firestore.rules and storage.rules.
           include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts', 'functions/src/**/*.emulator.test.ts'],
+          exclude: ['local/**/*.release.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts', 'src/testing/emulator-setup.ts'],
           // The local stack's settings (emulator addresses, no cloud metadata lookups) follow from the port
@@ -57,6 +58,19 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Checks of what a deployment would ship, run last by `npm test`: the production build (from
+          // KORVANI_BUILD_DIR, or built here), the tracked files, and the queries the other tests recorded.
+          name: 'release',
+          include: ['local/**/*.release.test.ts'],
+          environment: 'node',
+          env: environmentFor(),
+          testTimeout: 300000,
+          hookTimeout: 300000,
         },
       },
     ],

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { recordQueries } from './query-log';
 
 export const APP_URL = process.env.KORVANI_APP_URL ?? 'http://127.0.0.1:4200/';
 
@@ -36,6 +37,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page with fresh storage (and the given context options), opened at the given address of the app. */
 export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 1, hasTouch: true, ...options });
+  recordQueries(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(new URL(path, APP_URL).toString());

@@ -1,6 +1,7 @@
 // `npm test`: unit tests, tests against the local stack's emulators, and the browser journeys on the
 // built app. Starts and stops everything it needs. Extra arguments go to vitest.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
 import { HOST } from './config.mjs';
@@ -29,6 +30,7 @@ function run(args, env) {
 
 let stack;
 let server;
+let buildDir = '';
 const cleanup = async () => {
   server?.close();
   await stack?.stop();
@@ -43,7 +45,10 @@ try {
   console.log('Starting the local stack for the tests...');
   stack = await startStack();
   await seed(stack.env);
-  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/` };
+  // The index check (local/indexes.release.test.ts) reads the shapes of the queries the tests build.
+  const queryLog = join(ROOT, 'local', '.data', `queries-${stack.ports.firestore}.jsonl`);
+  rmSync(queryLog, { force: true });
+  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/`, KORVANI_QUERY_LOG: queryLog };
 
   failed = (await run(['--project', 'unit', '--project', 'emulator'], env)) !== 0 || failed;
 
@@ -53,7 +58,13 @@ try {
     server = await serveDist(dir, stack.ports.app, HOST);
     await seed(stack.env);
     failed = (await run(['--project', 'e2e'], env)) !== 0 || failed;
+    buildDir = dir;
   }
+
+  // Last: what a deployment ships (no secret value in the build or the tracked files) and the indexes
+  // the recorded queries need; the unused-index half only after a run of every test.
+  const complete = passThrough.length === 0 ? '1' : '0';
+  failed = (await run(['--project', 'release'], { ...env, KORVANI_BUILD_DIR: buildDir, KORVANI_QUERY_LOG_COMPLETE: complete })) !== 0 || failed;
 } catch (e) {
   console.error(e instanceof StackError ? e.message : e?.stack ?? e);
   failed = true;

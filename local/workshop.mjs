@@ -2,9 +2,9 @@
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST, environmentFor, mailOutboxDir, ports } from './config.mjs';
+import { HOST, mailOutboxDir, ports } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
-import { adminApp } from './seed.mjs';
+import { AdminSetupError, connect } from './admin.mjs';
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
 
@@ -22,7 +22,8 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
-The local stack must be running (npm start).`;
+Works on the running local stack (npm start), or on a real project when KORVANI_SERVICE_ACCOUNT names
+the path of a service account key file of that project.`;
 
 const [command, ...args] = process.argv.slice(2);
 if (!command || command === 'help' || command === '--help') {
@@ -30,7 +31,11 @@ if (!command || command === 'help' || command === '--help') {
   process.exit(command ? 0 : 1);
 }
 
-const { db } = await adminApp(environmentFor(ports()));
+const { db } = await connect().catch((e) => {
+  if (!(e instanceof AdminSetupError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+});
 
 async function userByEmail(email = DEMO_CUSTOMER.email) {
   const snap = await db.collection('users').where('email', '==', email).limit(1).get();

@@ -15,3 +15,6 @@ if (!testBed.platform) {
 // Each test starts with a fresh injector, as under Angular's own test runners.
 import { afterEach } from 'vitest';
 afterEach(() => getTestBed().resetTestingModule());
+
+// `npm test` records the shapes of the app's queries for its index check (src/testing/query-log.ts).
+if (process.env.KORVANI_QUERY_LOG) await import('./testing/query-log');

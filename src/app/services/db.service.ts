@@ -119,6 +119,12 @@ function toFailure(error: unknown): DbFailure {
  */
 @Injectable({ providedIn: 'root' })
 export class DbService {
+  /**
+   * Test runs only: told of every query handed to the SDK (the index check of `npm test` records their
+   * shapes). Never set in the app.
+   */
+  static queryProbe: ((q: QueryRef) => void) | null = null;
+
   private readonly zone = inject(NgZone, { optional: true });
   private readonly root = new RootRef();
 
@@ -269,6 +275,7 @@ export class DbService {
   // Internals ----------------------------------------------------------------------------------------
 
   private sdkQuery(fs: FirestoreModule, db: import('firebase/firestore').Firestore, q: QueryRef): Query {
+    DbService.queryProbe?.(q);
     const constraints: QueryConstraint[] = [
       ...q.wheres.map((w) => fs.where(w.field, w.op, w.value)),
       ...q.orders.map((o) => fs.orderBy(o.field, o.dir)),
