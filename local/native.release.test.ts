@@ -23,7 +23,10 @@ describe('the native shells', () => {
     const settings = read('android/capacitor.settings.gradle');
     expect(plugins('android')).toContain('@capacitor/geolocation');
     for (const name of plugins('android')) expect(settings, name).toContain(`node_modules/${name}/android`);
-    expect(read('android/capacitor-cordova-android-plugins/build.gradle')).toBeTruthy();
+    // The Cordova plugins' project is made by `npx cap sync` (and ignored by git, as Capacitor keeps it);
+    // the tracked build files take OneSignal's Cordova plugin in through it.
+    expect(read('android/settings.gradle')).toContain("include ':capacitor-cordova-android-plugins'");
+    expect(read('android/app/capacitor.build.gradle')).toContain('node_modules/onesignal-cordova-plugin/');
     expect(read('android/app/build.gradle')).toContain(`applicationId "${capacitor.appId}"`);
     expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android.permission.ACCESS_FINE_LOCATION');
   });
