@@ -36,6 +36,7 @@ export function paymentNotificationUrl() {
   return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
 }
 
+/**
  * The Functions emulator of firebase-tools listens on KORVANI_FUNCTIONS_PORT and wants four more ports
  * (its hub, its log stream, and the Eventarc and Cloud Tasks emulators it starts beside the functions):
  * the next four, so that stacks on other port sets never meet.
