@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy, provideIonicAngular } from './app/shell/ionic-first-screen';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
 import { restoreDeviceKeys } from './app/services/device-state';
