@@ -24,10 +24,12 @@ describe('DbService against the Firestore emulator', () => {
     const ref = db.getUserById(uid);
     const seen: Array<Record<string, unknown> | null> = [];
     let meta: DeliveryMeta | undefined;
+    const running = db.activeListeners();
     const stop = db.watchDoc<Record<string, unknown>>(ref, (data, m) => {
       seen.push(data);
       meta = m;
     });
+    expect(db.activeListeners()).toBe(running + 1);
     await until<unknown>((next) => db.watchDoc(ref, next), (v) => v === null);
     await db.setDoc(ref, userRecord('A'));
     await until<Record<string, unknown> | null>((next) => db.watchDoc(ref, next), (v) => v?.['name'] === 'A');
@@ -38,6 +40,9 @@ describe('DbService against the Firestore emulator', () => {
     expect(meta?.fromCache).toBe(false);
 
     stop();
+    // ending a read twice counts once
+    stop();
+    expect(db.activeListeners()).toBe(running);
     await db.mergeDoc(ref, { name: 'C' });
     await new Promise((r) => setTimeout(r, 300));
     expect(seen.at(-1)?.['name']).toBe('B');
