@@ -104,7 +104,7 @@ function findChromium() {
  * One Chromium for every run, with a profile of its own and a debugging port for Lighthouse. The host
  * resolver maps every name but the loopback's to nothing, so the app (and the browser) reach no other host.
  */
-async function launch(port) {
+export async function launch(port) {
   const profile = await mkdtemp(join(tmpdir(), 'korvani-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -144,7 +144,7 @@ async function clearCachesKeepingSignIn(context, appUrl) {
   await page.close();
 }
 
-async function lighthouseRun(url, port, { keepStorage }) {
+export async function lighthouseRun(url, port, { keepStorage }) {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
