@@ -166,62 +166,66 @@ describe('DbService against the Firestore emulator', () => {
   });
 
   describe('transactions and batches', () => {
-    const counter = () => db.getUserById(uid).collection('wallet').doc(unique('counter'));
+    // A number the customer may change in their own record (the access rules take no other numbers from
+    // the app), and their cars as the second place written.
+    const record = () => db.getUserById(uid);
+    type Counted = { pinFailures: number };
+    const failures = async () => (await db.readDoc<Counted>(record()))?.pinFailures;
 
     it('never loses an update when two transactions change one document at the same time', async () => {
-      const ref = counter();
-      await db.setDoc(ref, { points: 10 });
+      const ref = record();
+      await db.mergeDoc(ref, { pinFailures: 10 });
       // Each holds its read for a while before writing, so that without a transaction both would read
       // 10 and one of the two additions would be lost. The store keeps them apart (it makes one wait or
       // go round again); either way each sees the other's write or is seen by it.
-      const addPoints = (n: number) =>
+      const add = (n: number) =>
         db.runTransaction(async (tx) => {
-          const wallet = await tx.get<{ points: number }>(ref);
+          const user = await tx.get<Counted>(ref);
           await new Promise((r) => setTimeout(r, 150));
-          tx.merge(ref, { points: wallet!.points + n });
-          return wallet!.points + n;
+          tx.merge(ref, { pinFailures: user!.pinFailures + n });
+          return user!.pinFailures + n;
         });
-      const results = await Promise.all([addPoints(5), addPoints(7)]);
-      expect(await db.readDoc(ref)).toEqual({ points: 22 });
+      const results = await Promise.all([add(5), add(7)]);
+      expect(await failures()).toBe(22);
       expect(Math.max(...results)).toBe(22);
       expect([15, 17]).toContain(Math.min(...results));
     });
 
     it('writes nothing when the work fails, and passes its error on', async () => {
-      const ref = counter();
-      await db.setDoc(ref, { points: 3 });
-      const other = counter();
+      const ref = record();
+      await db.mergeDoc(ref, { pinFailures: 3 });
+      const other = db.getUserCarsById(uid).doc(unique('car'));
       await expect(
         db.runTransaction(async (tx) => {
-          const wallet = await tx.get<{ points: number }>(ref);
-          tx.set(other, { points: 1 });
-          if (wallet!.points < 5) throw new Error('Not enough points');
-          tx.merge(ref, { points: wallet!.points - 5 });
+          const user = await tx.get<Counted>(ref);
+          tx.set(other, car('Honda'));
+          if (user!.pinFailures < 5) throw new Error('Not enough points');
+          tx.merge(ref, { pinFailures: user!.pinFailures - 5 });
         }),
       ).rejects.toMatchObject({ message: 'Not enough points' });
-      expect(await db.readDoc(ref)).toEqual({ points: 3 });
+      expect(await failures()).toBe(3);
       expect(await db.readDoc(other)).toBeNull();
     });
 
     it('lands all writes of a batch or none, when one of them is refused', async () => {
-      const mine = counter();
+      const mine = record();
       const cars = db.getUserCarsById(uid);
       const added = await db.writeBatch((b) => {
-        b.set(mine, { points: 1 });
-        return b.add(cars, { brand: 'Daihatsu' });
+        b.merge(mine, { pinFailures: 1 });
+        return b.add(cars, car('Daihatsu'));
       });
-      expect(await db.readDoc(mine)).toEqual({ points: 1 });
-      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+      expect(await failures()).toBe(1);
+      expect(await db.readDoc(cars.doc(added))).toEqual(car('Daihatsu'));
 
       await expect(
         db.writeBatch((b) => {
-          b.merge(mine, { points: 2 });
+          b.merge(mine, { pinFailures: 2 });
           b.delete(cars.doc(added));
-          b.set(db.getUserCarsById('someone-else').doc('c'), { brand: 'x' });
+          b.set(db.getUserCarsById('someone-else').doc('c'), car('x'));
         }),
       ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await db.readDoc(mine)).toEqual({ points: 1 });
-      expect(await db.readDoc(cars.doc(added))).toEqual({ brand: 'Daihatsu' });
+      expect(await failures()).toBe(1);
+      expect(await db.readDoc(cars.doc(added))).toEqual(car('Daihatsu'));
     });
 
     it('refuses a reference whose path was built around the checks', async () => {

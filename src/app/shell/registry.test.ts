@@ -20,7 +20,8 @@ describe('screen registry', () => {
       const cls = await s.load();
       expect(cls.name, s.name).toBe(s.name);
     }
-  });
+    // every screen's module graph is transformed on first load
+  }, 30_000);
 
   it('refuses an unknown name', () => {
     expect(() => screen('NoSuchPage' as never)).toThrow(/NoSuchPage/);

@@ -20,7 +20,7 @@ import type { OfferSwiper } from './offer-swiper';
         <div class="swiper offer-slider" #container data-offer-slider>
           <div class="swiper-wrapper">
             @for (offer of list; track $index) {
-              <div class="swiper-slide offer-slide" [attr.data-offer]="offer.id" (click)="choose.emit(offer)">
+              <div class="swiper-slide offer-slide" [attr.data-offer]="offer.id" role="button" tabindex="0" (click)="choose.emit(offer)" (keydown.enter)="choose.emit(offer)">
                 <div class="offer-text">
                   <div class="offer-discount">Diskon {{ offer.discountPercentage }}%</div>
                   <div class="offer-expiry">Bisa digunakan sampai {{ offer.expiryDate | mediumDate }}</div>
