@@ -12,8 +12,13 @@ const ionic = { server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/]
 // browser: the Node build's gRPC listeners meet a known emulator fault that breaks live reads at random.
 const firestoreBrowserBuild = fileURLToPath(new URL('./node_modules/@firebase/firestore/dist/index.esm.js', import.meta.url));
 
+// The app's build takes Ionic's components as separate modules (tsconfig.app.json, shell/ionic-first-screen):
+// the tests use the same modules, so that each class exists once.
+const ionicModules = fileURLToPath(new URL('./node_modules/@ionic/angular/esm2022/standalone/ionic-angular-standalone.mjs', import.meta.url));
+
 export default defineConfig({
   define: { KORVANI_LOCAL_PORTS: appPortsDefine() },
+  resolve: { alias: [{ find: /^@ionic\/angular\/standalone$/, replacement: ionicModules }] },
   test: {
     globals: false,
     projects: [

@@ -34,9 +34,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with fresh storage (and the given context options), opened at the given address of the app. */
+/**
+ * A phone-sized page with fresh storage (and the given context options), opened at the given address of the app.
+ * The app's service worker is kept out unless the options allow it: requests it would answer from its cache
+ * would pass by the journeys' request routing, and each journey gets the build's files straight from the server.
+ */
 export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 1, hasTouch: true, ...options });
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 1, hasTouch: true, serviceWorkers: 'block', ...options });
   recordQueries(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));

@@ -1,43 +1,281 @@
-// `npm run bench`: builds for production and prints the JavaScript transfer sizes (gzip): the initial
-// chunks of the first screen (what index.html loads), the lazy chunks the first screen pulls in, and all.
-import { readFileSync, readdirSync } from 'node:fs';
+// `npm run bench`: the app's benchmark. A production build served (gzip) on the local stack with demo data,
+// then Lighthouse with its mobile defaults in Chromium, every host beyond the loopback blocked in the
+// browser: the home screen signed out and signed in and the catalogue, the median of several runs each,
+// and the initial JavaScript of the first screen (gzip, the whole static-import closure). It prints a
+// table beside the targets; it does not fail on a missed target.
+//
+// Settings: KORVANI_BENCH_RUNS (runs per screen, at least 5), the KORVANI_*_PORT settings of the stack,
+// KORVANI_CHROMIUM (the browser).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { buildApp } from './build.mjs';
-import { ROOT } from './stack.mjs';
+import { HOST } from './config.mjs';
+import { seed } from './seed.mjs';
+import { serveDist } from './serve.mjs';
+import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
 
-const TARGET_KIB = 150;
-const dir = await buildApp(join(ROOT, 'dist', 'bench'), { quiet: true });
-const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
-const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const RUNS = Math.max(5, Number(process.env.KORVANI_BENCH_RUNS) || 5);
+const DEMO = { email: 'demo@korvani.test', password: 'demo1234' };
+/** Chromium's debugging port for Lighthouse: beside the app's port, so that benches on other port sets never meet. */
+const debugPort = (appPort) => appPort + 22;
 
-const index = readFileSync(join(dir, 'index.html'), 'utf8');
-const initial = [...new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]))];
-const all = readdirSync(dir).filter((f) => f.endsWith('.js'));
+export const TARGETS = {
+  initialJsKib: { label: 'initial JavaScript (gzip)', max: 150, unit: 'KiB' },
+  performance: { label: 'performance score', min: 95, unit: '' },
+  accessibility: { label: 'accessibility score', min: 95, unit: '' },
+  fcp: { label: 'FCP', unit: 's' },
+  lcp: { label: 'LCP', max: 2.0, unit: 's' },
+  tbt: { label: 'TBT', max: 100, unit: 'ms' },
+  cls: { label: 'CLS', max: 0.05, unit: '' },
+};
 
-// Lazy chunks reached from the routes of the first screen (the tab screen and the home screen).
-const firstScreenLazy = new Set();
-const visit = (file) => {
-  const code = readFileSync(join(dir, file), 'utf8');
-  for (const m of code.matchAll(/import\(\s*["']\.\/([^"']+\.js)["']\s*\)/g)) {
-    const chunk = m[1];
-    if (initial.includes(chunk) || firstScreenLazy.has(chunk)) continue;
-    const text = readFileSync(join(dir, chunk), 'utf8');
-    if (/TabsPage|HomePage/.test(text) && !/firebase/i.test(text.slice(0, 2000))) {
-      firstScreenLazy.add(chunk);
-      // static imports of that chunk
-      for (const s of text.matchAll(/from\s*["']\.\/([^"']+\.js)["']/g)) if (!initial.includes(s[1])) firstScreenLazy.add(s[1]);
+// Initial JavaScript --------------------------------------------------------------------------------
+
+/**
+ * The JavaScript the first screen needs before it shows: the entry files of index.html, the lazy chunks
+ * of the routes it opens on (the tab screen and the home screen), and everything those import statically,
+ * as the bundler's metafile (stats.json) records it. Dynamic imports (loaded on demand) are not counted.
+ */
+export function initialClosure(metafile, firstScreenSources) {
+  const outputs = metafile.outputs;
+  const js = Object.keys(outputs).filter((f) => f.endsWith('.js'));
+  // Every lazily loaded module is an entry point of its own chunk: the roots are the polyfills and the
+  // chunks whose entry point is one of the first screen's sources (main.ts and the routes it opens on).
+  const roots = js.filter((f) => {
+    const entry = outputs[f].entryPoint ?? '';
+    return entry.startsWith('angular:polyfills') || firstScreenSources.some((s) => entry.endsWith(s));
+  });
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !outputs[file]) return;
+    seen.add(file);
+    for (const imp of outputs[file].imports ?? []) {
+      if (imp.kind === 'import-statement' && !imp.external) visit(imp.path);
+    }
+  };
+  roots.forEach(visit);
+  return [...seen];
+}
+
+function initialJavaScript(outputPath) {
+  const metafile = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+  const files = initialClosure(metafile, ['src/main.ts', 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
+  // The metafile names the outputs relative to the project (dist/bench/browser/...).
+  const bytes = files.map((f) => {
+    const path = existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop());
+    return gzipSync(readFileSync(path), { level: 9 }).length;
+  });
+  const all = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
+  const allBytes = all.reduce((t, f) => t + gzipSync(readFileSync(existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop())), { level: 9 }).length, 0);
+  // What of the first screen's code each package contributes (before compression), the heaviest first.
+  const byPackage = new Map();
+  for (const f of files) {
+    for (const [input, { bytesInOutput }] of Object.entries(metafile.outputs[f].inputs ?? {})) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+      const key = m ? m[1] : 'app code';
+      byPackage.set(key, (byPackage.get(key) ?? 0) + bytesInOutput);
     }
   }
-};
-initial.forEach(visit);
+  return { files, gzip: bytes.reduce((a, b) => a + b, 0), all: all.length, allGzip: allBytes, byPackage: [...byPackage].sort((a, b) => b[1] - a[1]) };
+}
 
-const sum = (files) => files.reduce((t, f) => t + gz(f), 0);
-const initialSize = sum(initial);
-const lazySize = sum([...firstScreenLazy]);
-console.log(`Initial JavaScript of the first screen: ${kib(initialSize)} gzip in ${initial.length} files (target ${TARGET_KIB} KiB)`);
-console.log(`  + lazy chunks of the tab and home screens: ${kib(lazySize)} in ${firstScreenLazy.size} files`);
-console.log(`All JavaScript chunks: ${kib(sum(all))} gzip in ${all.length} files`);
-const firebase = all.filter((f) => /firestore\.googleapis\.com|identitytoolkit\.googleapis\.com/.test(readFileSync(join(dir, f), 'utf8')));
-console.log(`Firebase SDK in the initial chunks: ${firebase.some((f) => initial.includes(f)) ? 'YES' : 'no (loaded lazily)'}`);
-console.log(initialSize / 1024 <= TARGET_KIB ? 'Within the target.' : `Over the target by ${kib(initialSize - TARGET_KIB * 1024)}.`);
+// Lighthouse runs ------------------------------------------------------------------------------------
+
+function findChromium() {
+  if (process.env.KORVANI_CHROMIUM && existsSync(process.env.KORVANI_CHROMIUM)) return process.env.KORVANI_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it (`sudo apt-get install -y chromium`) or set KORVANI_CHROMIUM.');
+}
+
+/**
+ * One Chromium for every run, with a profile of its own and a debugging port for Lighthouse. The host
+ * resolver maps every name but the loopback's to nothing, so the app (and the browser) reach no other host.
+ */
+export async function launch(port) {
+  const profile = await mkdtemp(join(tmpdir(), 'korvani-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
+  });
+  return { context, close: async () => { await context.close(); await rm(profile, { recursive: true, force: true }); } };
+}
+
+/** Signs the demo customer in through the app's own sign-in screen, in the browser's profile. */
+async function signIn(context, appUrl) {
+  const page = await context.newPage();
+  await page.goto(new URL('tabs/home', appUrl).toString());
+  await page.locator('ion-tab-bar').waitFor();
+  await page.waitForFunction(() => !!globalThis.korvani);
+  await page.evaluate(() => globalThis.korvani.nav.open('LoginPage'));
+  const screen = page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await screen.locator('ion-content[data-screen="LoginPage"]').waitFor();
+  await screen.locator('ion-input[placeholder="email"] input').fill(DEMO.email);
+  await screen.locator('ion-input[placeholder="Password"] input').fill(DEMO.password);
+  await screen.locator('[data-action="login"]').click();
+  await page.waitForFunction(() => !!localStorage.getItem('uid'), undefined, { timeout: 20000 });
+  await page.waitForTimeout(1500);
+  await page.close();
+}
+
+/** Clears what a first visit would not have (HTTP cache, service worker and its caches), keeping the sign-in. */
+async function clearCachesKeepingSignIn(context, appUrl) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'cache_storage,service_workers' });
+  await page.close();
+}
+
+export async function lighthouseRun(url, port, { keepStorage }) {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
+    undefined,
+  );
+  const lhr = result.lhr;
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  return {
+    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint') / 1000,
+    lcp: audit('largest-contentful-paint') / 1000,
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    warnings: lhr.runWarnings ?? [],
+    failures: Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary' && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id)).map((a) => a.id),
+  };
+}
+
+const median = (values) => {
+  const s = values.filter((v) => typeof v === 'number' && !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+// The table ------------------------------------------------------------------------------------------
+
+function format(key, value) {
+  if (Number.isNaN(value)) return 'n/a';
+  if (key === 'cls') return value.toFixed(3);
+  if (key === 'fcp' || key === 'lcp') return `${value.toFixed(2)} s`;
+  if (key === 'tbt') return `${Math.round(value)} ms`;
+  if (key === 'initialJsKib') return `${value.toFixed(1)} KiB`;
+  return String(Math.round(value));
+}
+
+function verdict(key, value) {
+  const t = TARGETS[key];
+  if (Number.isNaN(value) || (t.max === undefined && t.min === undefined)) return '';
+  return (t.max !== undefined ? value <= t.max : value >= t.min) ? 'ok' : 'MISSED';
+}
+
+const targetText = (key) => {
+  const t = TARGETS[key];
+  if (t.max !== undefined) return `≤ ${t.max}${t.unit ? ' ' + t.unit : ''}`;
+  if (t.min !== undefined) return `≥ ${t.min}`;
+  return '-';
+};
+
+export function table(initialKib, screens) {
+  const names = Object.keys(screens);
+  const head = ['', 'target', ...names];
+  const rows = [['initial JavaScript (gzip)', targetText('initialJsKib'), ...names.map(() => `${format('initialJsKib', initialKib)} ${verdict('initialJsKib', initialKib)}`)]];
+  for (const key of ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls']) {
+    rows.push([TARGETS[key].label, targetText(key), ...names.map((n) => `${format(key, screens[n][key])} ${verdict(key, screens[n][key])}`.trim())]);
+  }
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+  const line = (r) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+// Main -----------------------------------------------------------------------------------------------
+
+async function main() {
+  console.log('Building the app for production...');
+  const outputPath = join(ROOT, 'dist', 'bench');
+  const dir = await buildApp(outputPath, { quiet: true, stats: true });
+  const js = initialJavaScript(outputPath);
+
+  console.log('Starting the local stack...');
+  const stack = await startStack();
+  let server;
+  let browser;
+  const cleanup = async () => {
+    await browser?.close().catch(() => undefined);
+    server?.close();
+    await stack.stop();
+  };
+  onShutdown(cleanup);
+  try {
+    await seed(stack.env);
+    server = await serveDist(dir, stack.ports.app, HOST);
+    const appUrl = `http://${HOST}:${stack.ports.app}/`;
+    const port = debugPort(stack.ports.app);
+    browser = await launch(port);
+
+    const screens = {
+      'home signed out': { path: 'tabs/home', signedIn: false },
+      'home signed in': { path: 'tabs/home', signedIn: true },
+      catalogue: { path: 'tabs/category', signedIn: false },
+    };
+    const results = {};
+    const warnings = new Set();
+    const a11yFailures = new Set();
+    for (const [name, s] of Object.entries(screens)) {
+      const runs = [];
+      if (s.signedIn) await signIn(browser.context, appUrl);
+      for (let i = 0; i < RUNS; i++) {
+        if (s.signedIn) await clearCachesKeepingSignIn(browser.context, appUrl);
+        const r = await lighthouseRun(new URL(s.path, appUrl).toString(), port, { keepStorage: s.signedIn });
+        r.warnings.forEach((w) => warnings.add(`${name}: ${w}`));
+        r.failures.forEach((f) => a11yFailures.add(`${name}: ${f}`));
+        runs.push(r);
+        process.stdout.write(`  ${name}, run ${i + 1}/${RUNS}: performance ${r.performance}, LCP ${r.lcp.toFixed(2)} s, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}\n`);
+      }
+      results[name] = Object.fromEntries(['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(runs.map((r) => r[k]))]));
+    }
+
+    const kib = js.gzip / 1024;
+    console.log(`\nKorvani, production build, Lighthouse ${lighthouseVersion()} mobile defaults, median of ${RUNS} runs per screen:\n`);
+    console.log(table(kib, results));
+    console.log(`\nInitial JavaScript: ${js.files.length} files, ${kib.toFixed(1)} KiB gzip; all JavaScript: ${js.all} files, ${(js.allGzip / 1024).toFixed(1)} KiB gzip.`);
+    console.log(`  heaviest in the first screen's code (before compression): ${js.byPackage.slice(0, 6).map(([p, b]) => `${p} ${(b / 1024).toFixed(0)} KiB`).join(', ')}`);
+    if (warnings.size) console.log(`\nLighthouse's warnings:\n  ${[...warnings].join('\n  ')}`);
+    if (a11yFailures.size) console.log(`\nAccessibility audits failed:\n  ${[...a11yFailures].join('\n  ')}`);
+  } finally {
+    await cleanup();
+  }
+}
+
+function lighthouseVersion() {
+  return JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e instanceof StackError ? e.message : e?.stack ?? e);
+      process.exit(1);
+    },
+  );
+}

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { appPortsDefine } from './config.mjs';
 import { ROOT } from './stack.mjs';
 
-export function buildApp(outputPath, { quiet = false } = {}) {
+export function buildApp(outputPath, { quiet = false, stats = false } = {}) {
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const args = [ng, 'build', '--configuration', 'production', '--output-path', outputPath, '--define', `KORVANI_LOCAL_PORTS=${appPortsDefine()}`];
+  // The bundler's own account of every output file and what it imports (stats.json beside browser/).
+  if (stats) args.push('--stats-json');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     let out = '';

@@ -2,11 +2,12 @@
 // (the app's addresses are its own navigation state).
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createGzip } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg',
+  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg',
   '.gif': 'image/gif', '.ico': 'image/x-icon', '.webp': 'image/webp', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -50,12 +51,18 @@ export function serveDist(dir, port, host = '127.0.0.1') {
       }
       file = join(root, 'index.html');
     }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Text goes out compressed, as a production host sends it.
+    const gzip = /^(text\/|application\/(json|manifest))|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'Content-Type': type,
+      'Cache-Control': file.endsWith('index.html') || file.endsWith('ngsw.json') || file.endsWith('ngsw-worker.js') ? 'no-cache' : 'public, max-age=31536000, immutable',
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    if (gzip) body.pipe(createGzip()).pipe(res);
+    else body.pipe(res);
   });
   return new Promise((res, rej) => {
     server.once('error', rej);

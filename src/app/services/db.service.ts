@@ -127,6 +127,13 @@ export class DbService {
 
   private readonly zone = inject(NgZone, { optional: true });
   private readonly root = new RootRef();
+  /** Live reads started and not yet ended (a debugging figure: it should return to its level when screens close). */
+  private liveCount = 0;
+
+  /** How many live reads are running now (counted from the start of each until its end). */
+  activeListeners(): number {
+    return this.liveCount;
+  }
 
   // References ---------------------------------------------------------------------------------------
   getMainRef(): RootRef { return this.root; }
@@ -288,6 +295,7 @@ export class DbService {
   private live(start: (fs: FirestoreModule, db: import('firebase/firestore').Firestore) => Unsubscribe, fail?: FailureHandler): Unsubscribe {
     let ended = false;
     let stop: Unsubscribe | undefined;
+    this.liveCount++;
     loadFirestore().then(
       ({ fs, db }) => {
         if (ended) return;
@@ -300,6 +308,7 @@ export class DbService {
       (e) => this.run(() => fail?.(toFailure(e))),
     );
     return () => {
+      if (!ended) this.liveCount--;
       ended = true;
       stop?.();
       stop = undefined;

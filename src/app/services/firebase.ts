@@ -22,8 +22,24 @@ let firestoreP: Promise<{ fs: FirestoreModule; db: Firestore }> | undefined;
 let authP: Promise<{ mod: AuthModule; auth: Auth }> | undefined;
 let storageP: Promise<{ mod: StorageModule; storage: FirebaseStorage }> | undefined;
 
+/**
+ * Settles once the page has loaded and the browser has a quiet moment: the SDK (about 200 KiB) then
+ * arrives after the first screen's own code and pictures instead of competing with them. Right away when
+ * the page is already loaded, or where there is no page (tests outside a browser).
+ */
+export function afterFirstScreen(): Promise<void> {
+  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(() => resolve(), { timeout: 1500 }) : setTimeout(resolve, 0);
+    window.addEventListener('load', () => setTimeout(idle, 0), { once: true });
+  });
+}
+
 export function loadApp(): Promise<FirebaseApp> {
-  return (appP ??= import('firebase/app').then(({ initializeApp, getApps }) => getApps()[0] ?? initializeApp(settings.firebase)));
+  return (appP ??= afterFirstScreen()
+    .then(() => import('firebase/app'))
+    .then(({ initializeApp, getApps }) => getApps()[0] ?? initializeApp(settings.firebase)));
 }
 
 export function loadFirestore(): Promise<{ fs: FirestoreModule; db: Firestore }> {

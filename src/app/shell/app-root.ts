@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet, Platform } from './ionic-first-screen';
 import { Capacitor } from '@capacitor/core';
 import { ConnectionService } from '../services/connection.service';
 import { DbService } from '../services/db.service';
@@ -37,7 +37,12 @@ export class AppRoot {
     this.start();
     if (settings.localStack) {
       // Builds for the local stack let the browser journeys and developers drive navigation by name.
-      (globalThis as { korvani?: unknown }).korvani = { nav: inject(NavService) };
+      // `debug()` counts the live reads running and the screens open, for finding reads a screen leaves behind.
+      const db = this.db;
+      (globalThis as { korvani?: unknown }).korvani = {
+        nav: inject(NavService),
+        debug: () => ({ listeners: db.activeListeners(), screens: document.querySelectorAll('ion-content[data-screen]').length }),
+      };
     }
   }
 

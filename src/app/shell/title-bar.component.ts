@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from './ionic-first-screen';
 
 /**
  * The title bar: the screen's title and, only when the screen stands on top of another one in its stack,
@@ -14,10 +14,10 @@ import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } f
       <ion-buttons slot="start">
         @if (replaceBack()) {
           <ion-button class="title-bar-back" aria-label="back" (click)="back.emit()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         } @else {
-          <ion-back-button text="" icon="arrow-back"></ion-back-button>
+          <ion-back-button text="" icon="arrow-back" aria-label="back"></ion-back-button>
         }
       </ion-buttons>
       <ion-title [class.ion-text-center]="centered()">{{ title() }}</ion-title>

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBadge, IonIcon } from '@ionic/angular/standalone';
+import { IonBadge, IonIcon } from '../shell/ionic-first-screen';
 import { CartItem } from '../services/cart';
 import { MoneyPipe } from '../services/format.pipes';
 
@@ -18,7 +18,7 @@ import { MoneyPipe } from '../services/format.pipes';
         }
       </span>
       <span class="cart-footer-basket">
-        <ion-icon name="basket"></ion-icon>
+        <ion-icon name="basket" aria-hidden="true"></ion-icon>
         @if (count() !== 0) {
           <ion-badge color="light" data-cart-count>{{ count() }}</ion-badge>
         }

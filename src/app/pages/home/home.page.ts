@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonBadge, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-first-screen';
 import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
 import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';
@@ -54,6 +54,8 @@ export class HomePage implements OnDestroy {
   /** null while signed out: the badge shows empty. */
   orderListCount: number | null = null;
   homepageOffers: DiscountCard[] = [];
+  /** False until the first list of offers (or its failure) arrives: the slider's place is kept meanwhile. */
+  offersLoaded = false;
   currency = DEFAULT_CURRENCY;
 
   /** The reads of the current showing; sign-out ends them as well. */
@@ -73,8 +75,12 @@ export class HomePage implements OnDestroy {
       (rows, meta) => {
         logSource(meta);
         this.homepageOffers = rows;
+        this.offersLoaded = true;
       },
-      (failure) => this.onFailure(failure),
+      (failure) => {
+        this.offersLoaded = true;
+        this.onFailure(failure);
+      },
     );
   }
 

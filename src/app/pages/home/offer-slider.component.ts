@@ -11,6 +11,8 @@ import type { OfferSwiper } from './offer-swiper';
   selector: 'app-offer-slider',
   imports: [MediumDatePipe],
   encapsulation: ViewEncapsulation.None,
+  // While the cards are on their way the slider's place is kept, so the cards below do not move when they come.
+  host: { '[class.offer-slider-reserved]': 'reserve()' },
   styleUrl: './offer-slider.component.scss',
   template: `
     @for (list of [offers()]; track list) {
@@ -18,7 +20,7 @@ import type { OfferSwiper } from './offer-swiper';
         <div class="swiper offer-slider" #container data-offer-slider>
           <div class="swiper-wrapper">
             @for (offer of list; track $index) {
-              <div class="swiper-slide offer-slide" [attr.data-offer]="offer.id" (click)="choose.emit(offer)">
+              <div class="swiper-slide offer-slide" [attr.data-offer]="offer.id" role="button" tabindex="0" (click)="choose.emit(offer)" (keydown.enter)="choose.emit(offer)">
                 <div class="offer-text">
                   <div class="offer-discount">Diskon {{ offer.discountPercentage }}%</div>
                   <div class="offer-expiry">Bisa digunakan sampai {{ offer.expiryDate | mediumDate }}</div>
@@ -35,6 +37,8 @@ import type { OfferSwiper } from './offer-swiper';
 })
 export class OfferSliderComponent implements OnDestroy {
   readonly offers = input<readonly DiscountCard[]>([]);
+  /** Keep the slider's height even without cards (while they are loading). */
+  readonly reserve = input(false);
   readonly choose = output<DiscountCard>();
 
   private swiper: OfferSwiper | null = null;

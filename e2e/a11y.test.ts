@@ -1,0 +1,65 @@
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { activeScreen, nav, setUpJourney, waitForScreen } from './browser';
+
+let page: Page;
+setUpJourney((opened) => ({ page } = opened));
+
+const screen = () => activeScreen(page);
+
+/** Opens a screen by name on the home tab and waits for it. */
+async function open(name: 'LoginPage' | 'RegisterPage' | 'ForgetPasswordPage' | 'ProfilePage'): Promise<void> {
+  await nav(page, 'open', name);
+  await waitForScreen(page, name);
+}
+
+describe('accessibility of every screen (axe-core: no serious or critical problem)', () => {
+  it('signed out: home with the tab bar, sign-in, registration, forgotten password', async () => {
+    await screen().locator('[data-offer-slider]').waitFor();
+    await expectAccessible(page, 'home, signed out');
+    for (const name of ['LoginPage', 'RegisterPage', 'ForgetPasswordPage'] as const) {
+      await open(name);
+      await expectAccessible(page, name);
+      await nav(page, 'setRoot', 'HomePage');
+      await waitForScreen(page, 'HomePage');
+    }
+  });
+
+  it('the catalogue, a service, the emergency tab', async () => {
+    await page.locator('ion-tab-button[data-tab="category"]').click();
+    await waitForScreen(page, 'CategoryPage');
+    await screen().locator('[data-category]').first().waitFor();
+    await expectAccessible(page, 'catalogue');
+    await screen().locator('[data-category="toyota"]').click();
+    await screen().locator('[data-service]').first().waitFor({ timeout: 15000 });
+    await waitForScreen(page, 'CategoryPage');
+    await screen().locator('[data-service]').first().click();
+    await waitForScreen(page, 'ProductDetailsPage');
+    await expectAccessible(page, 'service details');
+    await nav(page, 'back');
+    await nav(page, 'back');
+    await waitForScreen(page, 'CategoryPage');
+
+    await page.locator('ion-tab-button[data-tab="emergency"]').click();
+    await waitForScreen(page, 'EmergencyPage');
+    await expectAccessible(page, 'emergency');
+    await page.locator('ion-tab-button[data-tab="home"]').click();
+    await waitForScreen(page, 'HomePage');
+  });
+
+  it('signed in: home and the profile', async () => {
+    await open('LoginPage');
+    await screen().locator('ion-input[placeholder="email"] input').fill('demo@korvani.test');
+    await screen().locator('ion-input[placeholder="Password"] input').fill('demo1234');
+    await screen().locator('[data-action="login"]').click();
+    await waitForScreen(page, 'HomePage');
+    await page.waitForFunction(() => localStorage.getItem('uid') !== null, undefined, { timeout: 10000 });
+    await screen().locator('[data-name]', { hasText: /\S/ }).waitFor({ timeout: 15000 });
+    // the sign-in's message has gone
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 10000 });
+    await expectAccessible(page, 'home, signed in');
+    await open('ProfilePage');
+    await expectAccessible(page, 'profile');
+  });
+});
