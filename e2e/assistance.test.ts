@@ -2,7 +2,7 @@
 // and shortener stand-ins, and the WhatsApp stand-in that the app's WhatsApp links lead to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 // Nearest to the National Monument; about 100 px further south nearest to Jl. Thamrin (the geocoder stand-in's places).
@@ -47,11 +47,7 @@ beforeAll(async () => {
   uid = (await createAccount(customer.email, customer.password)).uid;
   await (await adminFirestore()).doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
 
-  await nav(page, 'open', 'LoginPage');
-  await waitForScreen(page, 'LoginPage');
-  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(customer.email);
-  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(customer.password);
-  await activeScreen(page).locator('[data-action="login"]').click();
+  await signInOnLoginScreen(page, customer.email, customer.password);
   await expectToast('Login successful.!');
   await waitForScreen(page, 'HomePage');
   await page.waitForFunction((name) => localStorage.getItem('userInfo')?.includes(name), customer.name, { timeout: 10000 });

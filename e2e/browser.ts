@@ -114,3 +114,12 @@ export function tabBarOf(page: () => Page) {
     belowWindow: () => bar().evaluate((el) => Math.round(el.getBoundingClientRect().top - window.innerHeight)),
   };
 }
+
+/** Opens the sign-in screen on top of the current one and signs in with the e-mail address and password. */
+export async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<void> {
+  await nav(page, 'open', 'LoginPage');
+  await waitForScreen(page, 'LoginPage');
+  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(email);
+  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(password);
+  await activeScreen(page).locator('[data-action="login"]').click();
+}

@@ -4,7 +4,7 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen } from './browser';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
@@ -78,11 +78,7 @@ beforeAll(async () => {
   await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
   await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 20, points: 0 });
 
-  await nav(page, 'open', 'LoginPage');
-  await waitForScreen(page, 'LoginPage');
-  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(customer.email);
-  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(customer.password);
-  await activeScreen(page).locator('[data-action="login"]').click();
+  await signInOnLoginScreen(page, customer.email, customer.password);
   await expectToast('Login successful.!');
   await waitForScreen(page, 'HomePage');
   await page.waitForFunction((name) => localStorage.getItem('userInfo')?.includes(name), customer.name, { timeout: 10000 });

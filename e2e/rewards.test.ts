@@ -2,7 +2,7 @@
 // journey with points, and the exchange carried out by the backend's function.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, nav, setUpJourney, waitForScreen } from './browser';
+import { activeScreen, nav, setUpJourney, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 let page: Page;
@@ -44,11 +44,7 @@ beforeAll(async () => {
   await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
   await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 20, points: 500, totalPoints: 500, membershipLevel: 'Silver' });
 
-  await nav(page, 'open', 'LoginPage');
-  await waitForScreen(page, 'LoginPage');
-  await activeScreen(page).locator('ion-input[placeholder="email"] input').fill(customer.email);
-  await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(customer.password);
-  await activeScreen(page).locator('[data-action="login"]').click();
+  await signInOnLoginScreen(page, customer.email, customer.password);
   await expectToast('Login successful.!');
   await waitForScreen(page, 'HomePage');
   await page.waitForFunction(() => document.querySelector('ion-content[data-screen="HomePage"] [data-points-value]')?.textContent === '500', undefined, { timeout: 15000 });
