@@ -158,7 +158,9 @@ describe('offline', () => {
     await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - cutAt)));
     await context.unroute(DATABASE);
 
-    await mark().waitFor({ state: 'detached', timeout: 20000 });
+    // After a long outage the database client waits out its reconnection back-off (up to about a minute)
+    // before it tries again, longer on a busy machine.
+    await mark().waitFor({ state: 'detached', timeout: 70000 });
     await expect.poll(async () => (await record())?.['name'], { timeout: 20000 }).toBe('Wati Tersimpan');
     expect(await record()).toMatchObject({ mobileNumber: 81399, notify: null, role: 'user' });
     // the session was kept for the unlink; it ends once the server has it
@@ -166,7 +168,7 @@ describe('offline', () => {
     expect(await key('unlinkPending')).toBeNull();
     // the database client's connectivity probe (www.google.com) is stopped in the browser
     expect([...offMachine]).toEqual([]);
-  }, 120000);
+  }, 200000);
 
   it('with the browser offline, the mark shows at once and goes when the network is back', async () => {
     await context.setOffline(true);
