@@ -123,3 +123,16 @@ export async function signInOnLoginScreen(page: Page, email: string, password: s
   await activeScreen(page).locator('ion-input[placeholder="Password"] input').fill(password);
   await activeScreen(page).locator('[data-action="login"]').click();
 }
+
+/** Waits until the catalogue screen of the given level is the one in view. */
+export async function waitForCatalogueLevel(page: Page, level: number): Promise<void> {
+  await page.waitForFunction(
+    (l) => {
+      const shown = document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return shown.length > 0 && shown[shown.length - 1].querySelector(`ion-content[data-screen="CategoryPage"][data-level="${l}"]`) !== null;
+    },
+    level,
+    { timeout: 15000 },
+  );
+  await waitForScreen(page, 'CategoryPage');
+}

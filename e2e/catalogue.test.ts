@@ -2,7 +2,7 @@
 // the catalogue, the service detail and the cart are open to every visitor.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { activeScreen, openApp, tabBarOf, waitForScreen, setUpJourney } from './browser';
+import { activeScreen, openApp, tabBarOf, waitForScreen, setUpJourney, waitForCatalogueLevel } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -20,15 +20,7 @@ const footer = () => screen().locator('[data-cart-footer]');
 
 /** Waits until the catalogue screen of the given level is the one in view. */
 async function atLevel(level: number): Promise<void> {
-  await page.waitForFunction(
-    (l) => {
-      const shown = document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return shown.length > 0 && shown[shown.length - 1].querySelector(`ion-content[data-screen="CategoryPage"][data-level="${l}"]`) !== null;
-    },
-    level,
-    { timeout: 15000 },
-  );
-  await waitForScreen(page, 'CategoryPage');
+  await waitForCatalogueLevel(page, level);
 }
 
 async function tapCategory(id: string, level: number): Promise<void> {

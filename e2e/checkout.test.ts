@@ -4,7 +4,7 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForCatalogueLevel } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
@@ -37,15 +37,7 @@ async function noLoader(): Promise<void> {
 
 async function toLevel(id: string, level: number): Promise<void> {
   await screen().locator(`[data-category="${id}"]`).click();
-  await page.waitForFunction(
-    (l) => {
-      const shown = document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return shown.length > 0 && shown[shown.length - 1].querySelector(`ion-content[data-screen="CategoryPage"][data-level="${l}"]`) !== null;
-    },
-    level,
-    { timeout: 15000 },
-  );
-  await waitForScreen(page, 'CategoryPage');
+  await waitForCatalogueLevel(page, level);
 }
 
 /** The oil change (small, with "Filter oli") in the cart, by way of the catalogue and the detail screen. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_URL, activeScreen, launchBrowser, openApp, waitForScreen } from './browser';
+import { APP_URL, activeScreen, launchBrowser, openApp, waitForScreen, waitForCatalogueLevel } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -22,15 +22,7 @@ function appFilesCached(): Promise<{ cached: number; listed: number; controlled:
 
 async function tap(id: string, level: number): Promise<void> {
   await screen().locator(`[data-category="${id}"]`).click();
-  await page.waitForFunction(
-    (l) => {
-      const shown = document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      return shown.length > 0 && shown[shown.length - 1].querySelector(`ion-content[data-screen="CategoryPage"][data-level="${l}"]`) !== null;
-    },
-    level,
-    { timeout: 15000 },
-  );
-  await waitForScreen(page, 'CategoryPage');
+  await waitForCatalogueLevel(page, level);
 }
 
 beforeAll(async () => {
