@@ -2,7 +2,7 @@
 // journey with points, and the exchange carried out by the backend's function.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, nav, setUpJourney, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, nav, setUpJourney, tabBarOf, waitForCatalogueLevel, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 let page: Page;
@@ -12,6 +12,7 @@ const customer = { email: uniqueEmail('poin'), password: 'rahasia1', name: 'Putr
 let uid: string;
 
 const screen = () => activeScreen(page).last();
+const tabBar = tabBarOf(() => page);
 const row = (id: string) => screen().locator(`[data-reward="${id}"]`);
 const text = async (locator: ReturnType<Page['locator']>) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 /** The texts of a reward's row, piece by piece (heading, value, points, button). */
@@ -116,5 +117,46 @@ describe('points and rewards in a browser', () => {
     await nav(page, 'open', 'ProfilePage');
     await waitForScreen(page, 'ProfilePage');
     await expect.poll(() => screen().locator('[data-role="discount-card"]').allInnerTexts(), { timeout: 15000 }).toEqual(['5% Discount']);
+  });
+
+  it('applies the bought discount card in the cart voucher dialog: 5 % off the total with tax, and takes it off again', async () => {
+    // the profile screen hides the tab bar
+    await toHome();
+    await tabBar.button('category').click();
+    await waitForScreen(page, 'CategoryPage');
+    for (const [id, level] of [['toyota', 1], ['avanza', 2], ['avanza-veloz', 3]] as const) {
+      await screen().locator(`[data-category="${id}"]`).click();
+      await waitForCatalogueLevel(page, level);
+    }
+    await screen().locator('[data-service="svc-oil"]').click();
+    await waitForScreen(page, 'ProductDetailsPage');
+    await screen().locator('input[data-size="Small"]').click();
+    await screen().locator('input[data-extra="Filter oli"]').click();
+    await screen().locator('[data-add-to-cart]').click();
+    await expectToast('Service has been added to cart!');
+    await screen().locator('[data-cart-footer]').click();
+    await waitForScreen(page, 'CartPage');
+    // 100 + 25 at 10 % off = 112.5; with 10 % tax 123.75
+    await expect.poll(() => screen().locator('[data-role="grand-total"]').innerText(), { timeout: 15000 }).toBe('$124');
+
+    await screen().locator('[data-role="voucher-box"]').check();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Apply Voucher' }).waitFor({ timeout: 15000 });
+    expect((await alert.locator('.alert-radio-label').allInnerTexts()).map((t) => t.trim())).toEqual(['5% Discount']);
+    await alert.locator('button.alert-radio-button', { hasText: '5% Discount' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached', timeout: 10000 });
+    await noLoader();
+
+    const applied = screen().locator('[data-role="applied-card"]');
+    await applied.waitFor();
+    expect((await applied.locator(':scope > span').allInnerTexts()).map((t) => t.trim())).toEqual(['Voucher yang digunakan', '5%', 'anda hemat : $06']);
+    // 123.75 less 6.19
+    expect(await screen().locator('[data-role="grand-total"]').innerText()).toBe('$118');
+
+    // taken off again, the total is the one with tax
+    await applied.locator('[data-action="remove-card"]').click();
+    await applied.waitFor({ state: 'detached' });
+    expect(await screen().locator('[data-role="grand-total"]').innerText()).toBe('$124');
   });
 });
