@@ -1,17 +1,29 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { activeScreen, nav, setUpJourney, waitForScreen } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, waitForScreen } from './browser';
 
 let page: Page;
 setUpJourney((opened) => ({ page } = opened));
 
 const screen = () => activeScreen(page);
 
+type PlainScreen = 'LoginPage' | 'RegisterPage' | 'ForgetPasswordPage' | 'ProfilePage' | 'AddAddressPage' | 'DeliveryOptionsPage' | 'PointRewardPage' | 'CarPage' | 'OrderHistoryPage';
+
 /** Opens a screen by name on the home tab and waits for it. */
-async function open(name: 'LoginPage' | 'RegisterPage' | 'ForgetPasswordPage' | 'ProfilePage'): Promise<void> {
-  await nav(page, 'open', name);
+async function open(name: PlainScreen, record?: Record<string, unknown>): Promise<void> {
+  await (record ? nav(page, 'open', name, record) : nav(page, 'open', name));
   await waitForScreen(page, name);
+}
+
+async function toHome(): Promise<void> {
+  await nav(page, 'setRoot', 'HomePage');
+  await waitForScreen(page, 'HomePage');
+}
+
+/** Waits until no loader is in view (one dismissed before it was shown stays in the page, hidden). */
+async function noLoader(): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
 }
 
 describe('accessibility of every screen (axe-core: no serious or critical problem)', () => {
@@ -61,5 +73,45 @@ describe('accessibility of every screen (axe-core: no serious or critical proble
     await expectAccessible(page, 'home, signed in');
     await open('ProfilePage');
     await expectAccessible(page, 'profile');
+  });
+
+  it('signed in: the cart and the booking screens, points, cars, orders and an order, the wallet and its PIN', async () => {
+    await toHome();
+    await page.locator('ion-tab-button[data-tab="category"]').click();
+    await waitForScreen(page, 'CategoryPage');
+    await addOilChangeFromCatalogue(page);
+    await expectAccessible(page, 'cart');
+    // mobile service: the map and the address fields
+    await screen().locator('[data-action="book-mobile"]').click();
+    await screen().locator('[data-role="map"]').waitFor({ state: 'attached', timeout: 15000 });
+    // the pressed button's ripple has faded
+    await page.waitForTimeout(1000);
+    await expectAccessible(page, 'cart, mobile service');
+    await toHome();
+
+    for (const name of ['AddAddressPage', 'DeliveryOptionsPage', 'PointRewardPage', 'CarPage'] as const) {
+      await open(name);
+      await noLoader();
+      await expectAccessible(page, name);
+      await toHome();
+    }
+
+    await open('OrderHistoryPage');
+    await screen().locator('[data-order-card]').first().waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'order history');
+    await screen().locator('[data-order-card]').first().click();
+    await waitForScreen(page, 'OrderPage');
+    await expectAccessible(page, 'an order');
+    await toHome();
+
+    const owner = { walletPin: 'not-checked-here', email: 'demo@korvani.test', name: 'Demo' };
+    await nav(page, 'open', 'ManageWalletPage', owner);
+    await waitForScreen(page, 'ManageWalletPage');
+    await expectAccessible(page, 'wallet');
+    await toHome();
+    await nav(page, 'open', 'PinPage', owner);
+    await waitForScreen(page, 'PinPage');
+    await expectAccessible(page, 'wallet PIN');
+    await toHome();
   });
 });

@@ -136,3 +136,24 @@ export async function waitForCatalogueLevel(page: Page, level: number): Promise<
   );
   await waitForScreen(page, 'CategoryPage');
 }
+
+/**
+ * From the catalogue's brand level in view: the demo oil change (Toyota, Avanza, Veloz; size "Small" with
+ * "Filter oli") added to the cart, and the cart opened through the screen's cart footer.
+ */
+export async function addOilChangeFromCatalogue(page: Page): Promise<void> {
+  const screen = () => activeScreen(page).last();
+  for (const [id, level] of [['toyota', 1], ['avanza', 2], ['avanza-veloz', 3]] as const) {
+    await screen().locator(`[data-category="${id}"]`).click();
+    await waitForCatalogueLevel(page, level);
+  }
+  await screen().locator('[data-service="svc-oil"]').click();
+  await waitForScreen(page, 'ProductDetailsPage');
+  await screen().locator('input[data-size="Small"]').click();
+  await screen().locator('input[data-extra="Filter oli"]').click();
+  await screen().locator('[data-add-to-cart]').click();
+  await page.locator('ion-toast', { hasText: 'Service has been added to cart!' }).first().waitFor({ state: 'visible', timeout: 15000 });
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await screen().locator('[data-cart-footer]').click();
+  await waitForScreen(page, 'CartPage');
+}

@@ -4,7 +4,7 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForCatalogueLevel } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
@@ -35,28 +35,13 @@ async function noLoader(): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
 }
 
-async function toLevel(id: string, level: number): Promise<void> {
-  await screen().locator(`[data-category="${id}"]`).click();
-  await waitForCatalogueLevel(page, level);
-}
-
 /** The oil change (small, with "Filter oli") in the cart, by way of the catalogue and the detail screen. */
 async function addOilChange(from: 'tab' | 'home'): Promise<void> {
   if (from === 'tab') await tabBar.button('category').click();
   // the home screen's services card opens the catalogue in the tab the customer is in
   else await screen().locator('[data-service-card]').click();
   await waitForScreen(page, 'CategoryPage');
-  await toLevel('toyota', 1);
-  await toLevel('avanza', 2);
-  await toLevel('avanza-veloz', 3);
-  await screen().locator('[data-service="svc-oil"]').click();
-  await waitForScreen(page, 'ProductDetailsPage');
-  await screen().locator('input[data-size="Small"]').click();
-  await screen().locator('input[data-extra="Filter oli"]').click();
-  await screen().locator('[data-add-to-cart]').click();
-  await expectToast('Service has been added to cart!');
-  await screen().locator('[data-cart-footer]').click();
-  await waitForScreen(page, 'CartPage');
+  await addOilChangeFromCatalogue(page);
 }
 
 const text = (role: string) => screen().locator(`[data-role="${role}"]`).innerText();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, nav, openApp, waitForScreen } from './browser';
+import { launchBrowser, nav, openApp, signInOnLoginScreen, waitForScreen } from './browser';
+import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 /**
  * Screens opened and left many times must leave nothing behind: no live read still running, no screen
@@ -8,10 +9,14 @@ import { launchBrowser, nav, openApp, waitForScreen } from './browser';
  * of another tab's root screen and goes back; a new screen is one more row.
  */
 const ROUNDS = 50;
+// A signed-in customer of this file, so that the screens start their reads of the customer's data.
+const customer = { email: uniqueEmail('dengar'), password: 'rahasia1', name: 'Dewi Dengar' };
 const SCREENS: Array<{ name: string; tab: string; record?: Record<string, unknown> }> = [
   { name: 'HomePage', tab: 'category' },
   { name: 'CategoryPage', tab: 'home' },
-  // { name: 'CartPage', tab: 'home' }, { name: 'OrderHistoryPage', tab: 'home' }, { name: 'ManageWalletPage', tab: 'home', record: {...} },
+  { name: 'CartPage', tab: 'home' },
+  { name: 'OrderHistoryPage', tab: 'home' },
+  { name: 'ManageWalletPage', tab: 'home', record: { walletPin: 'not-checked-here', email: customer.email, name: customer.name } },
 ];
 /** What a round may leave behind at most: caches that fill once (pictures, styles), not per opening. */
 const MARGIN = { nodes: 150, jsEventListeners: 30 };
@@ -56,6 +61,15 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ page } = await openApp(browser));
   await waitForScreen(page, 'HomePage');
+  const { uid } = await createAccount(customer.email, customer.password);
+  const db = await adminFirestore();
+  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: 81344445555, profilePic: null });
+  await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 40, points: 10, totalPoints: 10, membershipLevel: 'Silver' });
+  await db.collection(`users/${uid}/walletHistory`).add({ title: 'credit', subTitle: 'Top up', amount: 40, oldAmount: 0, createdAt: Date.now() });
+  await signInOnLoginScreen(page, customer.email, customer.password);
+  await waitForScreen(page, 'HomePage');
+  await page.waitForFunction(() => localStorage.getItem('uid') !== null, undefined, { timeout: 15000 });
+  await page.locator('ion-content[data-screen="HomePage"] [data-name]', { hasText: customer.name }).waitFor({ timeout: 15000 });
   cdp = await page.context().newCDPSession(page);
 });
 afterAll(async () => {
@@ -70,8 +84,8 @@ describe('screens opened and left leave nothing running', () => {
     await openAndLeave(name, record);
     await page.waitForTimeout(500);
     const before = await counts();
-    // the tab roots' own reads (home's offers, the app's options) are running: the counter counts
-    expect(before.listeners).toBeGreaterThan(0);
+    // the tab roots' own reads (home's offers and the customer's data, the app's options) are running: the counter counts
+    expect(before.listeners).toBeGreaterThan(2);
     for (let i = 0; i < ROUNDS; i++) await openAndLeave(name, record);
     await page.waitForTimeout(500);
     const after = await counts();

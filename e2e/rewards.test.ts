@@ -2,7 +2,7 @@
 // journey with points, and the exchange carried out by the backend's function.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, nav, setUpJourney, tabBarOf, waitForCatalogueLevel, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 let page: Page;
@@ -124,18 +124,7 @@ describe('points and rewards in a browser', () => {
     await toHome();
     await tabBar.button('category').click();
     await waitForScreen(page, 'CategoryPage');
-    for (const [id, level] of [['toyota', 1], ['avanza', 2], ['avanza-veloz', 3]] as const) {
-      await screen().locator(`[data-category="${id}"]`).click();
-      await waitForCatalogueLevel(page, level);
-    }
-    await screen().locator('[data-service="svc-oil"]').click();
-    await waitForScreen(page, 'ProductDetailsPage');
-    await screen().locator('input[data-size="Small"]').click();
-    await screen().locator('input[data-extra="Filter oli"]').click();
-    await screen().locator('[data-add-to-cart]').click();
-    await expectToast('Service has been added to cart!');
-    await screen().locator('[data-cart-footer]').click();
-    await waitForScreen(page, 'CartPage');
+    await addOilChangeFromCatalogue(page);
     // 100 + 25 at 10 % off = 112.5; with 10 % tax 123.75
     await expect.poll(() => screen().locator('[data-role="grand-total"]').innerText(), { timeout: 15000 }).toBe('$124');
 

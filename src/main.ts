@@ -3,7 +3,7 @@ import { isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from './app/shell/ionic-first-screen';
+import { IonicRouteStrategy, provideIonicAngular } from './app/shell/ionic-shell';
 import { AppRoot } from './app/shell/app-root';
 import { routes } from './app/shell/routes';
 import { restoreDeviceKeys } from './app/services/device-state';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from './ionic-first-screen';
+import { IonApp, IonRouterOutlet, Platform } from './ionic-shell';
 import { Capacitor } from '@capacitor/core';
 import { ConnectionService } from '../services/connection.service';
 import { DbService } from '../services/db.service';

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { NavController } from './ionic-first-screen';
+import { NavController } from './ionic-shell';
 import { ScreenName, ScreenParams, ScreenWithParams, TABS, screen } from './registry';
 
 /** A parameter record of any screen, as the navigation keeps it. */

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from './ionic-first-screen';
+import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from './ionic-shell';
 
 /**
  * The title bar: the screen's title and, only when the screen stands on top of another one in its stack,

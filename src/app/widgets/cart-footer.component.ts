@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBadge, IonIcon } from '../shell/ionic-first-screen';
+import { IonBadge, IonIcon } from '../shell/ionic-shell';
 import { CartItem } from '../services/cart';
 import { MoneyPipe } from '../services/format.pipes';
 

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-first-screen';
+import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-shell';
 import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
 import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../../shell/ionic-first-screen';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../../shell/ionic-shell';
 import { CartStore } from '../../services/cart';
 import { DeviceState } from '../../services/device-state';
 import { NavService } from '../../shell/navigation';
