@@ -13,6 +13,23 @@ const backButton = () => activeScreen(page).locator('ion-back-button');
 setUpJourney((opened) => ({ page, browser } = opened));
 
 describe('app shell in a browser', () => {
+  it('paints the first screen before it fetches the database client or opens a connection to the database', async () => {
+    // the start of this page, as the browser timed it
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('google.firestore.v1.Firestore')), undefined, { timeout: 15000 });
+    const times = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const database = Math.min(...resources.filter((e) => e.name.includes('google.firestore.v1.Firestore')).map((e) => e.startTime));
+      // the database client is by far the largest piece of code the app fetches
+      const [largest] = resources.filter((e) => e.name.endsWith('.js')).sort((x, y) => y.encodedBodySize - x.encodedBodySize);
+      return { paint, database, largestScript: largest?.startTime ?? NaN, largestSize: largest?.encodedBodySize ?? 0 };
+    });
+    expect(times.paint).toBeGreaterThan(0);
+    expect(times.largestSize).toBeGreaterThan(100_000);
+    expect(times.largestScript).toBeGreaterThan(times.paint);
+    expect(times.database).toBeGreaterThan(times.paint);
+  });
+
   it('opens on the first of five tabs, in order, each root with its title', async () => {
     await expect(page.locator('ion-tab-button ion-label').allInnerTexts()).resolves.toEqual(['Depan', 'Layanan', 'Darurat', 'Order', 'Kontak']);
     expect(await tabButton('home').getAttribute('class')).toContain('tab-selected');

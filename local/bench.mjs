@@ -7,7 +7,7 @@
 // Settings: KORVANI_BENCH_RUNS (runs per screen, at least 5), the KORVANI_*_PORT settings of the stack,
 // KORVANI_CHROMIUM (the browser).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,13 +144,17 @@ async function clearCachesKeepingSignIn(context, appUrl) {
   await page.close();
 }
 
-export async function lighthouseRun(url, port, { keepStorage }) {
+export async function lighthouseRun(url, port, { keepStorage, saveTo }) {
   const result = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
+    // The database's listen channel stays open for good, so the network never goes quiet: Lighthouse would wait
+    // its whole 45 s for the load to end. 20 s is long after everything the screens show has arrived.
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage, maxWaitForLoad: 20_000 },
     undefined,
   );
   const lhr = result.lhr;
+  // the whole report of the run, for looking into what a figure is made of
+  if (saveTo) writeFileSync(saveTo, JSON.stringify(lhr));
   const audit = (id) => lhr.audits[id]?.numericValue;
   return {
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -245,7 +249,7 @@ async function main() {
       if (s.signedIn) await signIn(browser.context, appUrl);
       for (let i = 0; i < RUNS; i++) {
         if (s.signedIn) await clearCachesKeepingSignIn(browser.context, appUrl);
-        const r = await lighthouseRun(new URL(s.path, appUrl).toString(), port, { keepStorage: s.signedIn });
+        const r = await lighthouseRun(new URL(s.path, appUrl).toString(), port, { keepStorage: s.signedIn, saveTo: join(outputPath, `lighthouse-${name.replaceAll(' ', '-')}.json`) });
         r.warnings.forEach((w) => warnings.add(`${name}: ${w}`));
         r.failures.forEach((f) => a11yFailures.add(`${name}: ${f}`));
         runs.push(r);
@@ -259,6 +263,7 @@ async function main() {
     console.log(table(kib, results));
     console.log(`\nInitial JavaScript: ${js.files.length} files, ${kib.toFixed(1)} KiB gzip; all JavaScript: ${js.all} files, ${(js.allGzip / 1024).toFixed(1)} KiB gzip.`);
     console.log(`  heaviest in the first screen's code (before compression): ${js.byPackage.slice(0, 6).map(([p, b]) => `${p} ${(b / 1024).toFixed(0)} KiB`).join(', ')}`);
+    console.log(`  the last run's whole report of each screen: ${join('dist', 'bench', 'lighthouse-<screen>.json')}`);
     if (warnings.size) console.log(`\nLighthouse's warnings:\n  ${[...warnings].join('\n  ')}`);
     if (a11yFailures.size) console.log(`\nAccessibility audits failed:\n  ${[...a11yFailures].join('\n  ')}`);
   } finally {

@@ -22,17 +22,35 @@ let firestoreP: Promise<{ fs: FirestoreModule; db: Firestore }> | undefined;
 let authP: Promise<{ mod: AuthModule; auth: Auth }> | undefined;
 let storageP: Promise<{ mod: StorageModule; storage: FirebaseStorage }> | undefined;
 
+/** How long the SDK waits at most for the first screen to be painted. */
+export const FIRST_SCREEN_WAIT_MS = 4000;
+
 /**
- * Settles once the page has loaded and the browser has a quiet moment: the SDK (about 200 KiB) then
- * arrives after the first screen's own code and pictures instead of competing with them. Right away when
- * the page is already loaded, or where there is no page (tests outside a browser).
+ * Settles once the first screen has been painted and the browser has a quiet moment: the SDK (about
+ * 200 KiB) then arrives after the first screen's own code and pictures instead of competing with them.
+ * The page's load event comes too early for that (the screens' code is loaded after it), so the browser's
+ * first contentful paint is awaited, for at most FIRST_SCREEN_WAIT_MS. Right away where there is no page
+ * (tests outside a browser) or no paint timing.
  */
 export function afterFirstScreen(): Promise<void> {
-  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return Promise.resolve();
+  if (typeof document === 'undefined' || typeof window === 'undefined' || typeof PerformanceObserver === 'undefined') return Promise.resolve();
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
   return new Promise((resolve) => {
-    const idle = () =>
-      typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(() => resolve(), { timeout: 1500 }) : setTimeout(resolve, 0);
-    window.addEventListener('load', () => setTimeout(idle, 0), { once: true });
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) go();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    const timer = setTimeout(go, FIRST_SCREEN_WAIT_MS);
   });
 }
 
@@ -45,7 +63,8 @@ export function loadApp(): Promise<FirebaseApp> {
 export function loadFirestore(): Promise<{ fs: FirestoreModule; db: Firestore }> {
   // Auth comes first: the database sends the signed-in user's token, which exists only once the
   // authentication client has been set up and has restored the user kept on the device.
-  return (firestoreP ??= Promise.all([loadApp(), import('firebase/firestore'), loadAuth()]).then(([app, fs]) => {
+  // each part of the SDK is fetched only once the app's turn has come (loadApp)
+  return (firestoreP ??= loadApp().then((app) => Promise.all([app, import('firebase/firestore'), loadAuth()])).then(([app, fs]) => {
     // Offline persistence: documents read stay cached on the device (IndexedDB), shared by open tabs.
     const localCache =
       typeof indexedDB !== 'undefined'
@@ -69,7 +88,7 @@ export function authPersistence(mod: AuthModule, onDevice: boolean) {
 }
 
 export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
-  return (authP ??= Promise.all([loadApp(), import('firebase/auth')]).then(([app, mod]) => {
+  return (authP ??= loadApp().then((app) => Promise.all([app, import('firebase/auth')])).then(([app, mod]) => {
     const auth = mod.initializeAuth(app, { persistence: authPersistence(mod, Capacitor.isNativePlatform()) });
     if (settings.localStack) {
       mod.connectAuthEmulator(auth, `http://${LOCAL_HOST}:${settings.localStack.auth}`, { disableWarnings: true });
@@ -79,7 +98,7 @@ export function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
 }
 
 export function loadStorage(): Promise<{ mod: StorageModule; storage: FirebaseStorage }> {
-  return (storageP ??= Promise.all([loadApp(), import('firebase/storage'), loadAuth()]).then(([app, mod]) => {
+  return (storageP ??= loadApp().then((app) => Promise.all([app, import('firebase/storage'), loadAuth()])).then(([app, mod]) => {
     const storage = mod.getStorage(app);
     // Without a connection the SDK would retry an upload for ten minutes behind the customer's loader.
     storage.maxUploadRetryTime = STORAGE_RETRY_MS;
