@@ -25,7 +25,7 @@ const NO_ID = 'noId';
  */
 @Component({
   selector: 'app-home',
-  // Plain elements for the cards: every Ionic component used by any screen is bundled with the first screen.
+  // Plain elements for the cards: each Ionic element of this screen is code the first screen waits for.
   imports: [IonContent, IonHeader, IonIcon, IonBadge, TitleBarComponent, OfferSliderComponent, MoneyPipe, MediumDatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
