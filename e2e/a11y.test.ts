@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, waitForScreen } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, waitForScreen, waitForNoLoader } from './browser';
 
 let page: Page;
 setUpJourney((opened) => ({ page } = opened));
@@ -21,10 +21,7 @@ async function toHome(): Promise<void> {
   await waitForScreen(page, 'HomePage');
 }
 
-/** Waits until no loader is in view (one dismissed before it was shown stays in the page, hidden). */
-async function noLoader(): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-}
+const noLoader = () => waitForNoLoader(page);
 
 describe('accessibility of every screen (axe-core: no serious or critical problem)', () => {
   it('signed out: home with the tab bar, sign-in, registration, forgotten password', async () => {

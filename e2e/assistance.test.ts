@@ -2,7 +2,7 @@
 // and shortener stand-ins, and the WhatsApp stand-in that the app's WhatsApp links lead to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 // Nearest to the National Monument; about 100 px further south nearest to Jl. Thamrin (the geocoder stand-in's places).
@@ -28,10 +28,7 @@ async function expectToast(text: string, timeout = 15000): Promise<void> {
   await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
 }
 
-async function noLoader(): Promise<void> {
-  // a loader dismissed before it was presented stays in the document, hidden
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-}
+const noLoader = () => waitForNoLoader(page);
 
 /** Does what opens a browser window, and gives the window's address once it has loaded. */
 async function opensWindow(action: () => Promise<void>): Promise<{ url: URL; window: Page }> {

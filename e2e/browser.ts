@@ -157,3 +157,8 @@ export async function addOilChangeFromCatalogue(page: Page): Promise<void> {
   await screen().locator('[data-cart-footer]').click();
   await waitForScreen(page, 'CartPage');
 }
+
+/** Waits until no loader is in view (a loader dismissed before it was presented stays in the page, hidden). */
+export async function waitForNoLoader(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout });
+}

@@ -4,7 +4,7 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
@@ -31,9 +31,7 @@ async function expectToast(text: string, timeout = 15000): Promise<void> {
   await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
 }
 
-async function noLoader(): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-}
+const noLoader = () => waitForNoLoader(page);
 
 /** The oil change (small, with "Filter oli") in the cart, by way of the catalogue and the detail screen. */
 async function addOilChange(from: 'tab' | 'home'): Promise<void> {

@@ -2,7 +2,7 @@
 // journey with points, and the exchange carried out by the backend's function.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, tabBarOf, waitForScreen, signInOnLoginScreen } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
 import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
 
 let page: Page;
@@ -24,10 +24,7 @@ async function expectToast(text: string, timeout = 15000): Promise<void> {
   await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
 }
 
-async function noLoader(): Promise<void> {
-  // a loader dismissed before it was presented stays in the document, hidden
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });
-}
+const noLoader = () => waitForNoLoader(page);
 
 async function toHome(): Promise<void> {
   await nav(page, 'setRoot', 'HomePage');
