@@ -20,6 +20,12 @@ describe('money display', () => {
     expect(formatMoney(amount as never, 'USD')).toBe('');
   });
 
+  it('writes whole units as the English locale data does', () => {
+    const intl = new Intl.NumberFormat('en-US', { minimumIntegerDigits: 2, maximumFractionDigits: 0, useGrouping: true });
+    const amounts = [0, -0, 0.4, 0.5, -0.4, -0.5, 1.5, 2.5, 9.49, 9.5, 99.5, 999.5, 1000, 12345.5, -12345.5, 999999.5, 1234567890123, 2 ** 53 + 2, 1e21, 1.5e22];
+    for (const a of amounts) expect(formatMoney(a, '$'), String(a)).toBe('$' + intl.format(a));
+  });
+
   it('takes the symbol from the English locale data for codes only', () => {
     expect(currencySymbol('USD')).toBe('$');
     expect(currencySymbol('$')).toBe('$');
@@ -74,7 +80,22 @@ describe('dates in the device time zone', () => {
     expect(formatMediumDateTime(Date.UTC(2021, 9, 9, 9, 30))).toBe('Oct 9, 2021, 4:30 PM');
   });
 
-  it('shows nothing for an absent time', () => {
+  it('writes each form as the English locale data does, at every hour and month', () => {
+    const medium = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+    const withTime = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true });
+    const short = new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'numeric', year: '2-digit', hour: 'numeric', minute: '2-digit', hour12: true });
+    const plain = (s: string) => s.replace(/[\u202f\u00a0]/g, ' ');
+    // every 25 hours and 7 minutes over three years (each hour of the day, each month), and the year 2000
+    for (let time = Date.UTC(1999, 11, 1); time < Date.UTC(2002, 11, 1); time += (25 * 60 + 7) * 60_000) {
+      expect(formatMediumDate(time)).toBe(medium.format(time));
+      expect(formatMediumDateTime(time)).toBe(plain(withTime.format(time)));
+      expect(formatShortDate(time)).toBe(plain(short.format(time)));
+    }
+  });
+
+  it('shows nothing for an absent time or one outside the calendar', () => {
+    expect(formatMediumDate(8.64e15 + 1)).toBe('');
+    expect(formatShortDate(-8.64e15 - 1)).toBe('');
     expect(formatMediumDate(undefined)).toBe('');
     expect(formatMediumDateTime(undefined)).toBe('');
     expect(formatShortDate(null)).toBe('');

@@ -1,9 +1,23 @@
 const LOCALE = 'en-US';
-const wholeUnits = new Intl.NumberFormat(LOCALE, {
-  minimumIntegerDigits: 2,
-  maximumFractionDigits: 0,
-  useGrouping: true,
-});
+// Money and dates are shown in fixed English forms, written out here rather than by Intl's formatters: the
+// first Intl formatter a run makes loads the locale data (some 20-30 ms on a fast desktop, four times that
+// on a phone), which every start of the home screen would pay. The tests hold these forms to Intl's output.
+// Only a currency code's symbol still asks Intl (made once per code).
+const symbols = new Map<string, string>();
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Whole units as en-US shows them with at least two integer digits: "1,235", "07", "-00". */
+function wholeUnits(value: number): string {
+  // Intl rounds half away from zero, on the decimal value
+  const magnitude = Math.round(Math.abs(value));
+  const digits = magnitude >= 1e21 ? BigInt(magnitude).toString() : magnitude.toFixed(0);
+  const grouped = digits.padStart(2, '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return (value < 0 || Object.is(value, -0) ? '-' : '') + grouped;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+/** "3:04 PM": the hour on the twelve-hour clock, the minutes in two digits. */
+const clockTime = (d: Date) => `${d.getHours() % 12 || 12}:${twoDigits(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 
 /**
  * The symbol shown for a currency setting: a three-letter code takes the English locale data's symbol
@@ -12,12 +26,17 @@ const wholeUnits = new Intl.NumberFormat(LOCALE, {
 export function currencySymbol(currency: string | null | undefined): string {
   if (!currency) return '';
   if (!/^[A-Z]{3}$/.test(currency)) return currency;
-  try {
-    const parts = new Intl.NumberFormat(LOCALE, { style: 'currency', currency, currencyDisplay: 'symbol' }).formatToParts(0);
-    return parts.find((p) => p.type === 'currency')?.value ?? currency;
-  } catch {
-    return currency;
+  let symbol = symbols.get(currency);
+  if (symbol === undefined) {
+    try {
+      const parts = new Intl.NumberFormat(LOCALE, { style: 'currency', currency, currencyDisplay: 'symbol' }).formatToParts(0);
+      symbol = parts.find((p) => p.type === 'currency')?.value ?? currency;
+    } catch {
+      symbol = currency;
+    }
+    symbols.set(currency, symbol);
   }
+  return symbol;
 }
 
 /**
@@ -28,7 +47,7 @@ export function formatMoney(amount: number | string | null | undefined, currency
   if (amount === null || amount === undefined || amount === '') return '';
   const value = typeof amount === 'number' ? amount : Number(amount);
   if (!Number.isFinite(value)) return '';
-  return currencySymbol(currency) + wholeUnits.format(value);
+  return currencySymbol(currency) + wholeUnits(value);
 }
 
 /**
@@ -59,38 +78,27 @@ export function toTwoDecimals(x: number): number {
   return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
 }
 
-// Created on first use: the device's time zone is read when the formatter is made.
-let medium: Intl.DateTimeFormat | undefined;
-let mediumWithTime: Intl.DateTimeFormat | undefined;
-let short: Intl.DateTimeFormat | undefined;
-
 const validTime = (time: number | null | undefined): time is number =>
-  time !== null && time !== undefined && Number.isFinite(Number(time));
+  time !== null && time !== undefined && Number.isFinite(Number(time)) && !Number.isNaN(new Date(Number(time)).getTime());
 
 /** Medium date in the device's time zone: "Jan 29, 2018". */
 export function formatMediumDate(time: number | null | undefined): string {
   if (!validTime(time)) return '';
-  medium ??= new Intl.DateTimeFormat(LOCALE, { month: 'short', day: 'numeric', year: 'numeric' });
-  return medium.format(Number(time));
+  const d = new Date(Number(time));
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 }
 
 /** Medium date and the time in the device's time zone: "Jan 29, 2018, 3:04 PM". */
 export function formatMediumDateTime(time: number | null | undefined): string {
   if (!validTime(time)) return '';
-  mediumWithTime ??= new Intl.DateTimeFormat(LOCALE, {
-    month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true,
-  });
-  return mediumWithTime.format(Number(time)).replace(/[\u202f\u00a0]/g, ' ');
+  return `${formatMediumDate(time)}, ${clockTime(new Date(Number(time)))}`;
 }
 
 /** Short date and time in the device's time zone: "1/29/18, 3:04 PM". */
 export function formatShortDate(time: number | null | undefined): string {
   if (!validTime(time)) return '';
-  short ??= new Intl.DateTimeFormat(LOCALE, {
-    month: 'numeric', day: 'numeric', year: '2-digit', hour: 'numeric', minute: '2-digit', hour12: true,
-  });
-  // Newer locale data puts a narrow no-break space before AM/PM; the app writes a plain blank.
-  return short.format(Number(time)).replace(/[\u202f\u00a0]/g, ' ');
+  const d = new Date(Number(time));
+  return `${d.getMonth() + 1}/${d.getDate()}/${twoDigits(d.getFullYear() % 100)}, ${clockTime(d)}`;
 }
 
 /** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
