@@ -42,9 +42,22 @@ const added: string[] = [];
 // ---- Reads and writes as the SDK makes them ----------------------------------------------------------
 
 const at = (c: Client, path: string) => doc(c.db, path);
-const read = (c: Client, path: string) => getDoc(at(c, path)).then((s) => s.data() ?? null);
+/**
+ * A read that met a dropped connection ("unavailable": the client counts itself offline after one failed
+ * attempt) got no verdict from the rules: it is made again, at most twice more.
+ */
+async function withVerdict<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'unavailable' || tries === 3) throw e;
+    }
+  }
+}
+const read = (c: Client, path: string) => withVerdict(() => getDoc(at(c, path))).then((s) => s.data() ?? null);
 const list = (c: Client, path: string, ...q: QueryConstraint[]) =>
-  getDocs(query(collection(c.db, path), ...q)).then((s) => s.docs.map((d) => ({ id: d.id, ...d.data() })));
+  withVerdict(() => getDocs(query(collection(c.db, path), ...q))).then((s) => s.docs.map((d) => ({ id: d.id, ...d.data() })));
 const write = (c: Client, path: string, data: DocumentData) => setDoc(at(c, path), data);
 const merge = (c: Client, path: string, data: DocumentData) => setDoc(at(c, path), data, { merge: true });
 const change = (c: Client, path: string, data: DocumentData) => updateDoc(at(c, path), data);
