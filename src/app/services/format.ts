@@ -78,27 +78,31 @@ export function toTwoDecimals(x: number): number {
   return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
 }
 
-const validTime = (time: number | null | undefined): time is number =>
-  time !== null && time !== undefined && Number.isFinite(Number(time)) && !Number.isNaN(new Date(Number(time)).getTime());
+/** The moment as a date, or null when there is none (absent, not a number, outside the calendar). */
+function dateOf(time: number | null | undefined): Date | null {
+  if (time === null || time === undefined) return null;
+  const d = new Date(Number(time));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const mediumDate = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 
 /** Medium date in the device's time zone: "Jan 29, 2018". */
 export function formatMediumDate(time: number | null | undefined): string {
-  if (!validTime(time)) return '';
-  const d = new Date(Number(time));
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+  const d = dateOf(time);
+  return d ? mediumDate(d) : '';
 }
 
 /** Medium date and the time in the device's time zone: "Jan 29, 2018, 3:04 PM". */
 export function formatMediumDateTime(time: number | null | undefined): string {
-  if (!validTime(time)) return '';
-  return `${formatMediumDate(time)}, ${clockTime(new Date(Number(time)))}`;
+  const d = dateOf(time);
+  return d ? `${mediumDate(d)}, ${clockTime(d)}` : '';
 }
 
 /** Short date and time in the device's time zone: "1/29/18, 3:04 PM". */
 export function formatShortDate(time: number | null | undefined): string {
-  if (!validTime(time)) return '';
-  const d = new Date(Number(time));
-  return `${d.getMonth() + 1}/${d.getDate()}/${twoDigits(d.getFullYear() % 100)}, ${clockTime(d)}`;
+  const d = dateOf(time);
+  return d ? `${d.getMonth() + 1}/${d.getDate()}/${twoDigits(d.getFullYear() % 100)}, ${clockTime(d)}` : '';
 }
 
 /** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
