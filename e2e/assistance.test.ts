@@ -2,8 +2,8 @@
 // and shortener stand-ins, and the WhatsApp stand-in that the app's WhatsApp links lead to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
-import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
+import { activeScreen, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInNewCustomer, waitForNoLoader, expectToast as expectToastOn } from './browser';
+import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 
 // Nearest to the National Monument; about 100 px further south nearest to Jl. Thamrin (the geocoder stand-in's places).
 const HERE = { latitude: -6.184, longitude: 106.825 };
@@ -23,10 +23,7 @@ const tabButton = tabBarOf(() => page).button;
 const addressLine = () => screen().locator('[data-role="address"]');
 const send = () => screen().locator('[data-action="share"]');
 
-async function expectToast(text: string, timeout = 15000): Promise<void> {
-  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-}
+const expectToast = (text: string, timeout = 15000) => expectToastOn(page, text, timeout);
 
 const noLoader = () => waitForNoLoader(page);
 
@@ -41,12 +38,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ context, page } = await openApp(browser, '', { geolocation: HERE, permissions: ['geolocation'] }));
   await waitForScreen(page, 'HomePage');
-  uid = (await createAccount(customer.email, customer.password)).uid;
-  await (await adminFirestore()).doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
-
-  await signInOnLoginScreen(page, customer.email, customer.password);
-  await expectToast('Login successful.!');
-  await waitForScreen(page, 'HomePage');
+  uid = await signInNewCustomer(page, customer);
   await page.waitForFunction((name) => localStorage.getItem('userInfo')?.includes(name), customer.name, { timeout: 10000 });
 });
 

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { DocumentData } from 'firebase-admin/firestore';
+import { adminFirestore, createAccount } from '../src/testing/accounts';
 import { recordQueries } from './query-log';
 
 export const APP_URL = process.env.KORVANI_APP_URL ?? 'http://127.0.0.1:4200/';
@@ -152,10 +154,37 @@ export async function addOilChangeFromCatalogue(page: Page): Promise<void> {
   await screen().locator('input[data-size="Small"]').click();
   await screen().locator('input[data-extra="Filter oli"]').click();
   await screen().locator('[data-add-to-cart]').click();
-  await page.locator('ion-toast', { hasText: 'Service has been added to cart!' }).first().waitFor({ state: 'visible', timeout: 15000 });
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await expectToast(page, 'Service has been added to cart!');
   await screen().locator('[data-cart-footer]').click();
   await waitForScreen(page, 'CartPage');
+}
+
+/** Waits for a toast with the text, then lets every toast go; on failure logs the toasts there were. */
+export async function expectToast(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout }).catch(async (e) => {
+    console.error('toasts:', await page.evaluate(() => Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLElement & { message?: string }).message)));
+    throw e;
+  });
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+}
+
+/**
+ * A customer of the journey's own: the account, its user record (and its wallet, when given), signed in
+ * through the sign-in screen and back on the home screen. Gives the customer's uid.
+ */
+export async function signInNewCustomer(
+  page: Page,
+  customer: { email: string; password: string; name: string; mobileNumber: number },
+  wallet?: DocumentData,
+): Promise<string> {
+  const { uid } = await createAccount(customer.email, customer.password);
+  const db = await adminFirestore();
+  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
+  if (wallet) await db.doc(`users/${uid}/wallet/walletMoney`).set(wallet);
+  await signInOnLoginScreen(page, customer.email, customer.password);
+  await expectToast(page, 'Login successful.!');
+  await waitForScreen(page, 'HomePage');
+  return uid;
 }
 
 /** Waits until no loader is in view (a loader dismissed before it was presented stays in the page, hidden). */

@@ -4,8 +4,8 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
-import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
+import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInNewCustomer, waitForNoLoader, expectToast as expectToastOn } from './browser';
+import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
 // Nearest to the National Monument; about 100 px further south nearest to Jl. Thamrin (the geocoder stand-in's places).
@@ -23,13 +23,7 @@ let uid: string;
 const screen = () => activeScreen(page).last();
 const tabBar = tabBarOf(() => page);
 
-async function expectToast(text: string, timeout = 15000): Promise<void> {
-  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout }).catch(async (e) => {
-    console.error('toasts:', await page.evaluate(() => Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLElement & { message?: string }).message)));
-    throw e;
-  });
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-}
+const expectToast = (text: string, timeout = 15000) => expectToastOn(page, text, timeout);
 
 const noLoader = () => waitForNoLoader(page);
 
@@ -48,14 +42,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ context, page } = await openApp(browser, '', { geolocation: HERE, permissions: ['geolocation'] }));
   await waitForScreen(page, 'HomePage');
-  uid = (await createAccount(customer.email, customer.password)).uid;
-  const db = await adminFirestore();
-  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
-  await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 20, points: 0 });
-
-  await signInOnLoginScreen(page, customer.email, customer.password);
-  await expectToast('Login successful.!');
-  await waitForScreen(page, 'HomePage');
+  uid = await signInNewCustomer(page, customer, { availableAmount: 20, points: 0 });
   await page.waitForFunction((name) => localStorage.getItem('userInfo')?.includes(name), customer.name, { timeout: 10000 });
 });
 

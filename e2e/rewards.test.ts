@@ -2,8 +2,8 @@
 // journey with points, and the exchange carried out by the backend's function.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, tabBarOf, waitForScreen, signInOnLoginScreen, waitForNoLoader } from './browser';
-import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accounts';
+import { activeScreen, addOilChangeFromCatalogue, nav, setUpJourney, tabBarOf, waitForScreen, signInNewCustomer, waitForNoLoader, expectToast as expectToastOn } from './browser';
+import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 
 let page: Page;
 setUpJourney((j) => ({ page } = j));
@@ -19,10 +19,7 @@ const text = async (locator: ReturnType<Page['locator']>) => ((await locator.tex
 const rowTexts = async (id: string) =>
   (await row(id).locator('.kind, [data-role="value"], [data-role="points"], [data-action="exchange"]').allTextContents()).map((t) => t.trim());
 
-async function expectToast(text: string, timeout = 15000): Promise<void> {
-  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-}
+const expectToast = (text: string, timeout = 15000) => expectToastOn(page, text, timeout);
 
 const noLoader = () => waitForNoLoader(page);
 
@@ -37,14 +34,7 @@ async function openRewards(): Promise<void> {
 }
 
 beforeAll(async () => {
-  uid = (await createAccount(customer.email, customer.password)).uid;
-  const db = await adminFirestore();
-  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
-  await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 20, points: 500, totalPoints: 500, membershipLevel: 'Silver' });
-
-  await signInOnLoginScreen(page, customer.email, customer.password);
-  await expectToast('Login successful.!');
-  await waitForScreen(page, 'HomePage');
+  uid = await signInNewCustomer(page, customer, { availableAmount: 20, points: 500, totalPoints: 500, membershipLevel: 'Silver' });
   await page.waitForFunction(() => document.querySelector('ion-content[data-screen="HomePage"] [data-points-value]')?.textContent === '500', undefined, { timeout: 15000 });
 });
 

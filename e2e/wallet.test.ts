@@ -3,7 +3,7 @@
 // notification), a declined one, and a transfer to the second demo customer.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, setUpJourney, nav, waitForScreen } from './browser';
+import { activeScreen, setUpJourney, nav, waitForScreen, expectToast as expectToastOn } from './browser';
 import { adminFirestore } from '../src/testing/accounts';
 import { latestCode, outboxMails } from '../src/testing/outbox';
 import { formatMoney } from '../src/app/services/format';
@@ -18,10 +18,7 @@ setUpJourney((opened) => {
   ({ page } = opened);
 });
 
-async function expectToast(text: string, timeout = 20000): Promise<void> {
-  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
-  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-}
+const expectToast = (text: string, timeout = 20000) => expectToastOn(page, text, timeout);
 
 async function noLoader(): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 20000 });

@@ -4,7 +4,7 @@
 // step again with the event's identifier.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
-import { adminDb, eventually, unique } from '../../src/testing/emulator';
+import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { fakeSecret } from '../../local/functions.mjs';
 import { TIMELINE_LIMIT, progressMarker, recordStatusChange, withChange } from './order-progress';
 import { PushBody, sendPush } from './push';
@@ -24,20 +24,6 @@ interface Recorded {
 async function recordedFor(orderNumber: string): Promise<Recorded[]> {
   const { notifications } = (await (await fetch(recorder)).json()) as { notifications: Recorded[] };
   return notifications.filter((n) => n.body?.contents?.en?.includes(`Order ${orderNumber} :`));
-}
-
-/** See orders.emulator.test.ts: the Admin SDK wants a global Promise from a transaction's callback. */
-function forSteps(db: Firestore): Firestore {
-  return new Proxy(db, {
-    get(target, key) {
-      if (key === 'runTransaction') {
-        return (work: (tx: unknown) => unknown, options?: unknown) =>
-          target.runTransaction((tx) => Promise.resolve(work(tx)) as Promise<unknown>, options as never);
-      }
-      const value = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
 }
 
 let seq = 0;

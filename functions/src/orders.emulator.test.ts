@@ -3,7 +3,7 @@
 // recorder of the stand-ins. A second delivery of the trigger is played by calling its steps again.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
-import { adminDb, eventually, unique } from '../../src/testing/emulator';
+import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
 import { MARKERS, NEW_ORDER_TEXT, notifyStaff, settleOrder } from './orders';
 
@@ -39,24 +39,6 @@ async function handled(db: Firestore, id: string) {
     return Boolean(m?.['settledAt'] && m?.['notification']);
   }, 20000, `the trigger to handle order ${id}`);
   return (await db.doc(`orders/${id}`).get()).data()!;
-}
-
-/**
- * The database as the trigger's steps get it when a test calls them itself. The tests' set-up runs Angular's
- * zone, whose Promise is not the one an async callback returns; the Admin SDK checks that a transaction's
- * callback returns a Promise of the global kind, so the callback's result is handed over as one.
- */
-function forSteps(db: Firestore): Firestore {
-  return new Proxy(db, {
-    get(target, key) {
-      if (key === 'runTransaction') {
-        return (work: (tx: unknown) => unknown, options?: unknown) =>
-          target.runTransaction((tx) => Promise.resolve(work(tx)) as Promise<unknown>, options as never);
-      }
-      const value = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
 }
 
 const cleanups: (() => Promise<unknown>)[] = [];

@@ -92,3 +92,21 @@ export async function setNetwork(on: boolean): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
   await fs.disableNetwork(db);
 }
+
+/**
+ * The database as the trigger's steps get it when a test calls them itself. The tests' set-up runs Angular's
+ * zone, whose Promise is not the one an async callback returns; the Admin SDK checks that a transaction's
+ * callback returns a Promise of the global kind, so the callback's result is handed over as one.
+ */
+export function forSteps<D extends object>(db: D): D {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'runTransaction') {
+        const run = (target as unknown as { runTransaction(work: (tx: unknown) => Promise<unknown>, options?: unknown): Promise<unknown> }).runTransaction;
+        return (work: (tx: unknown) => unknown, options?: unknown) => run.call(target, (tx) => Promise.resolve(work(tx)), options);
+      }
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
