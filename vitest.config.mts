@@ -26,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'domain/**/*.test.ts'],
           exclude: ['src/**/*.emulator.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],

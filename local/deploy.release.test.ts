@@ -53,7 +53,7 @@ describe('the access rules', () => {
 
 describe("firebase-tools' emulators with firebase.json", () => {
   it('load the functions of its functions source', async () => {
-    if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) await buildFunctions({ ...process.env, ...NO_CLOUD_METADATA });
+    if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'functions', 'src', 'index.js'))) await buildFunctions({ ...process.env, ...NO_CLOUD_METADATA });
     const expected: string[] = (await readManifest({ ...process.env, ...NO_CLOUD_METADATA }, join(dir, 'manifest'))).names;
     // firebase.json as it stands, its paths seen from this folder and its emulators on ports beside the
     // stack's (the functions port + 5 onwards), as the file's own ports may be taken.

@@ -53,7 +53,7 @@ describe('no secret value in the built app or the tracked files', () => {
 
   beforeAll(async () => {
     const env = { ...process.env, ...NO_CLOUD_METADATA };
-    if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) await buildFunctions(env);
+    if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'functions', 'src', 'index.js'))) await buildFunctions(env);
     const dataDir = join(scratch, 'functions');
     mkdirSync(dataDir, { recursive: true });
     secrets = (await readManifest(env, dataDir)).secrets;

@@ -1,21 +1,13 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { ExtraServiceEntry, ServiceRecord, SizeEntry, discountOf } from './catalogue';
 import { DeviceState } from './device-state';
-import { amountOf, toTwoDecimals } from './format';
+import { amountOf } from './format';
+import { linePrice, sumOfTotals } from '../../../domain/pricing';
+import type { OrderLine } from '../../../domain/orders';
 
-/** An entry of the device-local cart (`cartItems`). The field order is the stored order. */
-export interface CartItem {
-  price: { size: string; value: number };
+/** An entry of the device-local cart (`cartItems`): an order's line with the service record it was made from. */
+export interface CartItem extends OrderLine {
   serviceDetails: ServiceRecord;
-  offerPercentage: number;
-  servicePic: string | undefined;
-  servicePicThumb: string | undefined;
-  title: string;
-  id: string;
-  serviceTime: unknown;
-  extraServices: ExtraServiceEntry[] | null;
-  totalPriceWithoutDiscount: number;
-  totalPrice: number;
 }
 
 export const NO_SIZE_MESSAGE = 'Please select size and price first!';
@@ -53,19 +45,16 @@ export function buildCartItem(
   const offerPercentage = discountOf(service);
 
   let extraServices: ExtraServiceEntry[] | null = null;
-  let totalPriceWithoutDiscount = price.value;
+  const extraPrices: number[] = [];
   if (extras.length > 0) {
-    let extrasSum = 0;
     for (const extra of extras) {
       const p = amountOf(extra.price);
       if (p === null) return { error: UNREADABLE_PRICE_MESSAGE };
-      extrasSum += p;
+      extraPrices.push(p);
     }
     extraServices = extras.map((e) => ({ ...e }));
-    totalPriceWithoutDiscount = price.value + extrasSum;
   }
-
-  const totalPrice = toTwoDecimals(totalPriceWithoutDiscount - (totalPriceWithoutDiscount * offerPercentage) / 100);
+  const { totalPriceWithoutDiscount, totalPrice } = linePrice(price.value, extraPrices, offerPercentage);
 
   const item: CartItem = {
     price,
@@ -114,7 +103,7 @@ export interface CartSummary {
 /** The footer's summary of a stored cart; an absent or unreadable cart is an empty one. */
 export function cartSummary(stored: unknown): CartSummary {
   const items = Array.isArray(stored) ? (stored.filter((i) => i && typeof i === 'object') as CartItem[]) : [];
-  const subTotal = items.reduce((sum, i) => sum + (amountOf(i.totalPrice) ?? 0), 0);
+  const subTotal = sumOfTotals(items);
   return { items, count: items.length, subTotal };
 }
 

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { CollectionRef, DbService, DeliveryMeta, FailureHandler, QueryRef, Unsubscribe } from './db.service';
 import { DeviceState } from './device-state';
+import { type ExtraServiceEntry, type ServiceFields, type SizeEntry, discountOf } from '../../../domain/catalogue';
 import { amountOf } from './format';
+
+export { discountOf };
+export type { ExtraServiceEntry, SizeEntry };
 
 // The workshop's catalogue: the car hierarchy (brands, models, types and finer types) and the services
 // attached to its items. The workshop writes all of it; the app only reads.
@@ -21,20 +25,8 @@ export interface CategoryRecord {
   [field: string]: unknown;
 }
 
-/** One size (or variant) a service is offered in, with its price. */
-export interface SizeEntry {
-  size: string;
-  value: number | string;
-}
-
-/** An optional extra service; its price may be stored as numeric text. */
-export interface ExtraServiceEntry {
-  name: string;
-  price?: number | string | null;
-}
-
 /** A `services` document with its identifier: the service record that travels to the detail screen. */
-export interface ServiceRecord {
+export interface ServiceRecord extends ServiceFields {
   id: string;
   title: string;
   description?: string;
@@ -46,11 +38,6 @@ export interface ServiceRecord {
   serviceTime?: unknown;
   brandModelsDetails?: { _id?: string; [field: string]: unknown };
   [field: string]: unknown;
-}
-
-/** The discount of a service in percent; 0 when it has none (absent, empty, 0 or unreadable). */
-export function discountOf(service: Pick<ServiceRecord, 'offerPercentage'>): number {
-  return amountOf(service.offerPercentage) ?? 0;
 }
 
 /** Whether the service carries a discount figure at all (0 counts as one). */

@@ -3,7 +3,8 @@
 // the screen keeps the state in its fields and assigns what these functions return
 // (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
 import { CartItem, cartSummary } from './cart';
-import { amountOf, toTwoDecimals } from './format';
+import { amountOf } from './format';
+import { calculateGrandTotal, discountAmountOf, subGrandTotalOf, taxValueOf } from '../../../domain/pricing';
 import type { ChosenLocation } from './maps';
 import type { AppliedDiscountCard, BookingRecord, TaxSettings, WorkshopAddress } from './orders';
 import { type UserRecord, customerInfoOf } from './session.service';
@@ -61,24 +62,7 @@ export function subTotalOf(items: unknown): number {
   return cartSummary(items).subTotal;
 }
 
-/** The tax in percent; 0 without a settings document or without a readable value. */
-export function taxValueOf(settings: TaxSettings | null | undefined): number {
-  return amountOf(settings?.taxValue) ?? 0;
-}
-
-/** The subtotal with tax, to two decimals. */
-export function subGrandTotalOf(subTotal: number, settings: TaxSettings | null | undefined): number {
-  return toTwoDecimals(subTotal + (subTotal * taxValueOf(settings)) / 100);
-}
-
-/**
- * What a discount card takes off the subtotal with tax, to two decimals. A percentage outside 0 to 100
- * (or unreadable) would make the order cost more, or less than nothing: it is held inside that range.
- */
-export function discountAmountOf(subGrandTotal: number, card: Pick<AppliedDiscountCard, 'discountPercentage'> | null | undefined): number {
-  const percent = Math.min(100, Math.max(0, amountOf(card?.discountPercentage) ?? 0));
-  return toTwoDecimals((subGrandTotal * percent) / 100);
-}
+export { calculateGrandTotal, discountAmountOf, subGrandTotalOf, taxValueOf };
 
 /**
  * The wallet balance of a delivered wallet document. A document without a readable, non-negative
@@ -86,29 +70,6 @@ export function discountAmountOf(subGrandTotal: number, card: Pick<AppliedDiscou
  */
 export function walletBalanceOf(wallet: WalletRecord): number {
   return Math.max(0, amountOf(wallet.availableAmount) ?? 0);
-}
-
-/**
- * `grandTotal` and the wallet money used, from the two flags:
- *
- * | card | wallet | due                                          | grandTotal                   | wallet money used       |
- * | yes  | yes    | subGrandTotal − card discount, two decimals  | due − balance, or 0          | balance, or due         |
- * | yes  | no     | subGrandTotal − card discount, two decimals  | due                          | unchanged               |
- * | no   | yes    | subGrandTotal                                | due − balance, or 0          | balance, or due         |
- * | no   | no     | subGrandTotal                                | due                          | unchanged               |
- *
- * "or" applies when the balance is above the due amount. The difference due − balance is used as computed
- * (not cut to two decimals): grandTotal + wallet money used is then exactly the due amount.
- */
-export function calculateGrandTotal(
-  s: Readonly<Pick<PricingState, 'subGrandTotal' | 'isVoucherApplied' | 'savedMoneyThroughDiscountCard' | 'isWalletMoneyApplied' | 'availableAmount' | 'savedMoneyThroughWalletMoney'>>,
-): Pick<PricingState, 'grandTotal' | 'savedMoneyThroughWalletMoney'> {
-  const due = s.isVoucherApplied ? toTwoDecimals(s.subGrandTotal - s.savedMoneyThroughDiscountCard) : s.subGrandTotal;
-  if (!s.isWalletMoneyApplied) return { grandTotal: due, savedMoneyThroughWalletMoney: s.savedMoneyThroughWalletMoney };
-  const balance = s.availableAmount;
-  return balance <= due
-    ? { grandTotal: due - balance, savedMoneyThroughWalletMoney: balance }
-    : { grandTotal: 0, savedMoneyThroughWalletMoney: due };
 }
 
 function recomputed(s: PricingState): PricingState {

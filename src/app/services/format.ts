@@ -1,3 +1,6 @@
+// Amounts, rounding and order numbers are shared with the backend.
+export { amountOf, orderNumber, toTwoDecimals } from '../../../domain/money';
+
 const LOCALE = 'en-US';
 // Money and dates are shown in fixed English forms, written out here rather than by Intl's formatters: the
 // first Intl formatter a run makes loads the locale data (some 20-30 ms on a fast desktop, four times that
@@ -50,34 +53,6 @@ export function formatMoney(amount: number | string | null | undefined, currency
   return currencySymbol(currency) + wholeUnits(value);
 }
 
-/**
- * An amount as stored by the workshop: a number, or text holding a number ("75", " 12.5 ").
- * Anything else (absent, empty, "12,5", "free", NaN) is not an amount: null.
- */
-export function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/**
- * Takes an amount to two decimals: the nearest hundredth of its exact double value, an exact half going
- * up. `toFixed` works on the exact binary value (so 0.015, stored just below the half, gives 0.01) and
- * picks the larger candidate at an exact half, which is "up" for non-negative amounts.
- */
-export function toTwoDecimals(x: number): number {
-  if (!Number.isFinite(x)) return x;
-  if (x >= 0) return Number(x.toFixed(2));
-  const magnitude = -x;
-  const rounded = Number(magnitude.toFixed(2));
-  // For a negative amount "up" is toward zero: at an exact half take the smaller magnitude.
-  const exactHalf = Number.isInteger(magnitude * 8) && Math.abs(magnitude * 100 - Math.trunc(magnitude * 100) - 0.5) === 0;
-  return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
-}
-
 /** The moment as a date, or null when there is none (absent, not a number, outside the calendar). */
 function dateOf(time: number | null | undefined): Date | null {
   if (time === null || time === undefined) return null;
@@ -103,11 +78,6 @@ export function formatMediumDateTime(time: number | null | undefined): string {
 export function formatShortDate(time: number | null | undefined): string {
   const d = dateOf(time);
   return d ? `${d.getMonth() + 1}/${d.getDate()}/${twoDigits(d.getFullYear() % 100)}, ${clockTime(d)}` : '';
-}
-
-/** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
-export function orderNumber(now: number = Date.now()): string {
-  return 'QX' + now.toString(36).toUpperCase();
 }
 
 /**

@@ -6,6 +6,7 @@
 // our own for the local stack (maps-local.ts), which draws no tiles and asks the local geocoder stand-in.
 // The settings choose: a build for the local stack (`settings.localStack`) gets the local one.
 import { Injectable, inject } from '@angular/core';
+import type { ChosenLocation } from '../../../domain/orders';
 import { settings } from '../settings/settings';
 import { PositionService, type PositionResult } from './position.service';
 
@@ -15,11 +16,7 @@ export interface LatLng {
 }
 
 /** A place chosen on the map: the marker's position and the address the reverse geocoder gave for it. */
-export interface ChosenLocation {
-  lat: number;
-  lng: number;
-  address: string;
-}
+export type { ChosenLocation };
 
 export const MARKER_TITLE = 'Current location';
 export const MARKER_INFO = 'Drag this pointer to set your location';

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { CustomerInfo } from '../../../domain/orders';
 import { AuthFailure, AuthService } from './auth.service';
 import { ConnectionService } from './connection.service';
 import { DbService, LiveReads, Unsubscribe } from './db.service';
@@ -232,13 +233,7 @@ export function pictureOf(user: UserRecord, picture: PicturePreference): string 
  * The customer as orders, reward purchases and emergency requests carry them (`userInfo`), copied from the
  * cached user record.
  */
-export interface CustomerInfo {
-  uid: string | null;
-  mobileNumber: number | string | null;
-  email: string | null;
-  profilePic: string | null;
-  name: string | null;
-}
+export type { CustomerInfo };
 
 /**
  * The `userInfo` copy of a user record. A field the record lacks is written as null: the store refuses a

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { orderNumber } from '../../services/format';
-import { BookingRecord, OrderRecord, OrderService } from '../../services/orders';
+import { BookingRecord, OrderService, completeOrder } from '../../services/orders';
 import { SAVE_TEXTS, SaveService } from '../../services/save.service';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
@@ -17,21 +17,7 @@ export const CASH = 'COD';
 
 const failureText = (e: unknown) => (e as { message?: string })?.message || String(e);
 
-/** The booking record completed into the order document that placing stores. */
-export function completeOrder(booking: BookingRecord, paymentType: string, orderId: string, now: number = Date.now()): OrderRecord {
-  return {
-    ...booking,
-    charge: null,
-    createdAt: now,
-    orderStatus: 'Pending',
-    paymentStatus: 'Pending',
-    paymentResponse: null,
-    points: null,
-    paymentType,
-    orderId,
-    orderDocument: { isUploaded: false, documentURL: null },
-  };
-}
+export { completeOrder };
 
 /**
  * The payment choice: "Cash" and "Bayar sekarang" place the booking record as an order. The order number

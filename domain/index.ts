@@ -1,0 +1,6 @@
+// Records and pure rules that the customer app, the workshop's tools and the backend share. Plain
+// TypeScript: nothing here imports a framework or a Firebase SDK.
+export * from './money';
+export * from './catalogue';
+export * from './pricing';
+export * from './orders';

@@ -1,0 +1,46 @@
+// Money as the app, the console and the backend count it: amounts as stored, rounding to cents, the half
+// cent within which two figures are the same, and the order and transaction numbers.
+
+/**
+ * An amount as stored by the workshop: a number, or text holding a number ("75", " 12.5 ").
+ * Anything else (absent, empty, "12,5", "free", NaN) is not an amount: null.
+ */
+export function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * Takes an amount to two decimals: the nearest hundredth of its exact double value, an exact half going
+ * up. `toFixed` works on the exact binary value (so 0.015, stored just below the half, gives 0.01) and
+ * picks the larger candidate at an exact half, which is "up" for non-negative amounts.
+ */
+export function toTwoDecimals(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  if (x >= 0) return Number(x.toFixed(2));
+  const magnitude = -x;
+  const rounded = Number(magnitude.toFixed(2));
+  // For a negative amount "up" is toward zero: at an exact half take the smaller magnitude.
+  const exactHalf = Number.isInteger(magnitude * 8) && Math.abs(magnitude * 100 - Math.trunc(magnitude * 100) - 0.5) === 0;
+  return -(exactHalf ? Math.floor(magnitude * 100) / 100 : rounded) || 0;
+}
+
+/** Two figures further apart than this differ: each may carry the half cent of its own rounding. */
+export const HALF_CENT = 0.005;
+
+/** Whether two amounts are the same within the half cent of rounding (and a little for binary fractions). */
+export function sameAmount(a: number, b: number): boolean {
+  return Math.abs(a - b) <= HALF_CENT + 1e-9;
+}
+
+/** Order and transaction numbers: "QX" followed by the time in base 36, upper case. */
+export function orderNumber(now: number = Date.now()): string {
+  return 'QX' + now.toString(36).toUpperCase();
+}
+
+/** The form of an order number. */
+export const ORDER_NUMBER = /^QX[0-9A-Z]{1,12}$/;
