@@ -5,6 +5,6 @@ export { health, healthEcho } from './health';
 export { api } from './api';
 export { orderPayment, paymentNotification, topUpEntryCreated } from './payment';
 export { settleTransfer } from './transfer';
-export { onOrderCreated } from './orders';
+export { onOrderCreated, orders } from './orders';
 export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';

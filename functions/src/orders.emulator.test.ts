@@ -1,11 +1,15 @@
 // The new-order trigger on the local stack: orders written into the Firestore emulator run it in the
 // Functions emulator, which settles what they spend and posts the staff's notification to the push
 // recorder of the stand-ins. A second delivery of the trigger is played by calling its steps again.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
-import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
-import { DEMO_STAFF } from '../../local/demo-data.mjs';
-import { MARKERS, NEW_ORDER_TEXT, notifyStaff, settleOrder } from './orders';
+import { adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
+import { closeClients, signedInClient, type Client } from '../../src/testing/clients';
+import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
+import { buildCartItem } from '../../src/app/services/cart';
+import type { ServiceRecord } from '../../src/app/services/catalogue';
+import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
+import { MARKERS, NEW_ORDER_TEXT, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const recorder = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal/notifications`;
@@ -21,15 +25,38 @@ async function recordedFor(name: string): Promise<Recorded[]> {
   return notifications.filter((n) => n.body?.contents?.en?.startsWith(name));
 }
 
-/** An order as the workshop's database holds it, with what it spends. */
-function order(uid: string, name: string, spend: { wallet?: number; cardId?: string } = {}) {
-  return {
+/** A cart line of a demo service, as the service detail screen builds it. */
+function line(id: string, size = 0, extras: number[] = []): OrderLine {
+  const s = SERVICES.find((x: ServiceRecord) => x.id === id) as ServiceRecord;
+  const built = buildCartItem(s, s.price![size], extras.map((i) => s.extraService![i]!));
+  const { serviceDetails: _, ...rest } = built.item!;
+  return rest;
+}
+
+const TAX = { taxName: 'PPN', taxValue: 10 };
+
+/**
+ * A cash order as the payment screen completes it, its figures priced as the cart prices them from the
+ * demo catalogue (the card's percentage and the wallet money the customer applied, when given).
+ */
+function order(uid: string, name: string, spend: { wallet?: number; cardId?: string; cardPercentage?: number; lines?: OrderLine[] } = {}) {
+  const lines = spend.lines ?? [line('svc-oil', 0, [0])];
+  const priced = repriceOrder({
+    lines, services: new Map(SERVICES.map((x: ServiceRecord) => [x.id, x])), settings: TAX,
+    cardPercentage: spend.cardId ? (spend.cardPercentage ?? 10) : null, walletMoney: spend.wallet ?? 0,
+  });
+  return completeOrder({
+    ...priced.figures,
+    discountCardInfo: spend.cardId ? { cardId: spend.cardId, discountPercentage: spend.cardPercentage ?? 10 } : null,
+    taxInfo: TAX,
     userInfo: { uid, mobileNumber: 81234567, email: `${uid}@korvani.test`, profilePic: null, name },
-    grandTotal: 10, subTotal: 110, savedMoneyThroughDiscountCard: spend.cardId ? 11 : 0,
-    savedMoneyThroughWalletMoney: spend.wallet ?? 0, isWalletMoneyApplied: spend.wallet !== undefined,
-    isDiscountCardApplied: spend.cardId !== undefined, discountCardInfo: spend.cardId ? { cardId: spend.cardId, discountPercentage: 10 } : null,
-    orderId: 'QX' + Date.now().toString(36).toUpperCase(), orderStatus: 'Pending', paymentStatus: 'Pending', createdAt: Date.now(),
-  };
+    purchasedServices: lines,
+    timeInfo: { time: '10:30', date: new Date(Date.now() + 86400000).toISOString() },
+    isDiscountCardApplied: spend.cardId !== undefined,
+    isWalletMoneyApplied: spend.wallet !== undefined,
+    isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false, isWorkshopSelected: true,
+    choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Bengkel No. 1' },
+  }, 'COD', 'QX' + Date.now().toString(36).toUpperCase());
 }
 
 /** Waits until the trigger has dealt with the order (settled it and tried to tell the staff). */
@@ -45,6 +72,7 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
+afterAll(() => closeClients());
 
 describe('the staff notification of a new order', () => {
   it('reaches the first staff user with the exact body, with the REST key, once', async () => {
@@ -107,7 +135,7 @@ describe('the staff notification of a new order', () => {
   });
 });
 
-describe('what a new order spends', () => {
+describe('what a stored order spends, and its prices', () => {
   async function customerWith(db: Firestore, balance: number, card = true) {
     const uid = unique('cust');
     await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: balance, points: 5 });
@@ -119,15 +147,20 @@ describe('what a new order spends', () => {
   }
   const balanceOf = async (db: Firestore, uid: string) => (await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount');
 
-  it('takes the wallet money off once and marks the card used', async () => {
+  it("takes the wallet money off once, marks the card used and keeps the backend's figures", async () => {
     const db = (await adminDb()) as unknown as Firestore;
     const { uid, cardId } = await customerWith(db, 100);
     const id = unique('order');
     await db.doc(`orders/${id}`).set(order(uid, 'Budi', { wallet: 30.25, cardId }));
     const stored = await handled(db, id);
-    expect(stored['settlement']).toMatchObject({ walletMoneyTaken: 30.25, cardMarkedUsed: true, needsStaff: false, problems: [] });
+    // Ganti Oli (Small) with an oil filter: 125 less 10 % is 112.5; with 10 % tax 123.75; the card takes 12.38.
+    expect(stored['settlement']).toMatchObject({
+      subTotal: 123.75, savedMoneyThroughDiscountCard: 12.38, savedMoneyThroughWalletMoney: 30.25, grandTotal: 81.12,
+      figuresAgree: true, walletMoneyTaken: 30.25, cardMarkedUsed: true, needsStaff: false, problems: [],
+    });
     expect(await balanceOf(db, uid)).toBe(69.75);
     expect((await db.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).get()).get('used')).toBe(true);
+    expect((await db.doc(`users/${uid}/walletHistory/order-${id}`).get()).data()).toMatchObject({ title: 'debit', amount: 30.25, oldAmount: 100, status: 'Completed' });
 
     // delivered again: nothing more is taken
     expect(await settleOrder(forSteps(db), id)).toBeNull();
@@ -143,11 +176,11 @@ describe('what a new order spends', () => {
     expect(await balanceOf(db, uid)).toBe(20);
     expect(settled.map((s) => s.walletMoneyTaken).sort()).toEqual([0, 80]);
     const unpaid = settled.find((s) => s.walletMoneyTaken === 0);
-    expect(unpaid.needsStaff).toBe(true);
-    expect(unpaid.problems[0]).toContain('no longer covers');
+    expect(unpaid).toMatchObject({ needsStaff: true, grandTotal: 123.75 });
+    expect(unpaid.problems[0]).toContain('does not cover');
   });
 
-  it('uses a card once: a second order with the same card is marked for the staff', async () => {
+  it('uses a card once: a second order with the same card is marked for the staff and priced without it', async () => {
     const db = (await adminDb()) as unknown as Firestore;
     const { uid, cardId } = await customerWith(db, 0);
     const first = unique('order');
@@ -155,6 +188,187 @@ describe('what a new order spends', () => {
     expect((await handled(db, first))['settlement']).toMatchObject({ cardMarkedUsed: true, needsStaff: false });
     const second = unique('order');
     await db.doc(`orders/${second}`).set(order(uid, 'Budi', { cardId }));
-    expect((await handled(db, second))['settlement']).toMatchObject({ cardMarkedUsed: false, needsStaff: true, problems: [`The discount card ${cardId} was used already.`] });
+    const settlement = (await handled(db, second))['settlement'];
+    expect(settlement).toMatchObject({ cardMarkedUsed: false, needsStaff: true, savedMoneyThroughDiscountCard: 0, grandTotal: 123.75, figuresAgree: false });
+    expect(settlement.problems[0]).toBe(`The discount card ${cardId} was used already.`);
+  });
+
+  it("marks an order with lowered prices for the staff with the catalogue's figures, and tells the customer once", async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    const uid = unique('cust');
+    const player = unique('player');
+    await db.doc(`users/${uid}`).set({ role: 'user', name: 'Budi', notify: { playerId: player, pushToken: 'x', lastlyChangedAt: 1 } });
+    const id = unique('order');
+    const cheap = order(uid, 'Budi', { lines: [{ ...line('svc-oil', 0, [0]), price: { size: 'Small', value: 1 }, totalPriceWithoutDiscount: 1, totalPrice: 1 }] });
+    await db.doc(`orders/${id}`).set({ ...cheap, subTotal: 1.1, grandTotal: 1.1 });
+    await eventually(async () => Boolean((await db.doc(`${MARKERS}/${id}`).get()).get('customerNotification')), 20000, 'the customer told');
+    const stored = (await db.doc(`orders/${id}`).get()).data()!;
+    expect(stored['settlement']).toMatchObject({ subTotal: 123.75, grandTotal: 123.75, figuresAgree: false, needsStaff: true });
+    expect(stored['grandTotal']).toBe(1.1);
+    const text = ORDER_MESSAGES.priceDiffers(stored['orderId']);
+    expect(stored['timeline']).toEqual([
+      { orderStatus: 'Pending', paymentStatus: 'Pending', at: stored['createdAt'] },
+      { orderStatus: 'Pending', paymentStatus: 'Pending', at: expect.any(Number), note: text },
+    ]);
+    const pushes = (await (await fetch(recorder)).json()).notifications.filter((n: Recorded) => n.body.include_player_ids[0] === player);
+    expect(pushes.map((n: Recorded) => n.body.contents.en)).toEqual([text]);
+  });
+
+  it('gives an order written while offline a free number when another order holds its own', async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    const { uid } = await customerWith(db, 0, false);
+    const one = order(uid, 'Budi');
+    const ids = [unique('order'), unique('order'), unique('order')];
+    await Promise.all(ids.map((id) => db.doc(`orders/${id}`).set(one)));
+    const numbers = await Promise.all(ids.map((id) => handled(db, id).then((o) => o['orderId'] as string)));
+    expect(new Set(numbers).size).toBe(3);
+    expect(numbers).toContain(one.orderId);
+  });
+
+  it('fails its run when a step fails, so that the event comes again, and the next delivery finishes the work once', async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    // An event the settling cannot handle: the run is rejected, not ended quietly.
+    const broken = { params: { orderId: 'a/b' }, data: { data: () => ({}) }, id: unique('event'), time: new Date().toISOString() };
+    await expect((onOrderCreated as unknown as { run(e: unknown): Promise<unknown> }).run(broken)).rejects.toThrow();
+
+    const { uid } = await customerWith(db, 50, false);
+    const id = unique('order');
+    // A store that fails the first transaction, as a lost connection would.
+    let failures = 1;
+    const flaky = new Proxy(forSteps(db), {
+      get(target, key) {
+        if (key === 'runTransaction' && failures-- > 0) return () => Promise.reject(new Error('UNAVAILABLE'));
+        return Reflect.get(target, key, target);
+      },
+    });
+    // The trigger is held off by a marker until the order is there.
+    await db.doc(`${MARKERS}/${id}`).set({ settledAt: 1 });
+    await db.doc(`orders/${id}`).set(order(uid, 'Budi', { wallet: 50 }));
+    await eventually(async () => Boolean((await db.doc(`${MARKERS}/${id}`).get()).get('notification')), 20000, 'the trigger to pass the held order');
+    await db.doc(`${MARKERS}/${id}`).delete();
+    await expect(settleOrder(flaky, id)).rejects.toThrow('UNAVAILABLE');
+    expect(await balanceOf(db, uid)).toBe(50);
+    const again = await Promise.all([settleOrder(forSteps(db), id), settleOrder(forSteps(db), id)]);
+    expect(again.filter((x) => x !== null)).toHaveLength(1);
+    expect(await balanceOf(db, uid)).toBe(0);
+  });
+});
+
+describe('placing an order (orders-place)', () => {
+  const db = async () => (await adminDb()) as unknown as Firestore;
+  const place = async (token: string | null, body: unknown) => {
+    const res = await fetch(functionUrl('orders-place'), {
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { key?: string; orderId?: string; settlement?: Record<string, unknown>; placedBefore?: boolean; error?: { message: string } } };
+  };
+  const key = () => unique('orderkey').replace(/[^A-Za-z0-9_-]/g, '');
+
+  async function customer(balance: number, cardPercentage?: number): Promise<{ c: Client; cardId: string }> {
+    const c = await signedInClient('buyer', { email: `${unique('buyer')}@korvani.test`, password: 'secret123', create: true });
+    const fs = await db();
+    await fs.doc(`users/${c.uid}`).set({ role: 'user', name: 'Rina', email: c.email, mobileNumber: 812, profilePic: null, uid: c.uid });
+    await fs.doc(`users/${c.uid}/wallet/walletMoney`).set({ availableAmount: balance, points: 0 });
+    const cardId = unique('card');
+    if (cardPercentage !== undefined) {
+      await fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).set({ id: 'disc', discountPercentage: cardPercentage, userInfo: { uid: c.uid }, used: false });
+    }
+    return { c, cardId };
+  }
+  const balanceOf = async (uid: string) => (await (await db()).doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount');
+
+  it("stores the order in the caller's name with the backend's figures, its money and card taken, and answers its number", async () => {
+    const { c, cardId } = await customer(200, 50);
+    const k = key();
+    const o = order('someone-else', 'Mallory', { cardId, cardPercentage: 50, wallet: 20 });
+    const res = await place(await c.idToken(), { key: k, order: { ...o, orderStatus: 'Completed', paymentStatus: 'Paid', points: { autoGeneratedPoints: 999 } } });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ key: k, placedBefore: false, settlement: { subTotal: 123.75, savedMoneyThroughDiscountCard: 61.88, walletMoneyTaken: 20, grandTotal: 41.87, needsStaff: false, figuresAgree: true } });
+    const stored = (await (await db()).doc(`orders/${k}`).get()).data()!;
+    expect(stored).toMatchObject({ orderId: res.body.orderId, orderStatus: 'Pending', paymentStatus: 'Pending', points: null, userInfo: { uid: c.uid, name: 'Rina', email: c.email } });
+    expect(stored['discountCardInfo']).toMatchObject({ cardId, discountPercentage: 50, used: false });
+    expect(await balanceOf(c.uid)).toBe(180);
+    expect((await (await db()).doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).get()).get('used')).toBe(true);
+    // the trigger that follows takes nothing more
+    await handled(await db(), k);
+    expect(await balanceOf(c.uid)).toBe(180);
+  });
+
+  it("stores an order for a service priced at 1 with the catalogue's figures, marked for the staff", async () => {
+    const { c } = await customer(0);
+    const cheapLine = { ...line('svc-oil'), price: { size: 'Small', value: 1 }, totalPriceWithoutDiscount: 1, totalPrice: 1 };
+    const o = { ...order(c.uid, 'Rina', { lines: [cheapLine] }), subTotal: 1.1, grandTotal: 1.1 };
+    const res = await place(await c.idToken(), { key: key(), order: o });
+    expect(res.status).toBe(200);
+    // Ganti Oli (Small): 100 less 10 % is 90; with tax 99.
+    expect(res.body.settlement).toMatchObject({ subTotal: 99, grandTotal: 99, figuresAgree: false, needsStaff: true });
+  });
+
+  it('lets one card pay one of ten orders placed at once', async () => {
+    const { c, cardId } = await customer(0, 50);
+    const token = await c.idToken();
+    const results = await Promise.all(Array.from({ length: 10 }, () => place(token, { key: key(), order: order(c.uid, 'Rina', { cardId, cardPercentage: 50 }) })));
+    expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+    for (const r of results.filter((x) => x.status !== 200)) expect(r).toEqual({ status: 409, body: { error: { message: ORDER_MESSAGES.cardNotUsable } } });
+  });
+
+  it('lets one balance pay one of ten orders placed at once; no money is made or lost', async () => {
+    const { c } = await customer(200);
+    const token = await c.idToken();
+    const big = [line('svc-oil', 1, [0, 1]), line('svc-battery', 1)];
+    const results = await Promise.all(Array.from({ length: 10 }, () => place(token, { key: key(), order: order(c.uid, 'Rina', { wallet: 200, lines: big }) })));
+    const placed = results.filter((r) => r.status === 200);
+    expect(placed).toHaveLength(1);
+    for (const r of results.filter((x) => x.status !== 200)) expect(r).toEqual({ status: 409, body: { error: { message: ORDER_MESSAGES.notEnoughMoney } } });
+    expect(placed[0]!.body.settlement).toMatchObject({ walletMoneyTaken: 200 });
+    expect((await balanceOf(c.uid)) + (placed[0]!.body.settlement!['walletMoneyTaken'] as number)).toBe(200);
+  });
+
+  it('places one order for one key, whether the request comes again in sequence or at once', async () => {
+    const { c } = await customer(100);
+    const token = await c.idToken();
+    const k = key();
+    const o = order(c.uid, 'Rina', { wallet: 50 });
+    const [a, b] = await Promise.all([place(token, { key: k, order: o }), place(token, { key: k, order: o })]);
+    const later = await place(token, { key: k, order: o });
+    expect([a.status, b.status, later.status]).toEqual([200, 200, 200]);
+    expect(new Set([a.body.orderId, b.body.orderId, later.body.orderId]).size).toBe(1);
+    expect(later.body.placedBefore).toBe(true);
+    expect(await balanceOf(c.uid)).toBe(50);
+    const mine = await (await db()).collection('orders').where('userInfo.uid', '==', c.uid).get();
+    expect(mine.size).toBe(1);
+  });
+
+  it('gives orders placed in the same millisecond numbers of their own', async () => {
+    const { c } = await customer(0);
+    const token = await c.idToken();
+    const o = order(c.uid, 'Rina');
+    const results = await Promise.all(Array.from({ length: 12 }, () => place(token, { key: key(), order: o })));
+    expect(results.every((r) => r.status === 200)).toBe(true);
+    expect(new Set(results.map((r) => r.body.orderId)).size).toBe(12);
+    expect(results.every((r) => /^QX[0-9A-Z]+$/.test(r.body.orderId!))).toBe(true);
+  });
+
+  it("refuses another customer's key, a service no longer offered, a malformed order and callers without a token", async () => {
+    const { c } = await customer(0);
+    const other = await customer(0);
+    const k = key();
+    expect((await place(await c.idToken(), { key: k, order: order(c.uid, 'Rina') })).status).toBe(200);
+    const token = await other.c.idToken();
+    const cases: [unknown, string | null, number, string?][] = [
+      [{ key: k, order: order(other.c.uid, 'Sari') }, token, 409, ORDER_MESSAGES.keyTaken],
+      [{ key: key(), order: order(other.c.uid, 'Sari', { lines: [{ ...line('svc-oil'), id: 'no-such-service' }] }) }, token, 409, ORDER_MESSAGES.unavailable],
+      [{ key: key(), order: order(other.c.uid, 'Sari', { lines: [{ ...line('svc-oil'), price: { size: 'Huge', value: 1 } }] }) }, token, 409, ORDER_MESSAGES.unavailable],
+      [{ key: key(), order: { ...order(other.c.uid, 'Sari'), isPaid: true } }, token, 400, ORDER_MESSAGES.invalid],
+      [{ key: key(), order: { ...order(other.c.uid, 'Sari'), purchasedServices: [] } }, token, 400, ORDER_MESSAGES.invalid],
+      [{ key: '../x', order: order(other.c.uid, 'Sari') }, token, 400, ORDER_MESSAGES.invalid],
+      [{ key: key(), order: order(other.c.uid, 'Sari') }, null, 401],
+    ];
+    for (const [body, t, status, message] of cases) {
+      const res = await place(t, body);
+      expect(res.status, JSON.stringify(body).slice(0, 80)).toBe(status);
+      if (message) expect(res.body.error?.message).toBe(message);
+    }
+    expect((await (await db()).doc(`orders/${k}`).get()).get('userInfo.uid')).toBe(c.uid);
   });
 });

@@ -1,36 +1,186 @@
-// What the backend does when an order arrives in `orders`: it settles what the order spends (the wallet
-// money comes off the customer's balance, the applied discount card is marked used) and tells the staff
-// by push. A trigger on the order's creation does both, so that an order placed offline is handled when it
-// reaches the database, and one that never reaches it never is. Triggers can be delivered more than once:
-// a marker document per order (`orderProcessing/{orderId}`, the backend's alone) makes each step happen once.
+// What the backend does with an order. It prices every order again from the catalogue (the lines from
+// `services/`, the tax from the settings, the discount card, the wallet money) with the cart's own rules
+// (the shared domain module), takes the wallet money off the balance and marks the discount card used, and
+// keeps its own figures in the order's `settlement`. An order whose figures differ from the backend's is
+// marked for the staff and the customer is told; it is never charged at the app's figure.
+//
+// Orders arrive two ways:
+// - `orders-place`: the app's request while online. Pricing, the money, the card, a unique order number
+//   and the order itself are one transaction, so a card or a balance pays one order only, and the second
+//   order is refused with a message before it is stored. A retry with the same key answers the same order.
+// - a cash order that the app wrote while offline (the access rules accept only orders that spend neither
+//   wallet money nor a card): the trigger on its creation settles it the same way.
+// Either way the trigger tells the staff by push. Triggers can be delivered more than once and are retried
+// after a failure: a marker document per order (`orderProcessing/{orderId}`, the backend's alone) makes each
+// step happen once.
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import type { Response } from 'express';
+import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
+import {
+  CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
+  repriceOrder, toTwoDecimals,
+} from '../../domain';
 import { db } from './admin';
+import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
 export const NEW_ORDER_TEXT = ' has palced new order.!';
 export const MARKERS = 'orderProcessing';
+/** `orderNumbers/{number}`: which order holds each order number (the backend's alone). */
+export const ORDER_NUMBERS = 'orderNumbers';
+export const ORDERS_PER_HOUR = 30;
+export const MAX_ORDER_LINES = 10;
 
-/** What the settling found, in the order's `settlement` field (written by the backend only). */
-export interface Settlement {
-  walletMoneyTaken: number;
-  cardMarkedUsed: boolean;
-  /** True when the staff must look at the order: something it spends could not be taken. */
-  needsStaff: boolean;
-  problems: string[];
-  settledAt: number;
+export type { Settlement };
+
+/** What the customer is told, in the app's language. */
+export const ORDER_MESSAGES = {
+  cardNotUsable: 'Kartu diskon ini sudah dipakai atau tidak dapat digunakan lagi. Silahkan lepas kartu diskon di keranjang.',
+  notEnoughMoney: 'Saldo dompet anda tidak cukup untuk pesanan ini. Silahkan periksa saldo dompet di keranjang.',
+  unavailable: 'Ada layanan di keranjang yang tidak tersedia lagi. Silahkan hapus layanan itu dari keranjang lalu pesan lagi.',
+  invalid: 'Pesanan tidak dapat dibaca. Silahkan ulangi dari keranjang.',
+  keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
+  tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
+  /** The push and the timeline entry of an order whose figures differ from the workshop's prices. */
+  priceDiffers: (number: string) => `Order ${number} : harga pesanan anda berbeda dengan harga bengkel saat ini. Bengkel akan menghubungi anda sebelum pembayaran.`,
+} as const;
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+const isRecord = (v: unknown): v is DocumentData => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(v);
+
+/** The next order number after one: the next millisecond. */
+export function nextOrderNumber(number: string): string {
+  return orderNumber(parseInt(number.slice(2), 36) + 1);
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/** What settling an order makes: the settlement, and what the customer is to be told (null: nothing). */
+interface Settled {
+  settlement: Settlement;
+  orderNumber: string;
+  tellCustomer: string | null;
+}
 
 /**
- * Settles the order in one transaction: takes its wallet money off the balance when the balance still
- * covers it (nothing goes below zero), marks its discount card used when it is still the customer's own
- * unused card, and notes in the order what could not be done. Once per order; resolves with the
- * settlement, or null when the order was settled before (or is gone).
+ * The settlement's reads and writes, inside a transaction (every read comes before the first write): the
+ * order priced from the catalogue, its wallet money taken when the balance covers it, its card marked used
+ * when it is still the customer's own unused card, a wallet history entry for the money, and a free order
+ * number held for it. `refuse` makes a card or balance that cannot pay a refusal (placing) instead of a
+ * note for the staff (an order already stored). Resolves with the writes still to be made by the caller:
+ * the order's own fields (`settlement`, `orderId` when the number moved, `timeline`).
+ */
+async function settleInTransaction(
+  tx: Transaction,
+  fs: Firestore,
+  key: string,
+  order: DocumentData,
+  now: number,
+  refuse: boolean,
+): Promise<Settled & { orderFields: DocumentData; card: DocumentSnapshot | null }> {
+  const uid = typeof order['userInfo']?.uid === 'string' ? (order['userInfo'].uid as string) : null;
+  const lines: DocumentData[] = Array.isArray(order['purchasedServices']) ? order['purchasedServices'].filter(isRecord) : [];
+  const claimedMoney = order['isWalletMoneyApplied'] === true ? (num(order['savedMoneyThroughWalletMoney']) ?? 0) : 0;
+  const cardId = order['isDiscountCardApplied'] === true && isId(order['discountCardInfo']?.cardId) ? (order['discountCardInfo'].cardId as string) : null;
+
+  const serviceIds = [...new Set(lines.map((l) => l['id']).filter(isId))];
+  const serviceRefs = serviceIds.map((id) => fs.doc(`services/${id}`));
+  const settingsRef = fs.doc('settings/loyaltySettings');
+  const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
+  const walletRef = uid && claimedMoney > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
+  const refs: DocumentReference[] = [settingsRef, ...serviceRefs, ...(cardRef ? [cardRef] : []), ...(walletRef ? [walletRef] : [])];
+  const snaps = await tx.getAll(...refs);
+  const settingsSnap = snaps[0]!;
+  const serviceSnaps = snaps.slice(1, 1 + serviceRefs.length);
+  const card: DocumentSnapshot | null = cardRef ? snaps[1 + serviceRefs.length]! : null;
+  const wallet: DocumentSnapshot | null = walletRef ? snaps[snaps.length - 1]! : null;
+
+  const problems: string[] = [];
+  // The card as stored decides the discount; one the customer cannot use gives none.
+  let cardUsable = false;
+  if (cardId) {
+    if (!card?.exists) problems.push(`The discount card ${cardId} does not exist.`);
+    else if (card.get('userInfo.uid') !== uid) problems.push(`The discount card ${cardId} is not the customer's.`);
+    else if (card.get('used') !== false) problems.push(`The discount card ${cardId} was used already.`);
+    else cardUsable = true;
+    if (!cardUsable && refuse) throw new Refusal(409, ORDER_MESSAGES.cardNotUsable);
+  }
+  const services = new Map<string, ServiceFields | null>(serviceSnaps.map((s) => [s.id, s.exists ? (s.data() as ServiceFields) : null]));
+  const priced = repriceOrder({
+    lines,
+    services,
+    settings: settingsSnap.exists ? settingsSnap.data()! : null,
+    cardPercentage: cardUsable ? (amountOf(card!.get('discountPercentage')) ?? 0) : null,
+    walletMoney: claimedMoney,
+  });
+  if (lines.length === 0) priced.problems.push('The order names no service.');
+  if (priced.problems.length && refuse) throw new Refusal(409, ORDER_MESSAGES.unavailable);
+  problems.push(...priced.problems);
+
+  // The wallet money: what the backend's figures leave of the claimed amount, when the balance covers it.
+  let walletMoneyTaken = 0;
+  const money = priced.figures.savedMoneyThroughWalletMoney;
+  const balance = num(wallet?.get('availableAmount')) ?? 0;
+  if (claimedMoney > 0) {
+    if (!walletRef) problems.push('The order names no customer whose wallet could pay the wallet money.');
+    else if (money > balance + 1e-9) {
+      if (refuse) throw new Refusal(409, ORDER_MESSAGES.notEnoughMoney);
+      problems.push(`The wallet balance (${balance}) does not cover the wallet money of this order (${money}): nothing was taken.`);
+    } else walletMoneyTaken = money;
+  }
+  // Without the money the order asked for, the rest is to be paid in cash.
+  const figures = { ...priced.figures, savedMoneyThroughWalletMoney: walletMoneyTaken, grandTotal: toTwoDecimals(priced.figures.grandTotal + money - walletMoneyTaken) };
+  const differences = figureDifferences(order, priced.figures);
+  problems.push(...differences);
+
+  // A free order number: the one the order carries unless another order holds it, then the next millisecond.
+  let number = typeof order['orderId'] === 'string' && ORDER_NUMBER.test(order['orderId']) ? (order['orderId'] as string) : orderNumber(now);
+  for (let tries = 0; ; tries++) {
+    const holder = await tx.get(fs.doc(`${ORDER_NUMBERS}/${number}`));
+    if (!holder.exists || holder.get('order') === key) break;
+    if (tries >= 50) throw new Error(`No free order number after ${number}`);
+    number = nextOrderNumber(number);
+  }
+
+  // The writes.
+  tx.set(fs.doc(`${ORDER_NUMBERS}/${number}`), { order: key, at: now });
+  if (walletMoneyTaken > 0 && walletRef && uid) {
+    tx.update(walletRef, { availableAmount: Math.max(0, toTwoDecimals(balance - walletMoneyTaken)) });
+    tx.set(fs.doc(`users/${uid}/walletHistory/order-${key}`), {
+      createdAt: now, title: 'debit', subTitle: `Paid for order ${number}`, status: 'Completed', amount: walletMoneyTaken, oldAmount: balance,
+      orderID: number, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
+    });
+  }
+  if (cardUsable && cardRef) tx.update(cardRef, { used: true, usedFor: key, usedAt: now });
+
+  const settlement: Settlement = {
+    ...figures,
+    figuresAgree: differences.length === 0,
+    walletMoneyTaken,
+    cardMarkedUsed: cardUsable,
+    needsStaff: problems.length > 0,
+    problems,
+    settledAt: now,
+  };
+  const tellCustomer = differences.length ? ORDER_MESSAGES.priceDiffers(number) : null;
+  const orderFields: DocumentData = { settlement };
+  if (number !== order['orderId']) orderFields['orderId'] = number;
+  if (tellCustomer) {
+    const createdAt = num(order['createdAt']) ?? now;
+    const statuses = { orderStatus: typeof order['orderStatus'] === 'string' ? order['orderStatus'] : null, paymentStatus: typeof order['paymentStatus'] === 'string' ? order['paymentStatus'] : null };
+    const timeline: OrderTimelineEntry[] = [{ ...statuses, at: createdAt }, { ...statuses, at: Math.max(now, createdAt), note: tellCustomer }];
+    orderFields['timeline'] = timeline;
+  }
+  tx.set(fs.doc(`${MARKERS}/${key}`), { settledAt: now, ...(tellCustomer ? { tellCustomer } : {}) }, { merge: true });
+  return { settlement, orderNumber: number, tellCustomer, orderFields, card: cardUsable ? card : null };
+}
+
+/**
+ * Settles a stored order in one transaction, once per order; resolves with the settlement, or null when
+ * the order was settled before (or is gone).
  */
 export async function settleOrder(fs: Firestore, orderId: string, now = Date.now()): Promise<Settlement | null> {
   const orderRef = fs.doc(`orders/${orderId}`);
@@ -38,41 +188,9 @@ export async function settleOrder(fs: Firestore, orderId: string, now = Date.now
   return fs.runTransaction(async (tx) => {
     const [marker, orderSnap] = await Promise.all([tx.get(markerRef), tx.get(orderRef)]);
     if (marker.get('settledAt') || !orderSnap.exists) return null;
-    const order = orderSnap.data() as DocumentData;
-    const uid = typeof order['userInfo']?.uid === 'string' ? (order['userInfo'].uid as string) : null;
-    const money = order['isWalletMoneyApplied'] === true ? (num(order['savedMoneyThroughWalletMoney']) ?? 0) : 0;
-    const cardId = order['isDiscountCardApplied'] === true && typeof order['discountCardInfo']?.cardId === 'string' ? (order['discountCardInfo'].cardId as string) : null;
-
-    const walletRef = uid && money > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
-    const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
-    const [wallet, card] = await Promise.all([walletRef ? tx.get(walletRef) : null, cardRef ? tx.get(cardRef) : null]);
-
-    const problems: string[] = [];
-    let walletMoneyTaken = 0;
-    if (money > 0) {
-      const balance = num(wallet?.get('availableAmount')) ?? 0;
-      if (!walletRef || !uid) problems.push('The order names no customer whose wallet could pay the wallet money.');
-      else if (money > balance + 1e-9) {
-        problems.push(`The wallet balance (${balance}) no longer covers the wallet money of this order (${money}): nothing was taken.`);
-      } else {
-        walletMoneyTaken = money;
-        tx.update(walletRef, { availableAmount: Math.max(0, round2(balance - money)) });
-      }
-    }
-    let cardMarkedUsed = false;
-    if (cardId && cardRef) {
-      if (!card?.exists) problems.push(`The discount card ${cardId} does not exist.`);
-      else if (card.get('userInfo.uid') !== uid) problems.push(`The discount card ${cardId} is not the customer's.`);
-      else if (card.get('used') !== false) problems.push(`The discount card ${cardId} was used already.`);
-      else {
-        tx.update(cardRef, { used: true });
-        cardMarkedUsed = true;
-      }
-    }
-    const settlement: Settlement = { walletMoneyTaken, cardMarkedUsed, needsStaff: problems.length > 0, problems, settledAt: now };
-    tx.update(orderRef, { settlement });
-    tx.set(markerRef, { settledAt: now }, { merge: true });
-    return settlement;
+    const settled = await settleInTransaction(tx, fs, orderId, orderSnap.data()!, now, false);
+    tx.update(orderRef, settled.orderFields);
+    return settled.settlement;
   });
 }
 
@@ -83,7 +201,17 @@ export async function findStaff(fs: Firestore): Promise<{ uid: string; oneSignal
   return first ? { uid: first.id, oneSignalPlayerId: first.get('oneSignalPlayerId') } : null;
 }
 
-export type NotifyOutcome = PushOutcome | { sent: false; reason: 'notified before' | 'no staff user' | 'no player id' | 'lookup failed' };
+export type NotifyOutcome = PushOutcome | { sent: false; reason: 'notified before' | 'no staff user' | 'no player id' | 'lookup failed' | 'no customer' | 'nothing to tell' };
+
+/** Claims one step of the order's marker; false when it was claimed before. */
+async function claimStep(fs: Firestore, orderId: string, step: string): Promise<boolean> {
+  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
+  return fs.runTransaction(async (tx) => {
+    if ((await tx.get(markerRef)).get(step)) return false;
+    tx.set(markerRef, { [step]: Date.now() }, { merge: true });
+    return true;
+  });
+}
 
 /**
  * Tells the staff of the order, at most once per order: the order is claimed in the marker before anything
@@ -91,14 +219,7 @@ export type NotifyOutcome = PushOutcome | { sent: false; reason: 'notified befor
  * failed send leaves it at that (no retry).
  */
 export async function notifyStaff(fs: Firestore, orderId: string, order: DocumentData, appId: string, send = sendPush): Promise<NotifyOutcome> {
-  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
-  const claimed = await fs.runTransaction(async (tx) => {
-    if ((await tx.get(markerRef)).get('notifiedAt')) return false;
-    tx.set(markerRef, { notifiedAt: Date.now() }, { merge: true });
-    return true;
-  });
-  if (!claimed) return { sent: false, reason: 'notified before' };
-
+  if (!(await claimStep(fs, orderId, 'notifiedAt'))) return { sent: false, reason: 'notified before' };
   let outcome: NotifyOutcome;
   try {
     const staff = await findStaff(fs);
@@ -112,22 +233,168 @@ export async function notifyStaff(fs: Firestore, orderId: string, order: Documen
   } catch {
     outcome = { sent: false, reason: 'lookup failed' };
   }
-  await markerRef.set({ notification: outcome }, { merge: true });
+  await fs.doc(`${MARKERS}/${orderId}`).set({ notification: outcome }, { merge: true });
   return outcome;
 }
 
-/** A new order: settled, then announced to the staff. */
-export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', secrets: pushSecrets }, async (event) => {
+/** Tells the customer what the settling found (the marker's `tellCustomer`), at most once per order. */
+export async function notifyCustomer(fs: Firestore, orderId: string, order: DocumentData, appId: string, send = sendPush): Promise<NotifyOutcome> {
+  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
+  const text = (await markerRef.get()).get('tellCustomer');
+  if (typeof text !== 'string' || !text) return { sent: false, reason: 'nothing to tell' };
+  if (!(await claimStep(fs, orderId, 'customerToldAt'))) return { sent: false, reason: 'notified before' };
+  let outcome: NotifyOutcome;
+  try {
+    const uid = order['userInfo']?.uid;
+    const user = isId(uid) ? await fs.doc(`users/${uid}`).get() : null;
+    const playerId = user?.get('notify.playerId');
+    if (!user?.exists) outcome = { sent: false, reason: 'no customer' };
+    else if (typeof playerId !== 'string' || playerId === '' || playerId === 'noId') outcome = { sent: false, reason: 'no player id' };
+    else outcome = await send(pushBody(appId, text, playerId));
+  } catch {
+    outcome = { sent: false, reason: 'lookup failed' };
+  }
+  await markerRef.set({ customerNotification: outcome }, { merge: true });
+  return outcome;
+}
+
+/**
+ * A new order: settled (unless placing settled it), then announced to the staff, and the customer told
+ * when its figures differ from the workshop's. A failure is thrown, so that the event is delivered again;
+ * the markers keep what was done from being done twice.
+ */
+export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', secrets: pushSecrets, retry: true }, async (event) => {
   const snap = event.data;
   if (!snap) return;
   const orderId = event.params.orderId;
   const fs = db();
-  try {
-    const settlement = await settleOrder(fs, orderId);
-    if (settlement?.needsStaff) logger.warn('order needs the staff', { orderId, problems: settlement.problems });
-  } catch (e) {
-    logger.error('order not settled', { orderId, error: e instanceof Error ? e.message : String(e) });
-  }
-  const outcome = await notifyStaff(fs, orderId, snap.data(), oneSignalAppId.value());
-  logger.info('new-order push', { orderId, sent: outcome.sent });
+  const settlement = await settleOrder(fs, orderId);
+  if (settlement?.needsStaff) logger.warn('order needs the staff', { orderId, problems: settlement.problems });
+  const appId = oneSignalAppId.value();
+  const outcome = await notifyStaff(fs, orderId, snap.data(), appId);
+  const told = await notifyCustomer(fs, orderId, snap.data(), appId);
+  logger.info('new-order push', { orderId, sent: outcome.sent, customerTold: told.sent });
 });
+
+// ---------------------------------------------------------------------------------------------------------
+// Placing an order
+
+const ORDER_FIELDS = [
+  'discountCardInfo', 'savedMoneyThroughDiscountCard', 'savedMoneyThroughWalletMoney', 'grandTotal', 'subTotal', 'taxInfo', 'userInfo',
+  'purchasedServices', 'timeInfo', 'isDiscountCardApplied', 'isWalletMoneyApplied', 'isBookMobileServiceSelected', 'isBookStallSelected',
+  'isPickupSelected', 'isWorkshopSelected', 'choosenAddress', 'choosenWorkshopAddress', 'charge', 'createdAt', 'orderStatus', 'paymentStatus',
+  'paymentResponse', 'points', 'paymentType', 'orderId', 'orderDocument',
+] as const;
+
+const isAmount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1e12;
+const isLatLng = (p: unknown) =>
+  isRecord(p) && Object.keys(p).every((k) => ['lat', 'lng', 'address'].includes(k)) && num(p['lat']) !== null && num(p['lng']) !== null && isText(p['address'], 500);
+
+/** Whether a line is a cart line of sane size: its service, size and extras are priced by the backend. */
+function validLine(l: unknown): boolean {
+  if (!isRecord(l) || !isId(l['id']) || !isText(l['title'], 300) || !isRecord(l['price']) || !isText(l['price']['size'], 200)) return false;
+  const extras = l['extraServices'];
+  if (extras !== null && extras !== undefined && !(Array.isArray(extras) && extras.length <= 50 && extras.every((e) => isRecord(e) && isText(e['name'], 200)))) return false;
+  return JSON.stringify(l).length <= 20000;
+}
+
+/** The order of a placing request, checked in its form as the access rules check an order the app writes. */
+export function checkedOrder(o: unknown): DocumentData {
+  const bad = () => new Refusal(400, ORDER_MESSAGES.invalid);
+  if (!isRecord(o) || !Object.keys(o).every((k) => (ORDER_FIELDS as readonly string[]).includes(k))) throw bad();
+  const lines = o['purchasedServices'];
+  if (!Array.isArray(lines) || lines.length < 1 || lines.length > MAX_ORDER_LINES || !lines.every(validLine)) throw bad();
+  if (!['savedMoneyThroughDiscountCard', 'savedMoneyThroughWalletMoney', 'grandTotal', 'subTotal'].every((f) => isAmount(o[f]))) throw bad();
+  const flags = ['isDiscountCardApplied', 'isWalletMoneyApplied', 'isBookMobileServiceSelected', 'isBookStallSelected', 'isPickupSelected', 'isWorkshopSelected'];
+  if (!flags.every((f) => typeof o[f] === 'boolean')) throw bad();
+  if (o['isBookStallSelected'] === o['isBookMobileServiceSelected'] || (o['isPickupSelected'] && o['isWorkshopSelected'])) throw bad();
+  if (o['choosenAddress'] !== null && !isLatLng(o['choosenAddress'])) throw bad();
+  const workshop = o['choosenWorkshopAddress'];
+  if (workshop !== null && !(isRecord(workshop) && Object.keys(workshop).length <= 10 && isText(workshop['address'], 500) && JSON.stringify(workshop).length <= 5000)) throw bad();
+  const place = o['isBookMobileServiceSelected'] || o['isPickupSelected'] ? o['choosenAddress'] : workshop;
+  if (place === null || place === undefined) throw bad();
+  const time = o['timeInfo'];
+  if (!isRecord(time) || !Object.keys(time).every((k) => k === 'time' || k === 'date') || !isText(time['time'], 64) || !isText(time['date'], 64)) throw bad();
+  if (o['isDiscountCardApplied'] ? !isId(o['discountCardInfo']?.cardId) : o['discountCardInfo'] !== null) throw bad();
+  if (o['orderId'] !== undefined && !(typeof o['orderId'] === 'string' && ORDER_NUMBER.test(o['orderId']))) throw bad();
+  return o;
+}
+
+/** The customer fields of the caller's own record, as the order carries them. */
+function customerInfo(uid: string, user: DocumentData | undefined) {
+  const field = (name: string) => (user?.[name] === undefined ? null : user[name]);
+  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
+}
+
+export interface PlacedOrder {
+  key: string;
+  orderId: string;
+  settlement: Settlement;
+  /** True when the request was a retry of an order placed before. */
+  placedBefore: boolean;
+}
+
+/**
+ * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
+ * made unique, stored with its settlement. The caller's own record gives the customer fields and the
+ * settings the tax; the order's state fields are those of a new cash order, whatever the request says.
+ * The same key again answers the order placed before.
+ */
+export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {
+  const orderRef = fs.doc(`orders/${key}`);
+  return fs.runTransaction(async (tx) => {
+    const [existing, user, settings] = await tx.getAll(orderRef, fs.doc(`users/${uid}`), fs.doc('settings/loyaltySettings'));
+    if (existing!.exists) {
+      if (existing!.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
+      return { key, orderId: existing!.get('orderId'), settlement: existing!.get('settlement'), placedBefore: true };
+    }
+    const taxInfo = settings!.exists
+      ? { taxName: settings!.get('taxName') ?? null, taxValue: settings!.get('taxValue') ?? null }
+      : { taxName: 'No Tax', taxValue: 0 };
+    const order: DocumentData = {
+      ...requested,
+      userInfo: customerInfo(uid, user!.data()),
+      taxInfo,
+      charge: null,
+      createdAt: now,
+      orderStatus: PENDING,
+      paymentStatus: PENDING,
+      paymentResponse: null,
+      points: null,
+      paymentType: CASH_PAYMENT,
+      orderId: typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now),
+      orderDocument: { isUploaded: false, documentURL: null },
+    };
+    const settled = await settleInTransaction(tx, fs, key, order, now, true);
+    // The card as stored, with its identifier, as the app shows it.
+    if (settled.card) order['discountCardInfo'] = { ...settled.card.data(), cardId: settled.card.id };
+    tx.create(orderRef, { ...order, ...settled.orderFields });
+    return { key, orderId: settled.orderNumber, settlement: settled.settlement, placedBefore: false };
+  });
+}
+
+async function place(req: Request, res: Response): Promise<void> {
+  const caller = await callerOf(req);
+  const body = jsonBody(req);
+  const key = body['key'];
+  if (!isId(key) || key.length < 16) throw new Refusal(400, ORDER_MESSAGES.invalid);
+  const order = checkedOrder(body['order']);
+  await countRequest('order', caller.uid, ORDERS_PER_HOUR, ORDER_MESSAGES.tooMany);
+  const placed = await placeOrder(db(), caller.uid, key, order);
+  res.json(placed);
+}
+
+/** POST `{ key, order }` with the customer's ID token: answers the placed order's key, number and settlement. */
+export const orders = {
+  place: onRequest({ cors: true }, async (req, res) => {
+    try {
+      if (req.method !== 'POST') {
+        res.set('Allow', 'POST');
+        throw new Refusal(405, 'Only POST is answered here.');
+      }
+      await place(req, res);
+    } catch (e) {
+      answerFailure(res, e, 'orders-place');
+    }
+  }),
+};
