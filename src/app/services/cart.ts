@@ -153,6 +153,16 @@ export class CartStore {
     this.write(this.items().filter((_, i) => i !== index));
   }
 
+  /**
+   * Puts items back into the cart (an order that was not accepted after all): each one whose title the
+   * cart does not hold again goes to the end; what the customer put into the cart meanwhile stays.
+   */
+  putBack(items: readonly CartItem[]): void {
+    const list = [...this.items()];
+    for (const item of items) if (!list.some((i) => i.title === item.title)) list.push(item);
+    this.write(list);
+  }
+
   /** Empties the cart: the key is removed (once an order has been placed). */
   clear(): void {
     this.device.remove('cartItems');

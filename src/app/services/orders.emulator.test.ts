@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
-import { OrderService, WorkshopAddress } from './orders';
-import { adminDb, unique, until } from '../../testing/emulator';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppliedDiscountCard, OrderPlacement, OrderService, PLACING_TEXTS, WorkshopAddress, completeOrder } from './orders';
+import { CartStore, buildCartItem } from './cart';
+import type { ServiceRecord } from './catalogue';
+import { CommonService } from './common.service';
+import { ConnectionService } from './connection.service';
+import { toTwoDecimals } from './format';
+import { RecordingCommon } from '../../testing/accounts';
+import { adminDb, eventually, setNetwork, signInNewUser, unique, until } from '../../testing/emulator';
 
 describe('the workshop addresses the cart offers', () => {
   it('are read as the documents hold them, so that the chosen one goes into the order unchanged', async () => {
@@ -21,5 +27,86 @@ describe('the workshop addresses the cart offers', () => {
     } finally {
       await store.collection('address').doc(id).delete();
     }
+  });
+});
+
+describe('placing an order while offline', () => {
+  let common: RecordingCommon;
+  let connection: ConnectionService;
+  beforeEach(() => {
+    localStorage.clear();
+    common = new RecordingCommon();
+    TestBed.configureTestingModule({ providers: [{ provide: CommonService, useValue: common }] });
+    connection = TestBed.inject(ConnectionService);
+  });
+  afterEach(async () => {
+    connection.stop();
+    await setNetwork(true);
+  });
+
+  /** A signed-in customer with a cart of one oil change, and the cash order of that cart. */
+  async function customerWithCart(tax = { taxName: 'PPN', taxValue: 10 }) {
+    const { uid, email } = await signInNewUser();
+    const user = { uid, email, name: 'Rina', mobileNumber: 812, profilePic: null, role: 'user' };
+    const store = await adminDb();
+    await store.doc(`users/${uid}`).set(user);
+    const service = { id: 'svc-oil', ...(await store.doc('services/svc-oil').get()).data() } as ServiceRecord;
+    const item = buildCartItem(service, service.price![0], []).item!;
+    const cart = TestBed.inject(CartStore);
+    cart.storeInCart(item);
+    const { serviceDetails: _, ...line } = item;
+    const sub = toTwoDecimals(line.totalPrice * (1 + tax.taxValue / 100));
+    const order = completeOrder<AppliedDiscountCard>({
+      discountCardInfo: null, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: sub, subTotal: sub, taxInfo: tax,
+      userInfo: { uid, email, name: 'Rina', mobileNumber: 812, profilePic: null }, purchasedServices: [line], timeInfo: { time: '10:30', date: '2027-01-05' },
+      isDiscountCardApplied: false, isWalletMoneyApplied: false, isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false,
+      isWorkshopSelected: true, choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Sudirman No. 10, Jakarta Pusat' },
+    }, 'COD', 'QX' + Date.now().toString(36).toUpperCase());
+    return { uid, cart, item, order, store };
+  }
+
+  async function goOffline() {
+    connection.start();
+    await setNetwork(false);
+    await eventually(() => connection.offline(), 10000, 'the database counted offline');
+  }
+
+  it('refuses at once an order that spends wallet money or a card, and keeps nothing', async () => {
+    const { uid, order, store } = await customerWithCart();
+    await goOffline();
+    const placement = TestBed.inject(OrderPlacement);
+    const key = unique('key');
+    await expect(placement.place(key, { ...order, isWalletMoneyApplied: true, savedMoneyThroughWalletMoney: 10, grandTotal: order.grandTotal - 10 }))
+      .rejects.toMatchObject({ message: PLACING_TEXTS.needsConnection });
+    await setNetwork(true);
+    expect((await store.collection('orders').where('userInfo.uid', '==', uid).get()).size).toBe(0);
+  });
+
+  it('keeps a cash order on the device; when the server refuses it later, says so in words and puts its services back into the cart', async () => {
+    // the order names another tax than the workshop's: the server refuses it once it arrives
+    const { cart, item, order } = await customerWithCart({ taxName: 'PPN', taxValue: 5 });
+    await goOffline();
+    const placement = TestBed.inject(OrderPlacement);
+    await expect(placement.place(unique('key'), order)).resolves.toBe('queued');
+    cart.clear(); // as the thank-you screen does
+    await setNetwork(true);
+    await eventually(() => common.toasts.length > 0, 15000, 'the message');
+    expect(common.toasts).toEqual([PLACING_TEXTS.refusedLater(order.orderId)]);
+    expect(cart.items().map((i) => i.title)).toEqual([item.title]);
+  });
+
+  it('keeps a cash order on the device and the backend settles it once it arrives', async () => {
+    const { uid, cart, order, store } = await customerWithCart();
+    await goOffline();
+    const placement = TestBed.inject(OrderPlacement);
+    const key = unique('key');
+    await expect(placement.place(key, order)).resolves.toBe('queued');
+    cart.clear();
+    await setNetwork(true);
+    await eventually(async () => Boolean((await store.doc(`orders/${key}`).get()).get('settlement')), 20000, 'the order settled');
+    expect((await store.doc(`orders/${key}`).get()).get('settlement')).toMatchObject({ figuresAgree: true, needsStaff: false, grandTotal: order.grandTotal });
+    expect(common.toasts).toEqual([]);
+    expect(cart.items()).toEqual([]);
+    expect((await store.collection('orders').where('userInfo.uid', '==', uid).get()).size).toBe(1);
   });
 });

@@ -6,6 +6,12 @@ import type {
 import { completeOrder } from '../../../domain/orders';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId, newDocumentId } from './db.service';
 import type { PurchasedDiscountCard } from './loyalty';
+import { settings } from '../settings/settings';
+import { CartStore } from './cart';
+import { CommonService } from './common.service';
+import { ConnectionService } from './connection.service';
+import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
+import { SaveOutcome, SaveService } from './save.service';
 
 // Orders: the booking record that the cart hands to the payment choice, the order document it becomes in
 // `orders`, and what the cart reads to price and place it (tax settings, workshop addresses).
@@ -84,8 +90,70 @@ export class OrderService {
     return newDocumentId();
   }
 
-  /** Stores the order under the given identifier; resolves once the store has it. */
-  placeOrder(key: string, order: OrderRecord): Promise<void> {
+  /** Writes the order under the given identifier itself (a cash order while offline); resolves once the store has it. */
+  writeOrder(key: string, order: OrderRecord): Promise<void> {
     return this.db.setDoc(this.orders().doc(key), { ...order });
+  }
+}
+
+export const PLACE_ORDER_PATH = 'orders-place';
+
+export const PLACING_TEXTS = {
+  needsConnection: 'Pesanan dengan saldo dompet atau kartu diskon memerlukan koneksi internet. Silahkan coba lagi saat online.',
+  refusedLater: (orderNumber: string) =>
+    `Order ${orderNumber} yang dibuat saat offline tidak diterima oleh server. Layanannya sudah dikembalikan ke keranjang, silahkan pesan lagi.`,
+  unreadable: 'The server sent an answer that could not be read. Please try again later.',
+} as const;
+
+/** What the backend answers for a placed order: its key, its number and the backend's figures. */
+export interface PlacedOrder {
+  key: string;
+  orderId: string;
+  settlement: Settlement;
+  placedBefore: boolean;
+}
+
+/** Whether an order spends wallet money or a discount card: only the backend's placing may take those. */
+export function spendsWalletOrCard(order: Pick<OrderRecord, 'isDiscountCardApplied' | 'savedMoneyThroughWalletMoney' | 'discountCardInfo'>): boolean {
+  return order.isDiscountCardApplied || order.discountCardInfo !== null || order.savedMoneyThroughWalletMoney > 0;
+}
+
+/**
+ * Placing an order. Online, the backend places it (`orders-place`): it prices the order from the catalogue
+ * and takes its wallet money and discount card in the same transaction, so a refusal (a used card, a
+ * balance that no longer covers it) comes before the order is stored. The same key again answers the order
+ * placed before, so a retry never places two. Offline, a cash order that spends neither is written to the
+ * device's copy of the database and sent once the connection is back; should the server refuse it then,
+ * the customer is told in words and its services go back into the cart.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderPlacement {
+  private readonly orders = inject(OrderService);
+  private readonly connection = inject(ConnectionService);
+  private readonly saver = inject(SaveService);
+  private readonly cart = inject(CartStore);
+  private readonly common = inject(CommonService);
+  private readonly idToken = inject(ID_TOKEN_SOURCE);
+  private readonly fetch = inject(FUNCTIONS_FETCH);
+  url = functionUrl(settings.functionsBaseUrl, PLACE_ORDER_PATH);
+
+  /**
+   * Places the order under the key: `sent` once the backend or the database has it, `queued` when it is
+   * kept on the device. Fails with the message for the customer; nothing is placed then.
+   */
+  async place(key: string, order: OrderRecord): Promise<SaveOutcome> {
+    if (!this.connection.offline()) {
+      const reply = await postFunction<Partial<PlacedOrder> | null>(this.url, { key, order }, this.idToken, this.fetch);
+      if (!reply || reply.key !== key || typeof reply.orderId !== 'string') throw new FunctionFailure(PLACING_TEXTS.unreadable);
+      return 'sent';
+    }
+    if (spendsWalletOrCard(order)) throw new FunctionFailure(PLACING_TEXTS.needsConnection);
+    const items = this.cart.items();
+    return this.saver.save(() => this.orders.writeOrder(key, order), {
+      onRefusedLater: () => {
+        this.cart.putBack(items);
+        void this.common.showToast(PLACING_TEXTS.refusedLater(order.orderId));
+      },
+    });
   }
 }

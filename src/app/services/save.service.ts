@@ -35,8 +35,11 @@ export class SaveService {
 
   confirmGraceMs = CONFIRM_GRACE_MS;
 
-  /** Starts the write and settles with its outcome for the customer. */
-  async save(write: () => Promise<unknown>): Promise<SaveOutcome> {
+  /**
+   * Starts the write and settles with its outcome for the customer. A queued write that the server
+   * refuses later is told with the database's message, or handed to `onRefusedLater` when given.
+   */
+  async save(write: () => Promise<unknown>, options: { onRefusedLater?: (failure: DbFailure) => void } = {}): Promise<SaveOutcome> {
     const sent = write();
     const confirmed = sent.then(() => 'sent' as const);
     const held = this.db.localWritesApplied().then(() => 'held' as const);
@@ -50,7 +53,9 @@ export class SaveService {
       const outcome = await Promise.race([confirmed, waiter.offline.then(() => 'offline' as const), grace]);
       if (outcome === 'sent') return 'sent';
       this.connection.trackStalledWrite(sent);
-      sent.catch((failure: DbFailure) => void this.common.showToast(SAVE_TEXTS.refusedLater + failure.message));
+      sent.catch((failure: DbFailure) =>
+        options.onRefusedLater ? options.onRefusedLater(failure) : void this.common.showToast(SAVE_TEXTS.refusedLater + failure.message),
+      );
       return 'queued';
     } finally {
       clearTimeout(timer);

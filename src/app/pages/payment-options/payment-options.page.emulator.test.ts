@@ -1,6 +1,6 @@
 // Placing an order against the emulators: the cart screen prices and books a real cart (the workshop's tax
-// settings, the customer's wallet and discount card, read live), the payment choice stores the order under
-// the access rules, and the backend's trigger settles it.
+// settings, the customer's wallet and discount card, read live), and the payment choice has the backend
+// place it, which prices it again and takes its wallet money and card in the same step.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -90,7 +90,7 @@ function payment(bookingDetails?: BookingRecord): PaymentOptionsPage {
 }
 
 describe('placing an order', () => {
-  it('stores the booking record with the placing fields, under the rules, and the backend settles it', async () => {
+  it('stores the booking record with the placing fields, and the backend takes the wallet money and the card', async () => {
     const { uid, name, cardId, db } = await customer(50);
     await fillCart();
     const booking = await book({ card: true });
@@ -106,7 +106,7 @@ describe('placing an order', () => {
     expect(bed.common.allDismissed()).toBe(true);
     expect(bed.nav.calls.at(-1)).toEqual(['setRoot', 'ThankYouPage', undefined]);
 
-    const { settlement: _backend, ...stored } = (await db.doc(`orders/${page.orderKey}`).get()).data()!;
+    const { settlement: backend, ...stored } = (await db.doc(`orders/${page.orderKey}`).get()).data()!;
     expect(stored).toStrictEqual({
       ...booking,
       charge: null,
@@ -124,12 +124,13 @@ describe('placing an order', () => {
     expect(stored['choosenWorkshopAddress']).toEqual({ address: WORKSHOP_ADDRESSES[0]!.address });
     expect(stored['purchasedServices'][0]).not.toHaveProperty('serviceDetails');
 
-    // the backend took the wallet money and the card
-    await eventually(async () => (await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount') === 0, 20000, 'the wallet money taken');
-    await eventually(async () => (await db.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).get()).get('used') === true, 20000, 'the card marked used');
+    // the backend took the wallet money and the card as it placed the order, and its figures agree
+    expect(backend).toMatchObject({ subTotal: 123.75, grandTotal: 61.37, walletMoneyTaken: 50, cardMarkedUsed: true, figuresAgree: true, needsStaff: false });
+    expect((await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(0);
+    expect((await db.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).get()).get('used')).toBe(true);
   });
 
-  it('after a write the rules refuse, shows the store\'s message, and a second press stores one order with the same number', async () => {
+  it('when the balance no longer covers the wallet money, says so and places nothing; a second press places one order with the same number', async () => {
     const { uid, db } = await customer(100);
     await fillCart();
     const booking = await book({ card: false });
@@ -141,7 +142,7 @@ describe('placing an order', () => {
     page.onSelectPaymentType('COD');
     await page.onClickPay();
     expect(bed.common.toasts).toHaveLength(1);
-    expect(bed.common.toasts[0]).toMatch(/permission/i);
+    expect(bed.common.toasts[0]).toMatch(/^Saldo dompet anda tidak cukup/);
     expect(bed.common.allDismissed()).toBe(true);
     expect(bed.nav.calls.filter((c) => c[0] === 'setRoot')).toEqual([]);
     const mine = () => db.collection('orders').where('userInfo.uid', '==', uid).get();

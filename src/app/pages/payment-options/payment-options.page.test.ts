@@ -1,13 +1,13 @@
-// The payment choice with the order's store and the wait for it played by fakes: a write kept on the
-// device while offline, a refused write and the second press, a press while the order is being placed.
+// The payment choice with the order's placing played by a fake: an order kept on the device while
+// offline, a refused order and the second press, a press while the order is being placed.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PAYMENT_TEXTS, PaymentOptionsPage } from './payment-options.page';
 import { CommonService } from '../../services/common.service';
 import type { BookingRecord, OrderRecord } from '../../services/orders';
-import { OrderService } from '../../services/orders';
-import { SAVE_TEXTS, SaveOutcome, SaveService } from '../../services/save.service';
+import { OrderPlacement, OrderService } from '../../services/orders';
+import { SAVE_TEXTS, SaveOutcome } from '../../services/save.service';
 import { RecordingCommon, RecordingNav } from '../../../testing/accounts';
 import { NavService } from '../../shell/navigation';
 
@@ -30,12 +30,12 @@ beforeEach(() => {
       { provide: CommonService, useValue: common },
       { provide: NavService, useValue: nav },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ k: 'key' }) } } },
-      { provide: OrderService, useValue: { newOrderKey: () => `key-${Math.random()}`, placeOrder: async (key: string, order: OrderRecord) => void writes.push({ key, order }) } },
+      { provide: OrderService, useValue: { newOrderKey: () => `key-${Math.random()}` } },
       {
-        provide: SaveService,
+        provide: OrderPlacement,
         useValue: {
-          save: async (write: () => Promise<unknown>) => {
-            await write();
+          place: async (key: string, order: OrderRecord) => {
+            writes.push({ key, order });
             const next = outcomes.shift() ?? 'sent';
             if (typeof next === 'object' && 'message' in next) throw next;
             return next;

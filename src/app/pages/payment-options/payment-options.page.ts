@@ -2,8 +2,8 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { orderNumber } from '../../services/format';
-import { BookingRecord, OrderService, completeOrder } from '../../services/orders';
-import { SAVE_TEXTS, SaveService } from '../../services/save.service';
+import { BookingRecord, OrderPlacement, OrderService, completeOrder } from '../../services/orders';
+import { SAVE_TEXTS } from '../../services/save.service';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
@@ -20,10 +20,11 @@ const failureText = (e: unknown) => (e as { message?: string })?.message || Stri
 export { completeOrder };
 
 /**
- * The payment choice: "Cash" and "Bayar sekarang" place the booking record as an order. The order number
- * and the order's document key are made once per opening: a second press after a failed write stores
- * the same document, so one order can never be stored twice. The staff are told of the order by the
- * backend once the database has it.
+ * The payment choice: "Cash" and "Bayar sekarang" place the booking record as an order (through the
+ * backend, which prices it and takes its wallet money and card; a cash order is kept on the device while
+ * offline). The order number and the order's key are made once per opening: a second press after a
+ * failure places the same order, so one order can never be placed twice. The staff are told of the order
+ * by the backend once the database has it.
  */
 @Component({
   selector: 'app-payment-options',
@@ -35,7 +36,7 @@ export { completeOrder };
 export class PaymentOptionsPage {
   private readonly commonService = inject(CommonService);
   private readonly orders = inject(OrderService);
-  private readonly saver = inject(SaveService);
+  private readonly placement = inject(OrderPlacement);
   private readonly nav = inject(NavService);
   /** The record this screen was opened with; it is forgotten when the screen leaves its stack. */
   protected readonly params = injectNavParams('PaymentOptionsPage');
@@ -73,7 +74,7 @@ export class PaymentOptionsPage {
     const loader = this.commonService.showLoader();
     try {
       const order = completeOrder(record, this.paymentType ?? CASH, this.uniqueOrderId);
-      const outcome = await this.saver.save(() => this.orders.placeOrder(this.orderKey, order));
+      const outcome = await this.placement.place(this.orderKey, order);
       await loader.dismiss();
       if (outcome === 'queued') void this.commonService.showToast(SAVE_TEXTS.queued);
       await this.nav.setRoot('ThankYouPage');
