@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PurchasedService, StoredOrder } from '../../services/orders';
-import { orderDetail } from './order-detail';
+import type { PurchasedService, Settlement, StoredOrder } from '../../services/orders';
+import { PRICE_CHECK_TEXTS, type PriceCheck, orderDetail } from './order-detail';
 
 const service = (change: Partial<PurchasedService> = {}): PurchasedService => ({
   price: { size: 'Small', value: 100 }, offerPercentage: 10, servicePic: 'oil.jpg', servicePicThumb: 'oil-thumb.jpg', title: 'Ganti Oli',
@@ -27,7 +27,20 @@ describe('the order detail', () => {
       points: '', hasInvoice: false, invoiceAddress: null,
       // the tests' time zone is Jakarta's (UTC+7)
       timeline: [{ label: 'Order dipesan', time: 'Jan 29, 2018, 12:00 PM' }],
+      priceCheck: { state: 'waiting', text: PRICE_CHECK_TEXTS.waiting, total: '', walletMoney: '' },
     });
+  });
+
+  const settled = (change: Partial<Settlement>): Settlement => ({
+    subTotal: 123.75, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: 123.75, figuresAgree: true,
+    walletMoneyTaken: 0, cardMarkedUsed: false, needsStaff: false, problems: [], settledAt: 1, ...change,
+  });
+  it.each<[string, Settlement, Partial<PriceCheck>]>([
+    ['confirmed when its figures agree', settled({}), { state: 'confirmed', text: '' }],
+    ["with the backend's own total when the order's figures differ", settled({ figuresAgree: false, needsStaff: true, grandTotal: 99 }), { state: 'differs', text: PRICE_CHECK_TEXTS.differs, total: '$99' }],
+    ['for the staff when the wallet money could not be taken', settled({ needsStaff: true, walletMoneyTaken: 0 }), { state: 'check', text: PRICE_CHECK_TEXTS.check, walletMoney: '$00' }],
+  ])("shows the backend's settling %s", (_, settlement, shown) => {
+    expect(orderDetail(placed({ settlement }), '$').priceCheck).toMatchObject(shown);
   });
 
   it.each<[string, Partial<StoredOrder>, string, Record<string, unknown>]>([
@@ -95,6 +108,9 @@ describe('the order detail', () => {
     ['the placement at its own entry, not at createdAt, and entries without a time left out', {
       timeline: [step('Pending', 'Pending', at(4)), { orderStatus: 'Lost' } as never, step(null, 'Pending', at(7))],
     }, [['Order dipesan', 'Jan 29, 2018, 11:00 AM'], ['Status pekerjaan : ', 'Jan 29, 2018, 2:00 PM']]],
+    ["the backend's note on the order's prices", {
+      timeline: [step('Pending', 'Pending', at(5)), { ...step('Pending', 'Pending', at(5, 1)), note: 'Order QX1 : harga pesanan anda berbeda.' }, step('Accepted', 'Pending', at(6))],
+    }, [['Order dipesan', 'Jan 29, 2018, 12:00 PM'], ['Order QX1 : harga pesanan anda berbeda.', 'Jan 29, 2018, 12:01 PM'], ['Status pekerjaan : Accepted', 'Jan 29, 2018, 1:00 PM']]],
   ])('shows in its timeline %s', (_, change, rows) => {
     expect(orderDetail(placed(change), '$').timeline.map((r) => [r.label, r.time])).toEqual(rows);
   });

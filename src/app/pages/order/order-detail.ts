@@ -25,6 +25,24 @@ export interface TimelineRow {
   time: string;
 }
 
+/** What the backend made of the order's figures, as the totals card tells it. */
+export interface PriceCheck {
+  /** `waiting`: not settled yet; `confirmed`: the backend's figures agree; `differs`/`check`: the staff look at it. */
+  state: 'waiting' | 'confirmed' | 'differs' | 'check';
+  text: string;
+  /** The backend's own figures, shown when they differ from the order's: what is left to pay, and the wallet money taken. */
+  total: string;
+  walletMoney: string;
+}
+
+export const PRICE_CHECK_TEXTS = {
+  waiting: 'Harga order ini menunggu konfirmasi bengkel.',
+  differs: 'Harga menurut bengkel berbeda dengan harga di order ini. Bengkel akan menghubungi anda sebelum pembayaran.',
+  check: 'Bengkel akan memeriksa pembayaran order ini dan menghubungi anda.',
+  total: 'Total menurut bengkel',
+  walletMoney: 'Uang dompet yang terpakai',
+} as const;
+
 export const TIMELINE_TEXTS = {
   heading: 'Riwayat order',
   placed: 'Order dipesan',
@@ -50,6 +68,17 @@ export interface OrderDetail {
   invoiceAddress: string | null;
   /** The placement, then each status the workshop gave the order, oldest first. */
   timeline: TimelineRow[];
+  priceCheck: PriceCheck;
+}
+
+/** The backend's verdict on the order's figures; an order it has not settled yet is waiting for it. */
+export function priceCheck(order: Partial<StoredOrder>, currency: string): PriceCheck {
+  const s = order.settlement;
+  const figures = { total: s ? formatMoney(s.grandTotal, currency) : '', walletMoney: s ? formatMoney(s.walletMoneyTaken, currency) : '' };
+  if (!s || typeof s !== 'object') return { state: 'waiting', text: PRICE_CHECK_TEXTS.waiting, ...figures };
+  if (s.figuresAgree === false) return { state: 'differs', text: PRICE_CHECK_TEXTS.differs, ...figures };
+  if (s.needsStaff) return { state: 'check', text: PRICE_CHECK_TEXTS.check, ...figures };
+  return { state: 'confirmed', text: '', ...figures };
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -66,6 +95,7 @@ export function timelineRows(order: Partial<StoredOrder>): TimelineRow[] {
   return entries.map((e, i) => {
     const time = formatMediumDateTime(e.at);
     if (i === 0) return { label: TIMELINE_TEXTS.placed, time };
+    if (typeof e.note === 'string' && e.note) return { label: e.note, time };
     const prev = entries[i - 1]!;
     const parts: string[] = [];
     if (e.orderStatus !== prev.orderStatus || e.paymentStatus === prev.paymentStatus) parts.push(TIMELINE_TEXTS.orderStatus + text(e.orderStatus));
@@ -107,5 +137,6 @@ export function orderDetail(order: Partial<StoredOrder> | null | undefined, curr
     hasInvoice,
     invoiceAddress: hasInvoice ? webAddress(slot?.documentURL) : null,
     timeline: timelineRows(o),
+    priceCheck: priceCheck(o, currency),
   };
 }

@@ -5,7 +5,7 @@ import { DeviceState } from '../../services/device-state';
 import { SystemBrowser } from '../../services/system-browser';
 import { injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { FALLBACK_PICTURE, OrderDetail, TIMELINE_TEXTS, orderDetail } from './order-detail';
+import { FALLBACK_PICTURE, OrderDetail, PRICE_CHECK_TEXTS, TIMELINE_TEXTS, orderDetail } from './order-detail';
 
 export const ORDER_TEXTS = {
   invoiceUnavailable: 'The invoice could not be opened. Please try again later.',
@@ -32,6 +32,7 @@ export class OrderPage {
   readonly currency = this.device.currency();
   readonly detail: OrderDetail = orderDetail(this.order, this.currency);
   protected readonly texts = TIMELINE_TEXTS;
+  protected readonly priceTexts = PRICE_CHECK_TEXTS;
 
   /** The invoice row: the document opens in the system browser. */
   async onClickDownloadInvoice(event?: Event): Promise<void> {
