@@ -100,7 +100,20 @@ function placedOrder() {
     choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Sudirman No. 10, Jakarta Pusat' },
     charge: null, createdAt: placedAt, orderStatus: 'Pending', paymentStatus: 'Pending', paymentResponse: null, points: null,
     paymentType: 'COD', orderId, orderDocument: { isUploaded: false, documentURL: null },
+    // Amounts of every size for the screens' money forms, which the demo catalogue does not price: the
+    // order comes as the backend settled it, with its figures confirmed.
+    settlement: {
+      subTotal: 150000, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: 150000, figuresAgree: true,
+      walletMoneyTaken: 0, cardMarkedUsed: false, needsStaff: false, problems: [], settledAt: placedAt,
+    },
   };
+}
+
+/** Stores the order as settled: the backend's trigger then only tells the staff. */
+async function storeSettledOrder() {
+  const db = await adminFirestore();
+  await db.doc(`orderProcessing/${orderDocId}`).set({ settledAt: placedAt });
+  await db.doc(`orders/${orderDocId}`).set(placedOrder());
 }
 
 const linesOf = (selector: string) => screen().locator(selector).allInnerTexts().then((t) => t.map((s) => s.replace(/\s+/g, ' ').trim()));
@@ -113,7 +126,7 @@ describe('orders and cars in a browser', () => {
     await expect.poll(() => screen().locator('[data-empty-picture] img').getAttribute('src')).toBe('assets/imgs/fastcar.gif');
     expect(await cards().count()).toBe(0);
 
-    await (await adminFirestore()).doc(`orders/${orderDocId}`).set(placedOrder());
+    await storeSettledOrder();
     await cards().first().waitFor();
     expect(await screen().locator('[data-empty-picture]').count()).toBe(0);
     const card = cards().first();

@@ -137,8 +137,10 @@ async function settleInTransaction(
   problems.push(...differences);
 
   // A free order number: the one the order carries unless another order holds it, then the next millisecond.
-  let number = typeof order['orderId'] === 'string' && ORDER_NUMBER.test(order['orderId']) ? (order['orderId'] as string) : orderNumber(now);
-  for (let tries = 0; ; tries++) {
+  // An order without a number of that form (one the workshop wrote) keeps what it has.
+  const carried = typeof order['orderId'] === 'string' && ORDER_NUMBER.test(order['orderId']) ? (order['orderId'] as string) : null;
+  let number: string | null = carried ?? (refuse ? orderNumber(now) : null);
+  for (let tries = 0; number !== null; tries++) {
     const holder = await tx.get(fs.doc(`${ORDER_NUMBERS}/${number}`));
     if (!holder.exists || holder.get('order') === key) break;
     if (tries >= 50) throw new Error(`No free order number after ${number}`);
@@ -146,12 +148,13 @@ async function settleInTransaction(
   }
 
   // The writes.
-  tx.set(fs.doc(`${ORDER_NUMBERS}/${number}`), { order: key, at: now });
+  if (number !== null) tx.set(fs.doc(`${ORDER_NUMBERS}/${number}`), { order: key, at: now });
+  const shownNumber = number ?? String(order['orderId'] ?? '');
   if (walletMoneyTaken > 0 && walletRef && uid) {
     tx.update(walletRef, { availableAmount: Math.max(0, toTwoDecimals(balance - walletMoneyTaken)) });
     tx.set(fs.doc(`users/${uid}/walletHistory/order-${key}`), {
-      createdAt: now, title: 'debit', subTitle: `Paid for order ${number}`, status: 'Completed', amount: walletMoneyTaken, oldAmount: balance,
-      orderID: number, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
+      createdAt: now, title: 'debit', subTitle: `Paid for order ${shownNumber}`, status: 'Completed', amount: walletMoneyTaken, oldAmount: balance,
+      orderID: shownNumber, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
     });
   }
   if (cardUsable && cardRef) tx.update(cardRef, { used: true, usedFor: key, usedAt: now });
@@ -165,9 +168,9 @@ async function settleInTransaction(
     problems,
     settledAt: now,
   };
-  const tellCustomer = differences.length ? ORDER_MESSAGES.priceDiffers(number) : null;
+  const tellCustomer = differences.length ? ORDER_MESSAGES.priceDiffers(shownNumber) : null;
   const orderFields: DocumentData = { settlement };
-  if (number !== order['orderId']) orderFields['orderId'] = number;
+  if (number !== null && number !== order['orderId']) orderFields['orderId'] = number;
   if (tellCustomer) {
     const createdAt = num(order['createdAt']) ?? now;
     const statuses = { orderStatus: typeof order['orderStatus'] === 'string' ? order['orderStatus'] : null, paymentStatus: typeof order['paymentStatus'] === 'string' ? order['paymentStatus'] : null };
@@ -175,7 +178,7 @@ async function settleInTransaction(
     orderFields['timeline'] = timeline;
   }
   tx.set(fs.doc(`${MARKERS}/${key}`), { settledAt: now, ...(tellCustomer ? { tellCustomer } : {}) }, { merge: true });
-  return { settlement, orderNumber: number, tellCustomer, orderFields, card: cardUsable ? card : null };
+  return { settlement, orderNumber: shownNumber, tellCustomer, orderFields, card: cardUsable ? card : null };
 }
 
 /**
