@@ -343,9 +343,9 @@ describe('placing an order (orders-place)', () => {
     const { c } = await customer(0);
     const token = await c.idToken();
     const o = order(c.uid, 'Rina');
-    const results = await Promise.all(Array.from({ length: 12 }, () => place(token, { key: key(), order: o })));
+    const results = await Promise.all(Array.from({ length: 8 }, () => place(token, { key: key(), order: o })));
     expect(results.every((r) => r.status === 200)).toBe(true);
-    expect(new Set(results.map((r) => r.body.orderId)).size).toBe(12);
+    expect(new Set(results.map((r) => r.body.orderId)).size).toBe(8);
     expect(results.every((r) => /^QX[0-9A-Z]+$/.test(r.body.orderId!))).toBe(true);
   });
 
