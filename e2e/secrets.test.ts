@@ -5,8 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module of the local stack
-import { FUNCTIONS_DIR, fakeSecret } from '../local/functions.mjs';
+import { fakeSecret, stackFunctionsSource } from '../local/functions.mjs';
+
+/** The functions package the running stack was built into. */
+const FUNCTIONS_SOURCE = stackFunctionsSource(Number(process.env['KORVANI_FUNCTIONS_PORT']));
 
 const ROOT = resolve(__dirname, '..');
 const KEY: string = fakeSecret('ONESIGNAL_REST_KEY');
@@ -23,12 +25,12 @@ const holding = (files: string[]) => files.filter((f) => readFileSync(f).include
 describe('the push REST key', () => {
   it('has its fake value on the local stack, where the functions take it from', () => {
     expect(KEY).toMatch(/^korvani-local-fake-/);
-    expect(readFileSync(join(FUNCTIONS_DIR, '.secret.local'), 'utf8')).toContain(`ONESIGNAL_REST_KEY=${KEY}`);
+    expect(readFileSync(join(FUNCTIONS_SOURCE, '.secret.local'), 'utf8')).toContain(`ONESIGNAL_REST_KEY=${KEY}`);
   });
 
   it('is in no file of the built app the journeys run on, nor in the built functions', () => {
-    // `npm test` builds the app for the journeys into dist/e2e and the functions into functions/lib
-    const built = [join(ROOT, 'dist', 'e2e'), join(FUNCTIONS_DIR, 'lib')].filter(existsSync).flatMap(filesUnder);
+    // `npm test` builds the app for the journeys into dist/e2e and the functions into the stack's own copy of the package
+    const built = [join(ROOT, 'dist', 'e2e'), join(FUNCTIONS_SOURCE, 'lib')].filter(existsSync).flatMap(filesUnder);
     expect(built.some((f) => f.endsWith('index.html'))).toBe(true);
     expect(built.some((f) => f.endsWith('orders.js'))).toBe(true);
     expect(holding(built)).toEqual([]);

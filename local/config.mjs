@@ -30,6 +30,30 @@ export function ports() {
 }
 
 /**
+ * The ports of the test stack (`npm test`): each port of the app's stack (its setting, or its default)
+ * moved by KORVANI_TEST_PORT_OFFSET, 10000 unless told, so that the tests run beside an app that `npm
+ * start` keeps running. Given as the settings the test run and everything it starts then read.
+ */
+export function testPortSettings() {
+  const offset = num('KORVANI_TEST_PORT_OFFSET', 10000);
+  const p = ports();
+  const moved = (port) => {
+    const value = port + offset;
+    if (value > 65535) throw new Error(`The test port ${value} (${port} + KORVANI_TEST_PORT_OFFSET ${offset}) is beyond 65535: set a smaller offset.`);
+    return String(value);
+  };
+  return {
+    KORVANI_FIRESTORE_PORT: moved(p.firestore),
+    KORVANI_AUTH_PORT: moved(p.auth),
+    KORVANI_STORAGE_PORT: moved(p.storage),
+    KORVANI_FUNCTIONS_PORT: moved(p.functions),
+    KORVANI_PAYMENT_PORT: moved(p.payment),
+    KORVANI_APP_PORT: moved(p.app),
+    KORVANI_STANDINS_PORT: moved(p.standins),
+  };
+}
+
+/**
  * The local stack's mail outbox: the functions write every mail there as a JSON file instead of sending
  * it (one folder per stack, by its functions port).
  */

@@ -1,3 +1,8 @@
 // Types of the parts of functions.mjs that the TypeScript tests use.
 /** The value the local stack gives a declared secret (`korvani-local-fake-<name>`). */
 export function fakeSecret(name: string): string;
+/** The functions package folder a local stack on that functions port runs. */
+export function stackFunctionsSource(functionsPort: number, dataDir?: string): string;
+/** The short temporary folder of the Functions emulator's sockets; throws when the machine's is too long. */
+export function functionsTempDir(functionsPort: number, root?: string, base?: string): string;
+export const MAX_SOCKET_PATH: number;

@@ -2,9 +2,11 @@
 // run by the Functions emulator of firebase-tools, with their Firestore triggers registered with Google's
 // Firestore emulator JAR (which firebase-tools did not start, so it would not tell the JAR itself).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { HOST, PROJECT_ID, functionsPorts } from './config.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,11 +46,31 @@ export function checkFunctionsInstalled() {
   }
 }
 
-/** Compiles functions/src into functions/lib, as the deployment's build step does. */
-export async function buildFunctions(env = process.env) {
+/**
+ * The functions package a local stack runs: a folder of its own under the stack's data folder (by its
+ * functions port), holding the package's `package.json`, its build (`lib/`), its local parameters and fake
+ * secrets, and a link to the package's installed modules. Two stacks (an app kept running and a test run,
+ * or two clones) never build into, or write the settings of, the folder the other one runs from.
+ */
+export function stackFunctionsSource(functionsPort, dataDir = join(ROOT, 'local', '.data')) {
+  return join(dataDir, `functions-${functionsPort}`, 'source');
+}
+
+/**
+ * Compiles functions/src (with the shared domain/) into `<source>/lib`: functions/lib by default, as the
+ * deployment's build step does, or a stack's own copy of the package (`stackFunctionsSource`).
+ */
+export async function buildFunctions(env = process.env, source = FUNCTIONS_DIR) {
   checkFunctionsInstalled();
-  rmSync(join(FUNCTIONS_DIR, 'lib'), { recursive: true, force: true });
-  await runNode([join(FUNCTIONS_DIR, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(FUNCTIONS_DIR, 'tsconfig.json')], {
+  if (source !== FUNCTIONS_DIR) {
+    mkdirSync(source, { recursive: true });
+    copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
+    const modules = join(source, 'node_modules');
+    if (!existsSync(modules)) symlinkSync(join(FUNCTIONS_DIR, 'node_modules'), modules, 'dir');
+  }
+  const outDir = join(source, 'lib');
+  rmSync(outDir, { recursive: true, force: true });
+  await runNode([join(FUNCTIONS_DIR, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(FUNCTIONS_DIR, 'tsconfig.json'), '--outDir', outDir], {
     env,
     cwd: FUNCTIONS_DIR,
     what: 'Building functions/ (tsc)',
@@ -84,7 +106,7 @@ export function describeManifest(manifest) {
 }
 
 /**
- * functions/.secret.local: the values the Functions emulator gives the declared secrets. Without an
+ * `.secret.local` of a functions package: the values the Functions emulator gives the declared secrets. Without an
  * entry it would ask Google's Secret Manager for the value, off this machine.
  */
 export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR) {
@@ -96,7 +118,7 @@ export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR) {
 }
 
 /**
- * functions/.env.local: the values of the functions' parameters on the local stack (the Functions
+ * `.env.local` of a functions package: the values of the functions' parameters on the local stack (the Functions
  * emulator reads it before their defaults), such as the payment gateway's address and the mail outbox.
  */
 export function writeLocalParams(values, source = FUNCTIONS_DIR) {
@@ -104,8 +126,31 @@ export function writeLocalParams(values, source = FUNCTIONS_DIR) {
   writeFileSync(join(source, '.env.local'), `# Written by the local stack on every start: the functions' parameters on this machine.\n${lines.join('\n')}\n`);
 }
 
+/**
+ * The folder for the Functions emulator's temporary files: it keeps a Unix socket per function there
+ * (`fire_emu_<16 hex>.sock`), and a socket's path may be at most 107 bytes long (a longer one is cut short,
+ * and every function then meets the first one's socket). The folder is a short one of the machine's
+ * temporary folder, one per checkout and functions port, so that neither the checkout's path nor another
+ * stack matters; a temporary folder whose own path is too long is refused with what to do.
+ */
+export function functionsTempDir(functionsPort, root = ROOT, base = tmpdir()) {
+  const id = createHash('sha256').update(`${root}\n${functionsPort}`).digest('hex').slice(0, 10);
+  const dir = join(base, `korvani-${id}`);
+  const socket = join(dir, `fire_emu_${'0'.repeat(16)}.sock`);
+  if (Buffer.byteLength(socket) > MAX_SOCKET_PATH) {
+    throw new FunctionsError(
+      `The temporary folder ${base} is too long for the Functions emulator's sockets (${Buffer.byteLength(socket)} bytes, at most ${MAX_SOCKET_PATH}). ` +
+        'Set TMPDIR to a shorter folder, such as /tmp, and start again.',
+    );
+  }
+  return dir;
+}
+
+/** The longest path a Unix socket may have (sun_path holds 108 bytes with the closing zero). */
+export const MAX_SOCKET_PATH = 107;
+
 /** The firebase-tools configuration of the Functions emulator: its own ports only, no UI. */
-export function writeEmulatorConfig(dataDir, p) {
+export function writeEmulatorConfig(dataDir, p, source = FUNCTIONS_DIR) {
   const ports = functionsPorts(p);
   const file = join(dataDir, `firebase.functions.${p.functions}.json`);
   writeFileSync(
@@ -113,7 +158,7 @@ export function writeEmulatorConfig(dataDir, p) {
     JSON.stringify({
       // The emulator watches nothing: it runs the functions as built at the start (a reload would give
       // every function a new key, and the triggers registered with the JAR would point nowhere).
-      functions: [{ source: relative(dataDir, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs22', ignore: ['**'] }],
+      functions: [{ source: relative(dataDir, source), codebase: 'default', runtime: 'nodejs22', ignore: ['**'] }],
       emulators: {
         functions: { host: HOST, port: ports.functions },
         hub: { host: HOST, port: ports.hub },

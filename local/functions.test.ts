@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module of the local stack
-import { FUNCTIONS_DIR, fakeSecret, readManifest, writeLocalSecrets } from './functions.mjs';
+import { FUNCTIONS_DIR, MAX_SOCKET_PATH, fakeSecret, functionsTempDir, readManifest, writeLocalSecrets } from './functions.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvani-functions-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,5 +32,20 @@ describe('the exports of the functions package', () => {
     writeLocalSecrets(manifest.secrets, dir);
     const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
     expect(entries).toEqual([`GATEWAY_SERVER_KEY=${fakeSecret('GATEWAY_SERVER_KEY')}`, `PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`]);
+  });
+});
+
+describe("the Functions emulator's socket folder", () => {
+  it('is a short folder of the temporary folder, one per checkout and functions port, whatever the checkout path', () => {
+    const deepCheckout = `/home/someone/${'projects/clients/workshop/'.repeat(4)}korvani`;
+    const a = functionsTempDir(5001, deepCheckout, '/tmp');
+    expect(a).toMatch(/^\/tmp\/korvani-[0-9a-f]{10}$/);
+    expect(join(a, `fire_emu_${'f'.repeat(16)}.sock`).length).toBeLessThanOrEqual(MAX_SOCKET_PATH);
+    expect(new Set([a, functionsTempDir(15001, deepCheckout, '/tmp'), functionsTempDir(5001, '/work/other-clone', '/tmp')]).size).toBe(3);
+  });
+
+  it('is refused with what to do when the temporary folder itself is too long for a socket', () => {
+    const deepTmp = join('/tmp', 'x'.repeat(80));
+    expect(() => functionsTempDir(5001, '/work/korvani', deepTmp)).toThrow(/too long for the Functions emulator's sockets.*Set TMPDIR to a shorter folder/);
   });
 });

@@ -11,7 +11,7 @@ import { buildApp } from './build.mjs';
 // @ts-expect-error plain ES module of the local stack
 import { NO_CLOUD_METADATA } from './config.mjs';
 // @ts-expect-error plain ES module of the local stack
-import { FUNCTIONS_DIR, buildFunctions, fakeSecret, readManifest } from './functions.mjs';
+import { FUNCTIONS_DIR, buildFunctions, fakeSecret, readManifest, stackFunctionsSource } from './functions.mjs';
 import { filesUnder, findSecrets, secretNeedles, trackedFiles } from './secrets.mjs';
 // @ts-expect-error plain ES module of the local stack
 import { ROOT } from './stack.mjs';

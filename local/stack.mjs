@@ -8,8 +8,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsParams, functionsPorts, mailOutboxDir, ports as configuredPorts } from './config.mjs';
 import {
-  FunctionsError, buildFunctions, checkFunctionsInstalled, fakeSecret, functionUrl, readManifest, registerFirestoreTriggers, waitForFunctions,
-  writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
+  FunctionsError, buildFunctions, checkFunctionsInstalled, fakeSecret, functionUrl, functionsTempDir, readManifest, registerFirestoreTriggers,
+  stackFunctionsSource, waitForFunctions, writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
 } from './functions.mjs';
 import { startPaymentPage } from './payment-page.mjs';
 import { startStorageServer } from './storage-server.mjs';
@@ -144,21 +144,24 @@ export async function startStack({ log = false, extra = [] } = {}) {
   mkdirSync(DATA, { recursive: true });
   const env = { ...process.env, ...environmentFor(ports) };
   // The functions are built and read before anything starts: their secrets must be in
-  // functions/.secret.local before the emulator first runs one, and their names tell when it has loaded them.
+  // the stack's .secret.local before the emulator first runs one, and their names tell when it has loaded them.
   let manifest;
+  let functionsTmp;
   const functionsData = join(DATA, `functions-${ports.functions}`);
+  const functionsSource = stackFunctionsSource(ports.functions, DATA);
   try {
-    await buildFunctions(env);
-    manifest = await readManifest(env, functionsData);
+    functionsTmp = functionsTempDir(ports.functions);
+    await buildFunctions(env, functionsSource);
+    manifest = await readManifest(env, functionsData, functionsSource);
   } catch (e) {
     throw e instanceof FunctionsError ? new StackError(e.message) : e;
   }
-  writeLocalSecrets(manifest.secrets);
+  writeLocalSecrets(manifest.secrets, functionsSource);
   // The payment-token function asks the local payment page, whose server key is the function's fake
   // secret; the page's notifications go to the settling function. Mails go to the outbox folder.
   // OneSignal's address is the push recorder of the stand-ins.
-  writeLocalParams({ ...functionsParams(ports), MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) });
-  const functionsConfig = writeEmulatorConfig(DATA, ports);
+  writeLocalParams({ ...functionsParams(ports), MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) }, functionsSource);
+  const functionsConfig = writeEmulatorConfig(DATA, ports, functionsSource);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(
     config,
@@ -175,7 +178,6 @@ export async function startStack({ log = false, extra = [] } = {}) {
   // firebase-tools finds other running suites of the same project through files in the temporary
   // folder; each stack gets its own so that stacks on other ports never meet.
   const tmp = join(DATA, `tmp-${ports.auth}`);
-  const functionsTmp = join(functionsData, 'tmp');
   mkdirSync(tmp, { recursive: true });
   mkdirSync(functionsTmp, { recursive: true });
   const toolsEnv = { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' };

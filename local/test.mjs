@@ -4,10 +4,14 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
-import { HOST } from './config.mjs';
+import { HOST, testPortSettings } from './config.mjs';
 import { seed } from './seed.mjs';
 import { serveDist } from './serve.mjs';
 import { ROOT, StackError, onShutdown, startStack } from './stack.mjs';
+
+// The test stack has ports of its own, so that it runs beside the app's (`npm start`); every part of the
+// run (the stack, vitest and what it starts) reads them from the environment.
+Object.assign(process.env, testPortSettings());
 
 const passThrough = process.argv.slice(2);
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');

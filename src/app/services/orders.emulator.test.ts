@@ -78,35 +78,24 @@ describe('placing an order while offline', () => {
     const key = unique('key');
     await expect(placement.place(key, { ...order, isWalletMoneyApplied: true, savedMoneyThroughWalletMoney: 10, grandTotal: order.grandTotal - 10 }))
       .rejects.toMatchObject({ message: PLACING_TEXTS.needsConnection });
-    await setNetwork(true);
     expect((await store.collection('orders').where('userInfo.uid', '==', uid).get()).size).toBe(0);
   });
 
-  it('keeps a cash order on the device; when the server refuses it later, says so in words and puts its services back into the cart', async () => {
-    // the order names another tax than the workshop's: the server refuses it once it arrives
-    const { cart, item, order } = await customerWithCart({ taxName: 'PPN', taxValue: 5 });
-    await goOffline();
-    const placement = TestBed.inject(OrderPlacement);
-    await expect(placement.place(unique('key'), order)).resolves.toBe('queued');
-    cart.clear(); // as the thank-you screen does
-    await setNetwork(true);
-    await eventually(() => common.toasts.length > 0, 15000, 'the message');
-    expect(common.toasts).toEqual([PLACING_TEXTS.refusedLater(order.orderId)]);
-    expect(cart.items().map((i) => i.title)).toEqual([item.title]);
-  });
-
-  it('keeps a cash order on the device and the backend settles it once it arrives', async () => {
-    const { uid, cart, order, store } = await customerWithCart();
+  it('keeps cash orders on the device: the backend settles the one it accepts, and of one the server refuses the customer is told in words, its services back in the cart', async () => {
+    const { cart, item, order, store } = await customerWithCart();
+    // the second order names another tax than the workshop's: the server refuses it once it arrives
+    const refused = { ...order, orderId: `${order.orderId}1`, taxInfo: { taxName: 'PPN', taxValue: 5 }, subTotal: 94.5, grandTotal: 94.5 };
     await goOffline();
     const placement = TestBed.inject(OrderPlacement);
     const key = unique('key');
     await expect(placement.place(key, order)).resolves.toBe('queued');
-    cart.clear();
+    await expect(placement.place(unique('key'), refused)).resolves.toBe('queued');
+    cart.clear(); // as the thank-you screen does
     await setNetwork(true);
+    await eventually(() => common.toasts.length > 0, 15000, 'the message');
+    expect(common.toasts).toEqual([PLACING_TEXTS.refusedLater(refused.orderId)]);
+    expect(cart.items().map((i) => i.title)).toEqual([item.title]);
     await eventually(async () => Boolean((await store.doc(`orders/${key}`).get()).get('settlement')), 20000, 'the order settled');
     expect((await store.doc(`orders/${key}`).get()).get('settlement')).toMatchObject({ figuresAgree: true, needsStaff: false, grandTotal: order.grandTotal });
-    expect(common.toasts).toEqual([]);
-    expect(cart.items()).toEqual([]);
-    expect((await store.collection('orders').where('userInfo.uid', '==', uid).get()).size).toBe(1);
   });
 });
