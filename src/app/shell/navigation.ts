@@ -34,10 +34,24 @@ export class NavService {
     return TABS[0].tab;
   }
 
-  /** Opens a screen on top of the current tab's stack, with the parameter record of that screen. */
+  /** The screen being opened, until its navigation has settled. */
+  private opening: Promise<boolean> | null = null;
+
+  /**
+   * Opens a screen on top of the current tab's stack, with the parameter record of that screen. While a
+   * screen is still being opened, a second open (a double tap) opens nothing and resolves with false: one
+   * tap, one screen, and no two page transitions at once (which leave the outlet hidden from screen readers).
+   */
   open<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<boolean> {
+    if (this.opening) return Promise.resolve(false);
     const { url, key } = this.address(this.currentTab(), name, params[0]);
-    return this.settle(this.navCtrl.navigateForward(url), key);
+    const opening = this.settle(this.navCtrl.navigateForward(url), key);
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(done, done);
+    return opening;
   }
 
   /** Replaces the root of the current tab's stack: the screens beneath are discarded. */
