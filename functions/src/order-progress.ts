@@ -167,8 +167,11 @@ export async function recordStatusChange(fs: Firestore, change: StatusChange, ap
     const playerId = user?.exists ? customerPlayerId(user.data()) : null;
     if (!user?.exists) outcome = { sent: false, reason: 'no customer' };
     else if (!playerId) outcome = { sent: false, reason: 'no player id' };
-    else outcome = await send(pushBody(appId, text, playerId));
-    if (!outcome.sent && sendMayWorkLater(outcome)) throw new RunAgain(`The push of the change ${change.eventId} of ${change.orderId} was not sent: ${outcome.reason}.`);
+    else {
+      const sent = await send(pushBody(appId, text, playerId));
+      if (sendMayWorkLater(sent)) throw new RunAgain(`The push of the change ${change.eventId} of ${change.orderId} was not sent: ${sent.sent ? '' : sent.reason}.`);
+      outcome = sent;
+    }
   } catch (e) {
     // Let go of the claim, so the next run need not wait for it to lapse; when even that fails, it lapses.
     await markerRef.update({ claimedUntil: 0 }).catch(() => undefined);
