@@ -142,6 +142,24 @@ describe('NavService', () => {
     expect(nav.paramsOf(urls[1].split('/').pop())).toEqual(pinRecord);
   });
 
+  it("holds the next open until the opened screen's page transition has ended", async () => {
+    at('/tabs/home');
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    const entering = outlet.appendChild(document.createElement('div'));
+    try {
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(true);
+      // navigated, the page still sliding in: a tap now opens nothing
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(false);
+      // Ionic's event on the entering page, which does not bubble
+      entering.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      await new Promise((r) => setTimeout(r, 0));
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(true);
+      expect(urls).toHaveLength(2);
+    } finally {
+      outlet.remove();
+    }
+  });
+
   it.each(['not done', 'failed'] as const)('lets the next open through after a navigation that is %s', async (end) => {
     at('/tabs/home');
     outcome = end;
