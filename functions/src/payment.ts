@@ -181,9 +181,9 @@ function entriesOf(fs: Firestore, uid: string, orderId: string) {
 }
 
 /** The change a history entry of the top-up gets in the record's state; null: none. A credited entry shows the amount credited. */
-export function entryChange(record: Pick<TopUpRecord, 'credited' | 'failedAs' | 'grossAmount'>): Record<string, unknown> | null {
+export function entryChange(record: Pick<TopUpRecord, 'credited' | 'failedAs' | 'grossAmount' | 'status'>): Record<string, unknown> | null {
   if (record.credited) return { status: 'Completed', confirmed: true, amount: record.grossAmount };
-  if (record.failedAs) return { status: 'Failed', confirmed: true };
+  if (record.failedAs || FAILED.has(record.status)) return { status: 'Failed', confirmed: true };
   return null;
 }
 
@@ -222,8 +222,10 @@ export async function recordNotice(fs: Firestore, n: PaymentNotice, now = Date.n
     const entries = (await tx.get(entriesOf(fs, record.uid, record.orderId))).docs.map((d) => d.ref);
     const wallet = fs.collection('users').doc(record.uid).collection('wallet').doc('walletMoney');
     const settles = isSettled(n.status, n.fraudStatus, n.statusCode);
+    // A record kept before `failedAs` existed tells its end by its status alone.
+    const endedAs = record.failedAs ?? (!record.credited && FAILED.has(record.status) ? record.status : undefined);
     // Read before any write, as a transaction wants.
-    const balance = settles && !record.credited && !record.failedAs ? (await tx.get(wallet)).get('availableAmount') : undefined;
+    const balance = settles && !record.credited && !endedAs ? (await tx.get(wallet)).get('availableAmount') : undefined;
 
     const agrees = statusAgrees(n.status, n.statusCode);
     const received: ReceivedStatus = { status: n.status, statusCode: n.statusCode, fraudStatus: n.fraudStatus, agrees, at: now };
@@ -239,8 +241,8 @@ export async function recordNotice(fs: Firestore, n: PaymentNotice, now = Date.n
     if (record.credited) {
       if (REVERSED.has(n.status)) staffReason = `${n.status} after the top-up was credited`;
       outcome = staffReason ? 'marked for staff' : 'already credited';
-    } else if (record.failedAs) {
-      if (settles) staffReason = `${n.status} after the payment ended as ${record.failedAs}: nothing credited`;
+    } else if (endedAs) {
+      if (settles) staffReason = `${n.status} after the payment ended as ${endedAs}: nothing credited`;
       outcome = staffReason ? 'marked for staff' : 'after its end';
     } else if (settles) {
       const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;

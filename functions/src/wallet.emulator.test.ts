@@ -254,6 +254,16 @@ describe('card top-ups', () => {
     expect((await entry.get()).get('status')).toBe('Failed');
   });
 
+  it('never credits a settlement after a deny kept before the end was recorded apart', async () => {
+    const c = await customer(250);
+    const { orderId } = await topUp(c, 7000);
+    // a record as it was kept before: the deny in its status alone
+    await (await adminDb()).doc(`topUps/${orderId}`).update({ status: 'deny' });
+    expect((await post('paymentNotification', '', notification(orderId, 'settlement', '7000.00'))).status).toBe(200);
+    expect(await balanceOf(c.uid)).toBe(250);
+    expect((await (await adminDb()).doc(`topUps/${orderId}`).get()).get('needsStaff')).toMatchObject({ status: 'settlement' });
+  });
+
   it.each(['refund', 'partial_refund', 'chargeback', 'partial_chargeback'])('records a %s after the credit and marks the wallet for the staff, taking no money back', async (later) => {
     const c = await customer(0);
     const { orderId } = await topUp(c, 9000);
