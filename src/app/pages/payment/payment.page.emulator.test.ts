@@ -98,6 +98,16 @@ describe('PaymentPage', () => {
     expect(gateway.tokens).toEqual([]);
   });
 
+  it("tells a customer who asked for too many tokens the backend's reason, and opens nothing", async () => {
+    const me = await walletCustomer(250);
+    const now = Date.now();
+    await (await adminFirestore()).doc(`rateLimits/pay-${me.uid}`).set({ hits: Array.from({ length: 20 }, (_, i) => now - 1000 + i) });
+    makeWith(bed, PaymentPage, { addMoneyDetails: buildTopUpRecord(5000, null) });
+    await eventually(() => bed.common.allDismissed() && bed.common.toasts.length > 0, 10000, 'the refusal');
+    expect(bed.common.toasts).toEqual(['Terlalu banyak permintaan pembayaran. Silakan coba lagi nanti.']);
+    expect(gateway.tokens).toEqual([]);
+  });
+
   it('waits after the payment page\'s success, and is credited by the backend with what was paid once the gateway reports the settlement', async () => {
     const { me, addMoneyDetails } = await topUpScreen(12.5);
     gateway.callbacks!.onSuccess({ order_id: addMoneyDetails.orderID });

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService, LoaderHandle } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
-import { FUNCTION_MESSAGES } from '../../services/functions-client';
+import { FUNCTION_MESSAGES, FunctionFailure } from '../../services/functions-client';
 import { PaymentService, SNAP_GATEWAY, SnapFailure, SnapResult } from '../../services/payment';
 import { SAVE_TEXTS, SaveService } from '../../services/save.service';
 import { TopUpRecord, WalletHistoryEntry, WalletService } from '../../services/wallet';
@@ -70,9 +70,10 @@ export class PaymentPage {
       if (!record) throw new Error(PAYMENT_TEXTS.failed);
       const reply = await this.paymentService.getSnapToken({ transaction_details: { order_id: record.orderID, gross_amount: record.amount } });
       this.snapTocken = reply.token;
-    } catch {
+    } catch (e) {
       await loader.dismiss();
-      void this.commonService.showToast(PAYMENT_TEXTS.failed);
+      // Too many token requests: the backend's own words say when to try again.
+      void this.commonService.showToast(e instanceof FunctionFailure && e.status === 429 ? e.message : PAYMENT_TEXTS.failed);
       return;
     }
     try {
