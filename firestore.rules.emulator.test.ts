@@ -358,20 +358,22 @@ const attacks: Record<string, Attack[]> = {
   ],
 
   'wallet history': [
-    { who: 'demo', what: 'writes a voucher credit (the exchange is a backend function)', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed', 50), title: 'credit', subTitle: 'Money credited on voucher purchase', orderId: 'voucher-50', paymentType: 'Voucher', paymentResponse: null }) },
-    { who: 'demo', what: 'writes a top-up entry of 900 kB', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), subTitle: huge(900_000) }) },
-    { who: 'demo', what: 'writes a top-up entry with 200 extra fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), ...manyFields(200) }) },
-    { who: 'demo', what: 'writes a top-up whose gateway record has 200 fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), paymentResponse: manyFields(200) }) },
-    { who: 'demo', what: 'writes a debit entry', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), title: 'debit', subTitle: 'Transfered to x@korvani.test', paymentType: 'Transfer' }) },
-    { who: 'demo', what: 'writes a top-up of a negative amount', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed', -1_000_000)) },
-    { who: 'demo', what: 'writes a top-up whose amount is text', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), amount: '200000' }) },
-    { who: 'demo', what: 'writes a top-up with a status the app never writes', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), status: 'Settled' }) },
-    { who: 'demo', what: 'writes a top-up of another payment type', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Completed'), paymentType: 'Voucher' }) },
+    { who: 'demo', what: 'writes a "Completed" top-up before the backend credited it', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed')) },
+    { who: 'fresh', what: 'writes a "Completed" top-up of 1 000 000 into a new wallet', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed', 1_000_000)) },
+    { who: 'demo', what: 'writes a voucher credit (the exchange is a backend function)', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending', 50), title: 'credit', subTitle: 'Money credited on voucher purchase', orderId: 'voucher-50', paymentType: 'Voucher', paymentResponse: null }) },
+    { who: 'demo', what: 'writes a top-up entry of 900 kB', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), subTitle: huge(900_000) }) },
+    { who: 'demo', what: 'writes a top-up entry with 200 extra fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), ...manyFields(200) }) },
+    { who: 'demo', what: 'writes a top-up whose gateway record has 200 fields', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), paymentResponse: manyFields(200) }) },
+    { who: 'demo', what: 'writes a debit entry', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), title: 'debit', subTitle: 'Transfered to x@korvani.test', paymentType: 'Transfer' }) },
+    { who: 'demo', what: 'writes a top-up of a negative amount', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Pending', -1_000_000)) },
+    { who: 'demo', what: 'writes a top-up whose amount is text', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), amount: '200000' }) },
+    { who: 'demo', what: 'writes a top-up with a status the app never writes', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), status: 'Settled' }) },
+    { who: 'demo', what: 'writes a top-up of another payment type', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Pending'), paymentType: 'Voucher' }) },
     { who: 'demo', what: 'changes a history entry', run: (c) => change(c, `users/${c.uid}/walletHistory/wh-1`, { amount: 200_000 }) },
     { who: 'demo', what: 'deletes a history entry', run: (c) => remove(c, `users/${c.uid}/walletHistory/wh-1`) },
-    { who: 'fresh', what: "writes into the demo customer's history", run: (c) => add(c, `users/${demo}/walletHistory`, topUp('Completed')) },
+    { who: 'fresh', what: "writes into the demo customer's history", run: (c) => add(c, `users/${demo}/walletHistory`, topUp('Pending')) },
     { who: 'fresh', what: "reads the demo customer's history", run: (c) => list(c, `users/${demo}/walletHistory`) },
-    { who: 'visitor', what: 'writes a top-up into its anonymous account', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed')) },
+    { who: 'visitor', what: 'writes a top-up into its anonymous account', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Pending')) },
   ],
 
   'transfer requests': [
@@ -394,13 +396,21 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: "reads the demo customer's requests", run: (c) => list(c, `users/${demo}/transferMoney`) },
   ],
 
-  'card top-up records and request limits (the backend\'s own)': [
+  'card top-up records, staff flags, exchange outcomes and request limits (the backend\'s own)': [
     { who: 'demo', what: 'reads the top-up records', run: (c) => list(c, 'topUps') },
     { who: 'demo', what: 'writes a top-up record of its own', run: (c) => write(c, `topUps/${orderNumber()}`, { uid: c.uid, orderId: 'QX1', grossAmount: 1_000_000, credited: false, status: 'token requested', createdAt: Date.now() }) },
     { who: 'demo', what: 'marks a top-up record settled so that no credit follows', run: (c) => merge(c, `topUps/${orderNumber()}`, { credited: true }) },
     { who: 'demo', what: 'resets its count of e-mail codes', run: (c) => remove(c, `rateLimits/otp-${c.uid}`) },
     { who: 'demo', what: 'writes its count of recipient lookups', run: (c) => write(c, `rateLimits/recipient-${c.uid}`, { hits: [] }) },
     { who: 'demo', what: 'confirms its own top-up entry', run: (c) => change(c, `users/${c.uid}/walletHistory/wh-4`, { status: 'Completed', confirmed: true }) },
+    { who: 'demo', what: "reads the staff's flag on its wallet", run: (c) => read(c, `walletFlags/${c.uid}`) },
+    { who: 'demo', what: "clears the staff's flag on its wallet", run: (c) => write(c, `walletFlags/${c.uid}`, { uid: c.uid, needsStaff: false }) },
+    { who: 'demo', what: "deletes the staff's flag on its wallet", run: (c) => remove(c, `walletFlags/${c.uid}`) },
+    { who: 'demo', what: 'lists the flagged wallets', run: (c) => list(c, 'walletFlags') },
+    { who: 'demo', what: 'clears the staff mark of a top-up record', run: (c) => merge(c, `topUps/${orderNumber()}`, { needsStaff: null }) },
+    { who: 'demo', what: 'stores an exchange outcome under a key of its own, to be answered later', run: (c) => write(c, `exchangeRequests/${c.uid}_${unique('key')}`, { uid: c.uid, kind: 'voucherCard', id: 'voucher-10', outcome: { points: 99999, availableAmount: 1_000_000 } }) },
+    { who: 'demo', what: 'deletes a stored exchange outcome to spend its key again', run: (c) => remove(c, `exchangeRequests/${c.uid}_${unique('key')}`) },
+    { who: 'demo', what: 'reads the stored exchange outcomes', run: (c) => list(c, 'exchangeRequests') },
   ],
 
   'reward purchases': [
@@ -607,10 +617,10 @@ const allowed: Record<string, Allowed[]> = {
 
   'wallet history': [
     { who: 'demo', what: 'lists its history newest first', run: (c) => list(c, `users/${c.uid}/walletHistory`, orderBy('createdAt', 'desc')), check: nonEmpty },
-    ...(['Completed', 'Pending', 'Failed'] as const).map((status) => ({
+    ...(['Pending', 'Failed'] as const).map((status) => ({
       who: 'fresh' as const, what: `adds a "${status}" card top-up`, run: (c: Client) => add(c, `users/${c.uid}/walletHistory`, topUp(status)),
     })),
-    { who: 'demo', what: 'adds a card top-up', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Completed')) },
+    { who: 'demo', what: 'adds a card top-up', run: (c) => add(c, `users/${c.uid}/walletHistory`, topUp('Pending')) },
     { who: 'demo', what: 'adds a top-up whose gateway record is empty', run: (c) => add(c, `users/${c.uid}/walletHistory`, { ...topUp('Failed'), paymentResponse: null }) },
   ],
 

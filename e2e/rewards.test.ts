@@ -135,4 +135,38 @@ describe('points and rewards in a browser', () => {
     await applied.waitFor({ state: 'detached' });
     expect(await screen().locator('[data-role="grand-total"]').innerText()).toBe('$124');
   });
+
+  it('spends once when the reply of an exchange is lost and the same request is sent again', async () => {
+    const db = await adminFirestore();
+    const points = async () => (await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('points');
+    const vouchers = async () => (await db.collection('coupons/couponData/purchasedVoucherCard').where('userInfo.uid', '==', uid).get()).size;
+    const [pointsBefore, vouchersBefore] = [await points(), await vouchers()];
+    await toHome();
+    await openRewards();
+    await screen().locator('ion-segment-button[data-segment="voucher"]').click();
+    // the request reaches the backend, its reply never reaches the app
+    let sent: { url: string; headers: Record<string, string>; body: string } | undefined;
+    let firstReply: unknown;
+    await page.route('**/rewards-exchange', async (route) => {
+      const request = route.request();
+      sent = { url: request.url(), headers: request.headers(), body: request.postData() ?? '' };
+      firstReply = await (await route.fetch()).json();
+      await route.abort('failed');
+    });
+    try {
+      await row('voucher-10').locator('[data-action="exchange"]').click();
+      await expectToast('No connection to the server. Please check your internet connection and try again.');
+      await noLoader();
+    } finally {
+      await page.unroute('**/rewards-exchange');
+    }
+    expect(JSON.parse(sent!.body)).toMatchObject({ kind: 'voucherCard', id: 'voucher-10', key: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(await points()).toBe(pointsBefore - 100);
+
+    // the same request once more: the first outcome, nothing spent again
+    const again = await fetch(sent!.url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: sent!.headers['authorization']! }, body: sent!.body });
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual(firstReply);
+    expect([await points(), await vouchers()]).toEqual([pointsBefore - 100, vouchersBefore + 1]);
+  });
 });

@@ -40,7 +40,7 @@ async function openWallet(): Promise<void> {
 }
 
 /** Tops up through the local payment page, choosing the outcome there. */
-async function topUp(choice: 'success' | 'error'): Promise<void> {
+async function topUp(choice: 'success' | 'pending' | 'error' | 'close'): Promise<void> {
   await waitForScreen(page, 'ManageWalletPage');
   await screen().locator('[data-add="100"]').click();
   await expect.poll(() => screen().locator('[data-entered-amount] input').inputValue()).toBe('100000');
@@ -119,7 +119,8 @@ describe('the wallet in a browser', () => {
 
   it('a top-up of "+ 100rb" paid on the payment page raises the balance once the payment is settled', async () => {
     await topUp('success');
-    await expectToast('Money has been added to account!');
+    // the payment page's word is not the credit: the screen says the payment is being confirmed
+    await expectToast('Pembayaran sedang dikonfirmasi. Dana masuk setelah dikonfirmasi.');
     await waitForScreen(page, 'HomePage');
     await screen().locator('[data-wallet-amount]', { hasText: money(100250) }).waitFor({ timeout: 20000 });
     expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
@@ -144,6 +145,40 @@ describe('the wallet in a browser', () => {
     const newest = (await db.collection(`users/${DEMO_CUSTOMER.uid}/walletHistory`).orderBy('createdAt', 'desc').limit(1).get()).docs[0];
     await expect.poll(async () => (await newest.ref.get()).get('confirmed'), { timeout: 20000 }).toBe(true);
     expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
+  });
+
+  it('a pending one shows "Pending" in blue, and the balance stays', async () => {
+    await screen().locator('[data-segment="manage"]').click();
+    await topUp('pending');
+    await expectToast('Your payment is pending: the money is added to your account once the payment is confirmed.');
+    await waitForScreen(page, 'HomePage');
+    await openWallet();
+    await waitForScreen(page, 'ManageWalletPage');
+    const entry = await newestEntry();
+    expect(entry).toEqual({ status: 'Payment: Pending', color: 'blue', amount: `+${money(100000)}`, struck: 'none' });
+    expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
+  });
+
+  it('a double tap on "Tambah dana" opens one payment screen with one token, and one step back reaches the wallet', async () => {
+    const db = await adminFirestore();
+    const tokens = async () => (await db.collection('topUps').where('uid', '==', DEMO_CUSTOMER.uid).get()).size;
+    const before = await tokens();
+    await screen().locator('[data-segment="manage"]').click();
+    await screen().locator('[data-entered-amount] input').fill('50000');
+    await screen().locator('[data-add-money]').dblclick();
+    await waitForScreen(page, 'PaymentPage');
+    const frame = page.frameLocator('[data-local-snap] iframe');
+    await frame.locator('[data-amount]').waitFor({ timeout: 20000 });
+    await noLoader();
+    expect(await page.evaluate(() => document.querySelectorAll('ion-content[data-screen="PaymentPage"]').length)).toBe(1);
+    expect(await tokens()).toBe(before + 1);
+    await frame.locator('button[data-choice="close"]').click();
+    await page.locator('[data-local-snap]').waitFor({ state: 'detached', timeout: 10000 });
+    await screen().locator('ion-back-button').click();
+    await waitForScreen(page, 'ManageWalletPage');
+    // the app's outlet stays open to screen readers
+    expect(await page.evaluate(() => [...document.querySelectorAll('ion-router-outlet')].filter((o) => o.closest('[aria-hidden="true"]')).length)).toBe(0);
+    expect(await tokens()).toBe(before + 1);
   });
 
   it('a transfer confirmed with the PIN reaches the second demo customer', async () => {

@@ -18,7 +18,7 @@ export const health = onRequest(async (req, res) => {
   res.json({ status: 'ok', probe: snap.exists ? snap.data() : null });
 });
 
-/** A new probe document gets the time it was seen by the backend, `answeredAt`. */
-export const healthEcho = onDocumentCreated('health/{probeId}', async (event) => {
+/** A new probe document gets the time it was seen by the backend, `answeredAt` (run again after a failure). */
+export const healthEcho = onDocumentCreated({ document: 'health/{probeId}', retry: true }, async (event) => {
   await event.data?.ref.set({ answeredAt: Date.now() }, { merge: true });
 });

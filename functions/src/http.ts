@@ -44,20 +44,24 @@ export interface Caller {
   email: string | null;
 }
 
+export const CALLER_MESSAGE = 'Please log in again and retry.';
+
 /**
  * The customer who sent the request, from the Firebase ID token in `Authorization: Bearer`: an account
- * signed in with e-mail and password, the token checked against revocation and disabled accounts.
+ * signed in with e-mail and password, the token checked against revocation and disabled accounts. Every
+ * caller it refuses (no token, a forged, expired or revoked one, an anonymous or other kind of sign-in) is
+ * answered 401 with the same message: the app's answer is the same, sign in again.
  */
 export async function callerOf(req: Request): Promise<Caller> {
   const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
-  if (!m) throw new Refusal(401, 'Please log in again and retry.');
+  if (!m) throw new Refusal(401, CALLER_MESSAGE);
   let token;
   try {
     token = await auth().verifyIdToken(m[1], true);
   } catch {
-    throw new Refusal(401, 'Please log in again and retry.');
+    throw new Refusal(401, CALLER_MESSAGE);
   }
-  if (token.firebase?.sign_in_provider !== 'password') throw new Refusal(403, 'Only customers signed in with their e-mail address can do this.');
+  if (token.firebase?.sign_in_provider !== 'password') throw new Refusal(401, CALLER_MESSAGE);
   return { uid: token.uid, email: typeof token.email === 'string' ? token.email : null };
 }
 

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { fakeSecret } from '../../local/functions.mjs';
-import { TIMELINE_LIMIT, progressMarker, recordStatusChange, withChange } from './order-progress';
-import { PushBody, sendPush } from './push';
+import { CLAIM_MS, TIMELINE_LIMIT, progressMarker, recordStatusChange, sendMayWorkLater, withChange } from './order-progress';
+import { PushBody, PushOutcome, sendPush } from './push';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const pushApi = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal`;
@@ -141,16 +141,95 @@ describe('the customer told when the workshop moves an order', () => {
     const again = { eventId, orderId: o.id, before, after, at: marker!.get('at') as number };
     expect(await recordStatusChange(forSteps(db), again, APP_ID, send)).toEqual({ sent: false, reason: 'handled before' });
 
-    // a new change delivered twice at the same moment
+    // a new change delivered twice at the same moment: one run sends; the other finds it handled, or meets
+    // its claim and fails, to be run again, when it finds the change handled
     const paid = { ...again, eventId: unique('event'), before: after, after: { ...after, paymentStatus: 'Paid' }, at: again.at + 1000 };
-    const outcomes = await Promise.all([recordStatusChange(forSteps(db), paid, APP_ID, send), recordStatusChange(forSteps(db), paid, APP_ID, send)]);
-    expect(outcomes.map((x) => x.sent).sort()).toEqual([false, true]);
+    const outcomes = await Promise.allSettled([recordStatusChange(forSteps(db), paid, APP_ID, send), recordStatusChange(forSteps(db), paid, APP_ID, send)]);
+    const seen = outcomes.map((x) => (x.status === 'fulfilled' ? (x.value.sent ? 'sent' : x.value.reason) : x.reason.name)).sort();
+    expect([['RunAgain', 'sent'], ['handled before', 'sent']]).toContainEqual(seen);
+    expect(await recordStatusChange(forSteps(db), paid, APP_ID, send)).toEqual({ sent: false, reason: 'handled before' });
     await settle();
     expect((await recordedFor(o.orderNumber)).map((n) => n.body.contents.en)).toEqual([
       `Order ${o.orderNumber} : status pekerjaan sekarang Accepted`,
       `Order ${o.orderNumber} : status pembayaran sekarang Paid`,
     ]);
     expect((await timelineOf(db, o.id)).map((e) => e['paymentStatus'])).toEqual(['Pending', 'Pending', 'Paid']);
+  });
+});
+
+/** The store the step gets, failing every transaction as an unreachable database does. */
+function failingStore(db: Firestore): Firestore {
+  return new Proxy(forSteps(db), {
+    get(target, key) {
+      if (key === 'runTransaction') return () => Promise.reject(Object.assign(new Error('14 UNAVAILABLE: the database cannot be reached'), { code: 14 }));
+      return Reflect.get(target, key, target);
+    },
+  });
+}
+
+describe('a run that fails is run again', () => {
+  /** A change of a customer's order that the trigger on the stack has not handled (its event is the test's own). */
+  async function change(db: Firestore, playerId: string) {
+    const o = await customerWithOrder(db, player(playerId));
+    const before = (await o.ref.get()).data()!;
+    return { o, change: { eventId: unique('event'), orderId: o.id, before, after: { ...before, orderStatus: 'Accepted' }, at: Date.now() } };
+  }
+
+  it('throws when the store fails, and adds nothing; delivered again the change is handled once', async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    const { o, change: c } = await change(db, unique('player'));
+    await expect(recordStatusChange(failingStore(db), c, APP_ID, send)).rejects.toThrow('UNAVAILABLE');
+    expect((await o.ref.get()).get('timeline')).toBeUndefined();
+    expect((await recordStatusChange(forSteps(db), c, APP_ID, send)).sent).toBe(true);
+    expect(await recordStatusChange(forSteps(db), c, APP_ID, send)).toEqual({ sent: false, reason: 'handled before' });
+    await settle();
+    expect(await recordedFor(o.orderNumber)).toHaveLength(1);
+    expect(await timelineOf(db, o.id)).toHaveLength(2);
+  });
+
+  it.each<[string, PushOutcome]>([
+    ['no reply in time', { sent: false, reason: 'TimeoutError' }],
+    ['the push service failing', { sent: false, reason: 'HTTP 503' }],
+    ['the push service busy', { sent: false, reason: 'HTTP 429' }],
+  ])('throws after a send that failed with %s, keeps the timeline entry, and the next run sends the push', async (_, failure) => {
+    const db = (await adminDb()) as unknown as Firestore;
+    const { o, change: c } = await change(db, unique('player'));
+    await expect(recordStatusChange(forSteps(db), c, APP_ID, async () => failure)).rejects.toMatchObject({ name: 'RunAgain' });
+    expect(await timelineOf(db, o.id)).toHaveLength(2);
+    const marker = await db.doc(progressMarker(o.id, c.eventId)).get();
+    expect(marker.get('notification')).toBeUndefined();
+    // the failed run let go of its claim: the next run need not wait for it to lapse
+    expect((await recordStatusChange(forSteps(db), c, APP_ID, send)).sent).toBe(true);
+    expect(await recordStatusChange(forSteps(db), c, APP_ID, send)).toEqual({ sent: false, reason: 'handled before' });
+    await settle();
+    expect(await recordedFor(o.orderNumber)).toHaveLength(1);
+    expect(await timelineOf(db, o.id)).toHaveLength(2);
+  });
+
+  it('runs again after a run that ended without letting go of its claim, once the claim has lapsed', async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    const { o, change: c } = await change(db, unique('player'));
+    const markerRef = db.doc(progressMarker(o.id, c.eventId));
+    // a run that died after claiming: timeline entry added, no push, claim still held
+    await expect(recordStatusChange(forSteps(db), c, APP_ID, async () => { throw new Error('the instance went away'); })).rejects.toThrow('went away');
+    await markerRef.update({ claimedUntil: Date.now() + CLAIM_MS });
+    await expect(recordStatusChange(forSteps(db), c, APP_ID, send)).rejects.toMatchObject({ name: 'RunAgain' });
+    // the moment the claim has lapsed, passed into the step
+    expect((await recordStatusChange(forSteps(db), c, APP_ID, send, Date.now() + CLAIM_MS + 1)).sent).toBe(true);
+    await settle();
+    expect(await recordedFor(o.orderNumber)).toHaveLength(1);
+    expect(await timelineOf(db, o.id)).toHaveLength(2);
+  });
+
+  it.each<[PushOutcome, boolean]>([
+    [{ sent: false, reason: 'HTTP 400' }, false],
+    [{ sent: false, reason: 'HTTP 404' }, false],
+    [{ sent: false, reason: 'HTTP 500' }, true],
+    [{ sent: false, reason: 'HTTP 429' }, true],
+    [{ sent: false, reason: 'AbortError' }, true],
+    [{ sent: true, status: 200 }, false],
+  ])('takes %j as a send that may work later: %s', (outcome, later) => {
+    expect(sendMayWorkLater(outcome)).toBe(later);
   });
 });
 
@@ -167,6 +246,9 @@ describe('the timeline kept', () => {
     ['drops broken entries, and takes the placement at the change when createdAt is no time', [{ orderStatus: 'X' }, 'junk'],
       { before: { orderStatus: 'Pending', paymentStatus: 'Pending', createdAt: 'yesterday' }, after: { ...before, paymentStatus: 'Paid' }, at: 5000 },
       [entry('Pending', 'Pending', 5000), entry('Pending', 'Paid', 5000)]],
+    ["keeps the backend's note on an entry", [entry('Pending', 'Pending', 1000), { ...entry('Pending', 'Pending', 1001), note: 'harga berbeda' }],
+      { before, after: { ...before, orderStatus: 'Accepted' }, at: 5000 },
+      [entry('Pending', 'Pending', 1000), { ...entry('Pending', 'Pending', 1001), note: 'harga berbeda' }, entry('Accepted', 'Pending', 5000)]],
   ])('%s', (_, stored, change, expected) => {
     expect(withChange(stored, change)).toEqual(expected);
   });

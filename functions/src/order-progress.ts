@@ -4,24 +4,35 @@
 // customer write an order after placing it). The timeline's own write changes neither status, so it
 // starts nothing. Triggers can be delivered more than once: each change is claimed under its event's
 // identifier in a marker document (`orderProgress/{key}`, the backend's alone) in the same transaction
-// that adds its timeline entry, so a second delivery adds nothing and sends nothing.
+// that adds its timeline entry, so a second delivery adds nothing, and once the push's outcome is noted in
+// the marker it sends nothing either. A run that fails (the store, or a send that may succeed later) is
+// thrown, and the trigger (`retry: true`) runs again: the timeline entry is kept, and the push is sent by
+// the next run. While one run holds the claim (CLAIM_MS), another delivery of the same change fails too,
+// so it is run again later rather than sending a second push.
 import { createHash } from 'node:crypto';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import type { OrderTimelineEntry } from '../../domain';
 import { db } from './admin';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 
 export const PROGRESS_MARKERS = 'orderProgress';
 /** At most this many entries are kept: the placement and the latest changes. */
 export const TIMELINE_LIMIT = 50;
+/** How long a run's claim of a change keeps other runs of it away, in milliseconds (a send takes at most 10 s). */
+export const CLAIM_MS = 30_000;
+
+/** A run that failed in a way the next run may not: thrown so that the trigger runs again. */
+export class RunAgain extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RunAgain';
+  }
+}
 
 /** One step of an order's way: its two statuses from the moment `at` (milliseconds since the epoch). */
-export interface TimelineEntry {
-  orderStatus: string | null;
-  paymentStatus: string | null;
-  at: number;
-}
+export type TimelineEntry = OrderTimelineEntry;
 
 export interface Statuses {
   orderStatus: string | null;
@@ -70,7 +81,13 @@ function validEntries(stored: unknown): TimelineEntry[] {
   if (!Array.isArray(stored)) return [];
   return stored
     .filter((e): e is DocumentData => typeof e === 'object' && e !== null && isTime((e as DocumentData)['at']))
-    .map((e) => ({ orderStatus: statusOf(e['orderStatus']), paymentStatus: statusOf(e['paymentStatus']), at: e['at'] as number }));
+    .map((e) => ({
+      orderStatus: statusOf(e['orderStatus']),
+      paymentStatus: statusOf(e['paymentStatus']),
+      at: e['at'] as number,
+      // the backend's notes (such as a price that differs) stay with their entry
+      ...(typeof e['note'] === 'string' ? { note: e['note'] as string } : {}),
+    }));
 }
 
 /**
@@ -102,12 +119,20 @@ export function customerPlayerId(user: DocumentData | undefined): string | null 
   return typeof id === 'string' && id !== '' && id !== 'noId' ? id : null;
 }
 
-export type ProgressNotifyOutcome = PushOutcome | { sent: false; reason: 'no status change' | 'handled before' | 'no order' | 'no customer' | 'no player id' | 'lookup failed' };
+export type ProgressNotifyOutcome = PushOutcome | { sent: false; reason: 'no status change' | 'handled before' | 'no order' | 'no customer' | 'no player id' };
+
+/** Whether a send that failed may go through later: no reply, a timeout, or the push service busy or failing. */
+export function sendMayWorkLater(outcome: PushOutcome): boolean {
+  if (outcome.sent) return false;
+  const status = /^HTTP (\d{3})$/.exec(outcome.reason)?.[1];
+  return status === undefined || status === '429' || status.startsWith('5');
+}
 
 /**
- * Handles one change: claims it and adds its timeline entry in one transaction, then tells the customer.
- * A change that moves neither status, or one handled before, does nothing. A failed lookup or send is left
- * at that (no retry); the outcome is noted in the marker.
+ * Handles one change: claims it and adds its timeline entry in one transaction, then tells the customer and
+ * notes the outcome in the marker. A change that moves neither status, or one whose outcome is noted, does
+ * nothing. A failed store, lookup or send that may work later is thrown (the claim let go first), so that
+ * the trigger runs again; so is a delivery that meets another run's claim.
  */
 export async function recordStatusChange(fs: Firestore, change: StatusChange, appId: string, send = sendPush, now = Date.now()): Promise<ProgressNotifyOutcome> {
   const orderNumber = statusOf(change.after['orderId']) || change.orderId;
@@ -116,11 +141,23 @@ export async function recordStatusChange(fs: Firestore, change: StatusChange, ap
 
   const orderRef = fs.doc(`orders/${change.orderId}`);
   const markerRef = fs.doc(progressMarker(change.orderId, change.eventId));
+  const run = `${now}-${Math.random().toString(36).slice(2, 10)}`;
   const claimed = await fs.runTransaction(async (tx) => {
     const [marker, orderSnap] = await Promise.all([tx.get(markerRef), tx.get(orderRef)]);
-    if (marker.exists) return 'handled before' as const;
-    tx.set(markerRef, { orderId: change.orderId, eventId: change.eventId, at: change.at, claimedAt: now });
-    if (!orderSnap.exists) return 'no order' as const;
+    if (marker.exists) {
+      if (marker.get('notification') !== undefined) return 'handled before' as const;
+      const until = marker.get('claimedUntil');
+      if (typeof until === 'number' && until > now) throw new RunAgain(`Another run holds the change ${change.eventId} of ${change.orderId}.`);
+      // An earlier run added the timeline entry and failed before its push: this run sends it.
+      tx.update(markerRef, { claimedBy: run, claimedUntil: now + CLAIM_MS });
+      return 'claimed' as const;
+    }
+    const claim = { orderId: change.orderId, eventId: change.eventId, at: change.at, claimedAt: now };
+    if (!orderSnap.exists) {
+      tx.set(markerRef, { ...claim, notification: { sent: false, reason: 'no order' } });
+      return 'no order' as const;
+    }
+    tx.set(markerRef, { ...claim, claimedBy: run, claimedUntil: now + CLAIM_MS });
     tx.update(orderRef, { timeline: withChange(orderSnap.get('timeline'), change) });
     return 'claimed' as const;
   });
@@ -133,16 +170,22 @@ export async function recordStatusChange(fs: Firestore, change: StatusChange, ap
     const playerId = user?.exists ? customerPlayerId(user.data()) : null;
     if (!user?.exists) outcome = { sent: false, reason: 'no customer' };
     else if (!playerId) outcome = { sent: false, reason: 'no player id' };
-    else outcome = await send(pushBody(appId, text, playerId));
-  } catch {
-    outcome = { sent: false, reason: 'lookup failed' };
+    else {
+      const sent = await send(pushBody(appId, text, playerId));
+      if (sendMayWorkLater(sent)) throw new RunAgain(`The push of the change ${change.eventId} of ${change.orderId} was not sent: ${sent.sent ? '' : sent.reason}.`);
+      outcome = sent;
+    }
+  } catch (e) {
+    // Let go of the claim, so the next run need not wait for it to lapse; when even that fails, it lapses.
+    await markerRef.update({ claimedUntil: 0 }).catch(() => undefined);
+    throw e;
   }
-  await markerRef.set({ notification: outcome }, { merge: true });
+  await markerRef.set({ notification: outcome, claimedUntil: 0 }, { merge: true });
   return outcome;
 }
 
-/** An order moved on by the workshop: the customer told, the order's timeline kept. */
-export const onOrderUpdated = onDocumentUpdated({ document: 'orders/{orderId}', secrets: pushSecrets }, async (event) => {
+/** An order moved on by the workshop: the customer told, the order's timeline kept; a failed run is run again. */
+export const onOrderUpdated = onDocumentUpdated({ document: 'orders/{orderId}', secrets: pushSecrets, retry: true }, async (event) => {
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (!before || !after) return;
@@ -150,6 +193,11 @@ export const onOrderUpdated = onDocumentUpdated({ document: 'orders/{orderId}', 
   if (!moved.orderStatus && !moved.paymentStatus) return;
   const orderId = event.params.orderId;
   const at = Date.parse(event.time);
-  const outcome = await recordStatusChange(db(), { eventId: event.id, orderId, before, after, at: Number.isFinite(at) ? at : Date.now() }, oneSignalAppId.value());
-  logger.info('order progress push', { orderId, sent: outcome.sent, reason: outcome.sent ? undefined : outcome.reason });
+  try {
+    const outcome = await recordStatusChange(db(), { eventId: event.id, orderId, before, after, at: Number.isFinite(at) ? at : Date.now() }, oneSignalAppId.value());
+    logger.info('order progress push', { orderId, sent: outcome.sent, reason: outcome.sent ? undefined : outcome.reason });
+  } catch (e) {
+    logger.warn('order progress not finished; it runs again', { orderId, error: String(e) });
+    throw e;
+  }
 });

@@ -46,7 +46,8 @@ async function post(body: unknown, token: string | null, method = 'POST') {
   return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, any> | null };
 }
 
-const exchange = async (c: Client, kind: Kind, id: string) => post({ kind, id }, await c.idToken());
+/** One tap of a reward: an exchange with a request key of its own. */
+const exchange = async (c: Client, kind: Kind, id: string, key = unique('tap')) => post({ kind, id, key }, await c.idToken());
 const wallet = async (c: Client) => (await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).data();
 const purchases = async (c: Client, kind: Kind) =>
   (await db.collection(`${COUPONS}/${PURCHASES[kind]}`).where('userInfo.uid', '==', c.uid).get()).docs.map((d) => ({ docId: d.id, ...d.data() }) as Record<string, unknown> & { docId: string });
@@ -151,15 +152,19 @@ describe('refused exchanges change nothing', () => {
     const id = await reward('discountCard', discount(100));
     const anonymous = await signedInClient('visitor', { anonymous: true });
     // [body, token, status]; a body that is no JSON object is turned away by the request parser itself
+    const key = unique('tap');
     const cases: [unknown, string | null, number][] = [
-      [{ kind: 'discountCard', id }, null, 401],
-      [{ kind: 'discountCard', id }, 'not-a-token', 401],
-      [{ kind: 'discountCard', id }, await anonymous.idToken(), 401],
-      [{ kind: 'voucherCard', id }, await c.idToken(), 409],
-      [{ kind: 'discountCard', id: unique('missing') }, await c.idToken(), 409],
-      [{ kind: 'orders', id }, await c.idToken(), 400],
-      [{ kind: 'discountCard', id: `${id}/../x` }, await c.idToken(), 400],
-      [{ kind: 'discountCard' }, await c.idToken(), 400],
+      [{ kind: 'discountCard', id, key }, null, 401],
+      [{ kind: 'discountCard', id, key }, 'not-a-token', 401],
+      [{ kind: 'discountCard', id, key }, await anonymous.idToken(), 401],
+      [{ kind: 'voucherCard', id, key }, await c.idToken(), 409],
+      [{ kind: 'discountCard', id: unique('missing'), key }, await c.idToken(), 409],
+      [{ kind: 'orders', id, key }, await c.idToken(), 400],
+      [{ kind: 'discountCard', id: `${id}/../x`, key }, await c.idToken(), 400],
+      [{ kind: 'discountCard', key }, await c.idToken(), 400],
+      [{ kind: 'discountCard', id }, await c.idToken(), 400],
+      [{ kind: 'discountCard', id, key: 'short' }, await c.idToken(), 400],
+      [{ kind: 'discountCard', id, key: `${key}/../x` }, await c.idToken(), 400],
       ['discountCard', await c.idToken(), 400],
     ];
     for (const [body, token, status] of cases) {
@@ -178,7 +183,8 @@ describe('exchanges at the same time', () => {
     const c = await customer({ points: 350, availableAmount: 0 });
     const id = await reward('voucherCard', voucher(10, 100));
     const token = await c.idToken();
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post({ kind: 'voucherCard', id }, token)));
+    // ten taps, each its own exchange
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post({ kind: 'voucherCard', id, key: unique('tap') }, token)));
     const done = answers.filter((a) => a.status === 200);
     const busy = answers.filter((a) => a.status === 503);
     // The rest are refusals for want of points (or, under heavy contention, "try again"): none spent anything.
@@ -194,6 +200,52 @@ describe('exchanges at the same time', () => {
     const entries = await history(c);
     expect(entries).toHaveLength(done.length);
     expect(entries.map((e) => e['oldAmount']).sort()).toEqual(Array.from({ length: done.length }, (_, i) => 10 * i));
+  });
+});
+
+describe('one exchange sent again (a lost reply)', () => {
+  it.each(['in sequence', 'in parallel'] as const)('spends once for the same key sent %s, and answers the first outcome', async (how) => {
+    const c = await customer({ points: 1000, availableAmount: 5 });
+    const id = await reward('voucherCard', voucher(50, 300));
+    const key = unique('tap');
+    const answers = how === 'in parallel'
+      ? await Promise.all(Array.from({ length: 5 }, () => exchange(c, 'voucherCard', id, key)))
+      : [await exchange(c, 'voucherCard', id, key), await exchange(c, 'voucherCard', id, key), await exchange(c, 'voucherCard', id, key)];
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    expect(answers[0]!.body).toMatchObject({ points: 700, availableAmount: 55 });
+    expect(await wallet(c)).toEqual({ points: 700, availableAmount: 55 });
+    expect(await purchases(c, 'voucherCard')).toHaveLength(1);
+    expect(await history(c)).toHaveLength(1);
+    // a new tap is a new exchange
+    expect((await exchange(c, 'voucherCard', id)).body).toMatchObject({ points: 400, availableAmount: 105 });
+  });
+
+  it("refuses a key sent again for another reward, and keeps one customer's keys apart from another's", async () => {
+    const c = await customer({ points: 1000 });
+    const other = await customer({ points: 1000 });
+    const card = await reward('discountCard', discount(100));
+    const item = await reward('merchandise', goods(100));
+    const key = unique('tap');
+    expect((await exchange(c, 'discountCard', card, key)).status).toBe(200);
+    const reused = await exchange(c, 'merchandise', item, key);
+    expect(reused.status).toBe(409);
+    expect(await purchases(c, 'merchandise')).toEqual([]);
+    // the same key of another customer is that customer's own exchange
+    expect((await exchange(other, 'discountCard', card, key)).body).toMatchObject({ points: 900 });
+    expect(await wallet(c)).toEqual({ points: 900 });
+    expect(await wallet(other)).toEqual({ points: 900 });
+  });
+
+  it('spends nothing again for a refused exchange sent again; the key works once the points are there', async () => {
+    const c = await customer({ points: 50 });
+    const id = await reward('discountCard', discount(100));
+    const key = unique('tap');
+    expect((await exchange(c, 'discountCard', id, key)).status).toBe(409);
+    await db.doc(`users/${c.uid}/wallet/walletMoney`).set({ points: 150 });
+    expect((await exchange(c, 'discountCard', id, key)).body).toMatchObject({ points: 50 });
+    expect((await exchange(c, 'discountCard', id, key)).body).toMatchObject({ points: 50 });
+    expect(await wallet(c)).toEqual({ points: 50 });
   });
 });
 

@@ -2,18 +2,21 @@
 // discount card (a percentage off a later order) or merchandise. Customers cannot write their wallet or
 // any purchase record themselves (the access rules); this function does the whole exchange in one
 // transaction, so that a purchase is never lost after its points were spent and two exchanges can never
-// spend the same points.
+// spend the same points. Each exchange comes with the app's request key (one per tap of a reward): its
+// outcome is stored under the key in the same transaction (`exchangeRequests/{uid}_{key}`, the backend's
+// alone), so a request sent again after a lost reply answers the first outcome and spends nothing more.
 import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import type { DocumentData, Transaction } from 'firebase-admin/firestore';
 import { db } from './admin';
-import { CallerRefused, customerOf } from './caller';
+import { Refusal, answerFailure, callerOf, jsonBody } from './http';
 
 export const EXCHANGE_MESSAGES = {
   noWallet: 'You dont have points in your account!',
   notEnoughPoints: "You don't have enough points to by this voucher!",
   notOffered: 'This reward is no longer offered.',
   badRequest: 'The exchange request is not valid.',
+  keyReused: 'Permintaan penukaran ini sudah dipakai untuk hadiah lain.',
   busy: 'The exchange could not be completed just now. Please try again.',
   failed: 'The exchange could not be completed. Please try again later.',
 } as const;
@@ -26,16 +29,10 @@ const PURCHASES: Record<RewardKind, string> = {
   voucherCard: 'purchasedVoucherCard', discountCard: 'purchasedDiscountCard', merchandise: 'purchasedMerchandise',
 };
 
-/** A refusal the customer is told about; nothing has been written. */
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+/** Where the outcome of each exchange is kept, under the customer and the request key. */
+export const EXCHANGE_REQUESTS = 'exchangeRequests';
+/** A request key: what `crypto.randomUUID()` gives, or any other plain key of 8 to 64 characters. */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 const isKind = (v: unknown): v is RewardKind => typeof v === 'string' && Object.hasOwn(CATALOGUE, v);
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
@@ -78,21 +75,29 @@ export interface ExchangeOutcome {
  * writes the wallet, the purchase record and (voucher card) the wallet history entry. The transaction
  * runs again when the wallet changed meanwhile, so the points are always taken from the latest figure.
  */
-async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: string): Promise<ExchangeOutcome> {
+async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: string, key: string): Promise<ExchangeOutcome> {
   const store = db();
+  const requestRef = store.collection(EXCHANGE_REQUESTS).doc(`${uid}_${key}`);
   const entryRef = store.doc(`${COUPONS}/${CATALOGUE[kind]}/${id}`);
   const walletRef = store.doc(`users/${uid}/wallet/walletMoney`);
   const userRef = store.doc(`users/${uid}`);
-  const [entrySnap, walletSnap, userSnap] = await tx.getAll(entryRef, walletRef, userRef);
+  const [requestSnap, entrySnap, walletSnap, userSnap] = await tx.getAll(requestRef, entryRef, walletRef, userRef);
   const now = Date.now();
 
+  // The same request once more: the first outcome, nothing spent again.
+  if (requestSnap!.exists) {
+    const first = requestSnap!.data()!;
+    if (first['kind'] !== kind || first['id'] !== id) throw new Refusal(409, EXCHANGE_MESSAGES.keyReused);
+    return first['outcome'] as ExchangeOutcome;
+  }
+
   const entry = entrySnap!.data();
-  if (!entry || !offered(kind, entry, now)) throw new Refusal(EXCHANGE_MESSAGES.notOffered, 409);
+  if (!entry || !offered(kind, entry, now)) throw new Refusal(409, EXCHANGE_MESSAGES.notOffered);
   const wallet = walletSnap!.data();
-  if (!walletSnap!.exists || !wallet) throw new Refusal(EXCHANGE_MESSAGES.noWallet, 409);
+  if (!walletSnap!.exists || !wallet) throw new Refusal(409, EXCHANGE_MESSAGES.noWallet);
   const cost = entry['points'] as number;
   const points = wallet['points'];
-  if (typeof points !== 'number' || !Number.isFinite(points) || points < cost) throw new Refusal(EXCHANGE_MESSAGES.notEnoughPoints, 409);
+  if (typeof points !== 'number' || !Number.isFinite(points) || points < cost) throw new Refusal(409, EXCHANGE_MESSAGES.notEnoughPoints);
 
   const voucherOrderId = orderNumber(now);
   // The catalogue entry with its identifier; a stored field named `id` wins, as on every read with identifiers.
@@ -127,6 +132,7 @@ async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: stri
     tx.set(walletRef, { points: outcome.points }, { merge: true });
     tx.create(purchaseRef, { ...base, delivered: false });
   }
+  tx.create(requestRef, { uid, key, kind, id, outcome, at: now });
   return outcome;
 }
 
@@ -137,38 +143,38 @@ function contended(e: unknown): boolean {
 }
 
 /**
- * POST `{ kind: "voucherCard" | "discountCard" | "merchandise", id }` with the customer's ID token as
- * `Authorization: Bearer`. Answers 200 with the outcome (the purchase, the new points and, for a voucher
- * card, the new balance), or an error status with `{ error: { message } }`: 401 not signed in, 400 a
- * request that names no reward, 409 not offered, no wallet or not enough points, 503 too much contention.
+ * POST `{ kind: "voucherCard" | "discountCard" | "merchandise", id, key }` with the customer's ID token as
+ * `Authorization: Bearer`, `key` the app's request key of this exchange. Answers 200 with the outcome (the
+ * purchase, the new points and, for a voucher card, the new balance), the same outcome again for a key
+ * sent before, or an error status with `{ error: { message } }`: 401 not signed in, 400 a request that
+ * names no reward or has no key, 409 not offered, no wallet, not enough points or a key used for another
+ * reward, 503 too much contention.
  */
 export const rewards = {
   exchange: onRequest({ cors: true }, async (req, res) => {
-    const refuse = (status: number, message: string) => void res.status(status).json({ error: { message } });
-    if (req.method !== 'POST') {
-      res.set('Allow', 'POST');
-      refuse(405, 'Only POST is answered here.');
-      return;
-    }
-    let uid: string;
+    let where: Record<string, unknown> = {};
     try {
-      uid = await customerOf(req);
+      if (req.method !== 'POST') {
+        res.set('Allow', 'POST');
+        throw new Refusal(405, 'Only POST is answered here.');
+      }
+      const { uid } = await callerOf(req);
+      const { kind, id, key } = jsonBody(req);
+      if (!isKind(kind) || typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id) || typeof key !== 'string' || !REQUEST_KEY.test(key)) {
+        throw new Refusal(400, EXCHANGE_MESSAGES.badRequest);
+      }
+      where = { uid, kind, id };
+      try {
+        const outcome = await db().runTransaction((tx) => exchange(tx, uid, kind, id, key), { maxAttempts: 20 });
+        res.json({ status: 'ok', ...outcome });
+      } catch (e) {
+        if (contended(e)) throw new Refusal(503, EXCHANGE_MESSAGES.busy);
+        throw e;
+      }
     } catch (e) {
-      if (e instanceof CallerRefused) return refuse(e.status, e.message);
-      throw e;
-    }
-    const body = (req.body ?? {}) as { kind?: unknown; id?: unknown };
-    const { kind, id } = body;
-    if (!isKind(kind) || typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(id)) return refuse(400, EXCHANGE_MESSAGES.badRequest);
-
-    try {
-      const outcome = await db().runTransaction((tx) => exchange(tx, uid, kind, id), { maxAttempts: 20 });
-      res.json({ status: 'ok', ...outcome });
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(e.status, e.message);
-      if (contended(e)) return refuse(503, EXCHANGE_MESSAGES.busy);
-      logger.error('points exchange failed', { uid, kind, id, error: String(e) });
-      refuse(500, EXCHANGE_MESSAGES.failed);
+      if (e instanceof Refusal) return answerFailure(res, e, 'points exchange');
+      logger.error('points exchange failed', { ...where, error: String(e) });
+      res.status(500).json({ error: { message: EXCHANGE_MESSAGES.failed } });
     }
   }),
 };

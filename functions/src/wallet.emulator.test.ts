@@ -2,13 +2,15 @@
 // gateway's notifications, and the settling of transfer requests.
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { adminDb, eventually, functionUrl, unique } from '../../src/testing/emulator';
+import { adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
 import { createAccount } from '../../src/testing/accounts';
 import { latestCode, outboxMails } from '../../src/testing/outbox';
 import { signedInClient, type Client } from '../../src/testing/clients';
 import { addDoc, collection } from 'firebase/firestore';
 import { fakeSecret } from '../../local/functions.mjs';
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
+import { PAY_PER_HOUR, confirmTopUpEntry } from './payment';
+import type { Firestore } from 'firebase-admin/firestore';
 
 const SERVER_KEY: string = fakeSecret('MIDTRANS_SERVER_KEY');
 const sha512 = (text: string) => createHash('sha512').update(text).digest('hex');
@@ -112,9 +114,14 @@ describe('recipient lookup', () => {
   });
 });
 
-/** The gateway's notification for an order, signed with the given key. */
-function notification(orderId: string, status: 'settlement' | 'capture' | 'pending' | 'deny', gross: string, fraud = 'accept', key = SERVER_KEY) {
-  const code = status === 'pending' ? '201' : status === 'deny' ? '202' : '200';
+/** The status code the gateway sends with each status (capture with "accept" and settlement: 200). */
+const CODES: Record<string, string> = {
+  settlement: '200', capture: '200', pending: '201', deny: '202', cancel: '200', expire: '407',
+  refund: '200', partial_refund: '200', chargeback: '200', partial_chargeback: '200',
+};
+
+/** The gateway's notification for an order, signed with the given key (and the status code, by default the status's own). */
+function notification(orderId: string, status: string, gross: string, fraud = 'accept', key = SERVER_KEY, code = CODES[status]!) {
   return {
     transaction_time: '2026-12-23 20:00:00', transaction_status: status, transaction_id: unique('tx'), status_message: 'midtrans payment notification',
     status_code: code, signature_key: sha512(`${orderId}${code}${gross}${key}`), payment_type: 'credit_card', order_id: orderId,
@@ -202,8 +209,154 @@ describe('card top-ups', () => {
     expect(await balanceOf(c.uid)).toBe(400);
   });
 
+  it('credits one settlement delivered many times at once, once', async () => {
+    const c = await customer(250);
+    const { orderId } = await topUp(c, 1000);
+    const n = notification(orderId, 'settlement', '1000.00');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('paymentNotification', '', n)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await balanceOf(c.uid)).toBe(1250);
+  });
+
+  it.each([
+    // [what, status, signed code, fraud status, answer, whether the code agrees with the status]
+    ['a genuine "pending" notification whose status was changed to settlement', 'settlement', '201', 'accept', 400, false],
+    ['a genuine "deny" notification whose status was changed to settlement', 'settlement', '202', 'accept', 400, false],
+    ['a capture under fraud challenge (201) whose fraud status was changed to accept', 'capture', '201', 'accept', 200, true],
+    ['a status the gateway does not send', 'paid', '200', 'accept', 400, false],
+  ] as const)('credits nothing for %s: the signed status code decides, and the notice is recorded', async (_, status, code, fraud, answer, agrees) => {
+    const c = await customer(250);
+    const { orderId } = await topUp(c, 5000);
+    const res = await post('paymentNotification', '', notification(orderId, status, '5000.00', fraud, SERVER_KEY, code));
+    expect(res.status).toBe(answer);
+    expect(await balanceOf(c.uid)).toBe(250);
+    const record = (await (await adminDb()).doc(`topUps/${orderId}`).get()).data()!;
+    expect(record).toMatchObject({ credited: false });
+    expect(record['statuses']).toEqual([expect.objectContaining({ status, statusCode: code, agrees })]);
+    // the genuine settlement still credits
+    expect((await post('paymentNotification', '', notification(orderId, 'settlement', '5000.00'))).status).toBe(200);
+    expect(await balanceOf(c.uid)).toBe(5250);
+  });
+
+  it.each(['deny', 'cancel', 'expire'])('never credits a settlement after a final %s: it is recorded and the top-up marked for the staff', async (end) => {
+    const c = await customer(250);
+    const { orderId } = await topUp(c, 7000);
+    const db = await adminDb();
+    const entry = await db.collection(`users/${c.uid}/walletHistory`).add({ amount: 7000, orderID: orderId, paymentType: 'Credit Card', status: 'Pending', createdAt: Date.now() });
+    expect((await post('paymentNotification', '', notification(orderId, end, '7000.00'))).status).toBe(200);
+    const late = await post('paymentNotification', '', notification(orderId, 'settlement', '7000.00'));
+    expect([late.status, ((await late.json()) as { outcome: string }).outcome]).toEqual([200, 'marked for staff']);
+    expect(await balanceOf(c.uid)).toBe(250);
+    const record = (await db.doc(`topUps/${orderId}`).get()).data()!;
+    expect(record).toMatchObject({ credited: false, failedAs: end, needsStaff: { status: 'settlement' } });
+    expect((record['statuses'] as { status: string }[]).map((x) => x.status)).toEqual([end, 'settlement']);
+    expect((await db.doc(`walletFlags/${c.uid}`).get()).data()).toMatchObject({ uid: c.uid, needsStaff: true, orderId, topUps: { [orderId]: { status: 'settlement' } } });
+    expect((await entry.get()).get('status')).toBe('Failed');
+  });
+
+  it('never credits a settlement after a deny kept before the end was recorded apart', async () => {
+    const c = await customer(250);
+    const { orderId } = await topUp(c, 7000);
+    // a record as it was kept before: the deny in its status alone
+    await (await adminDb()).doc(`topUps/${orderId}`).update({ status: 'deny' });
+    expect((await post('paymentNotification', '', notification(orderId, 'settlement', '7000.00'))).status).toBe(200);
+    expect(await balanceOf(c.uid)).toBe(250);
+    expect((await (await adminDb()).doc(`topUps/${orderId}`).get()).get('needsStaff')).toMatchObject({ status: 'settlement' });
+  });
+
+  it.each(['refund', 'partial_refund', 'chargeback', 'partial_chargeback'])('records a %s after the credit and marks the wallet for the staff, taking no money back', async (later) => {
+    const c = await customer(0);
+    const { orderId } = await topUp(c, 9000);
+    const db = await adminDb();
+    expect((await post('paymentNotification', '', notification(orderId, 'settlement', '9000.00'))).status).toBe(200);
+    expect((await db.doc(`walletFlags/${c.uid}`).get()).exists).toBe(false);
+    const res = await post('paymentNotification', '', notification(orderId, later, '9000.00'));
+    expect(res.status).toBe(200);
+    expect(await balanceOf(c.uid)).toBe(9000);
+    const record = (await db.doc(`topUps/${orderId}`).get()).data()!;
+    expect(record).toMatchObject({ credited: true, status: later, needsStaff: { status: later } });
+    expect((record['statuses'] as { status: string; at: number }[]).map((x) => [x.status, typeof x.at])).toEqual([['settlement', 'number'], [later, 'number']]);
+    expect((await db.doc(`walletFlags/${c.uid}`).get()).data()).toMatchObject({ needsStaff: true, orderId, reason: expect.stringContaining(later) });
+  });
+
+  it('makes an entry that showed another amount show what was credited', async () => {
+    const c = await customer(0);
+    const { orderId } = await topUp(c, 13);
+    const db = await adminDb();
+    const entry = await db.collection(`users/${c.uid}/walletHistory`).add({ amount: 12.5, orderID: orderId, paymentType: 'Credit Card', status: 'Pending', createdAt: Date.now() });
+    await post('paymentNotification', '', notification(orderId, 'settlement', '13.00'));
+    expect((await entry.get()).data()).toMatchObject({ amount: 13, status: 'Completed', confirmed: true });
+  });
+
+  it(`answers at most ${PAY_PER_HOUR} token requests an hour to a customer`, async () => {
+    const c = await customer();
+    const db = await adminDb();
+    const now = Date.now();
+    // the hour's earlier requests, and one from before the hour that no longer counts
+    await db.doc(`rateLimits/pay-${c.uid}`).set({ hits: [now - 2 * 3600_000, ...Array.from({ length: PAY_PER_HOUR - 1 }, (_, i) => now - 60_000 + i)] });
+    const ask = () => post('orderPayment-orderPayment', '/pay', { transaction_details: { order_id: orderNumber(), gross_amount: 5000 } }, c.idToken);
+    expect((await ask()).status).toBe(200);
+    const refused = await ask();
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(/\S/);
+  });
+
+  it('answers 401 to every caller it refuses, an anonymous sign-in too', async () => {
+    const anonymous = await signedInClient(unique('visitor'), { anonymous: true });
+    for (const token of [undefined, 'not-a-token', await anonymous.idToken()]) {
+      const res = await post('orderPayment-orderPayment', '/pay', { transaction_details: { order_id: orderNumber(), gross_amount: 5000 } }, token);
+      expect(res.status).toBe(401);
+    }
+  });
+
   it('answers an unknown order number with 404 and changes nothing', async () => {
     expect((await post('paymentNotification', '', notification(orderNumber(), 'settlement', '100.00'))).status).toBe(404);
+  });
+});
+
+/** The store the trigger's step gets, failing every transaction as an unreachable database does. */
+function failingStore(db: Firestore): Firestore {
+  return new Proxy(forSteps(db), {
+    get(target, key) {
+      if (key === 'runTransaction') return () => Promise.reject(Object.assign(new Error('14 UNAVAILABLE: the database cannot be reached'), { code: 14 }));
+      return Reflect.get(target, key, target);
+    },
+  });
+}
+
+describe('the top-up entry trigger', () => {
+  it('throws when the store fails, so that it runs again; delivered again it confirms the entry once', async () => {
+    const c = await customer(0);
+    const { orderId } = await topUp(c, 400);
+    const db = (await adminDb()) as unknown as Firestore;
+    await post('paymentNotification', '', notification(orderId, 'settlement', '400.00'));
+    // an entry as the trigger first saw it, before its own run confirmed it
+    const entry = { amount: 399, orderID: orderId, paymentType: 'Credit Card', status: 'Pending', createdAt: Date.now() };
+    const ref = db.collection(`users/${c.uid}/walletHistory`).doc(unique('entry'));
+    await ref.set(entry);
+    await eventually(async () => (await ref.get()).get('status') === 'Completed', 20000, 'the trigger on the stack');
+    await ref.set(entry);
+
+    await expect(confirmTopUpEntry(failingStore(db), c.uid, ref, entry)).rejects.toThrow('UNAVAILABLE');
+    expect((await ref.get()).get('status')).toBe('Pending');
+    const runs = await Promise.all([confirmTopUpEntry(forSteps(db), c.uid, ref, entry), confirmTopUpEntry(forSteps(db), c.uid, ref, entry)]);
+    expect(runs.sort()).toEqual(['confirmed', 'unchanged']);
+    expect(await confirmTopUpEntry(forSteps(db), c.uid, ref, entry)).toBe('unchanged');
+    expect((await ref.get()).data()).toMatchObject({ amount: 400, status: 'Completed', confirmed: true });
+    expect(await balanceOf(c.uid)).toBe(400);
+  });
+
+  it("leaves an entry naming another customer's top-up as it is", async () => {
+    const owner = await customer(0);
+    const other = await customer(0);
+    const { orderId } = await topUp(owner, 600);
+    await post('paymentNotification', '', notification(orderId, 'settlement', '600.00'));
+    const db = (await adminDb()) as unknown as Firestore;
+    const entry = { amount: 600, orderID: orderId, paymentType: 'Credit Card', status: 'Pending', createdAt: Date.now() };
+    const ref = db.collection(`users/${other.uid}/walletHistory`).doc(unique('entry'));
+    await ref.set(entry);
+    expect(await confirmTopUpEntry(forSteps(db), other.uid, ref, entry)).toBe('unchanged');
+    expect((await ref.get()).get('status')).toBe('Pending');
   });
 });
 

@@ -97,6 +97,11 @@ export interface ExchangeOutcome {
   availableAmount?: number;
 }
 
+/** A new request key for one exchange (one tap of a reward): a random UUID of the platform's crypto. */
+export function exchangeKey(): string {
+  return crypto.randomUUID();
+}
+
 /** How many discount cards the home screen's slider shows. */
 export const OFFER_LIMIT = 4;
 
@@ -163,10 +168,12 @@ export class LoyaltyService {
    * Spends the signed-in customer's points on a catalogue entry, on the backend: it reads the entry and the
    * wallet and writes the points, the purchase record and, for a voucher card, the money and the history
    * entry in one transaction. A refusal (no wallet, not enough points, no longer offered) or any other
-   * failure is a FunctionFailure with the message for the customer; nothing has changed then.
+   * failure is a FunctionFailure with the message for the customer; nothing has changed then. `key` names
+   * this one exchange (see exchangeKey): the backend answers a key it has seen with the first outcome and
+   * spends nothing again, so a request sent twice for one tap never spends twice.
    */
-  async exchange(kind: RewardKind, id: string): Promise<ExchangeOutcome> {
-    const reply = await postFunction<Partial<ExchangeOutcome> | null>(this.exchangeUrl, { kind, id }, this.idToken, this.fetch);
+  async exchange(kind: RewardKind, id: string, key: string): Promise<ExchangeOutcome> {
+    const reply = await postFunction<Partial<ExchangeOutcome> | null>(this.exchangeUrl, { kind, id, key }, this.idToken, this.fetch);
     if (!reply || typeof reply.purchaseId !== 'string' || typeof reply.points !== 'number') throw new FunctionFailure(LOYALTY_TEXTS.unreadable);
     return reply as ExchangeOutcome;
   }

@@ -135,9 +135,12 @@ export function historySign(entry: Pick<WalletHistoryEntry, 'title'>): '-' | '+'
   return entry.title === 'debit' ? '-' : '+';
 }
 
-/** A history card's status colour: green for "Completed", blue for "Pending", red otherwise. */
-export function historyStatusColor(entry: Pick<WalletHistoryEntry, 'status'>): 'success' | 'primary' | 'danger' {
-  return entry.status === 'Completed' ? 'success' : entry.status === 'Pending' ? 'primary' : 'danger';
+/**
+ * A history card's status colour: green for "Completed", blue for "Pending", red otherwise. The theme's
+ * primary colour is the workshop's red, so "Pending" has a blue of its own (the screen's `pending` class).
+ */
+export function historyStatusColor(entry: Pick<WalletHistoryEntry, 'status'>): 'success' | 'pending' | 'danger' {
+  return entry.status === 'Completed' ? 'success' : entry.status === 'Pending' ? 'pending' : 'danger';
 }
 
 /** Points as the screens show them: to the nearest whole number, halves upwards; 0 without a wallet or points. */

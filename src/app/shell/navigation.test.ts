@@ -127,6 +127,48 @@ describe('NavService', () => {
     expect(pin.params.transferInfo?.amount).toBe(150);
   });
 
+  it('opens one screen for a double tap: a second open while the first is opening opens nothing and keeps no record', async () => {
+    at('/tabs/home');
+    const wallet = { walletPin: 'stored-hash', email: 'budi@korvani.test', name: 'Budi' };
+    const first = nav.open('ManageWalletPage', wallet);
+    const second = nav.open('PinPage', pinRecord);
+    await expect(second).resolves.toBe(false);
+    await expect(first).resolves.toBe(true);
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(/^forward \/tabs\/home\/manage-wallet\//);
+    // once the first has settled, the next tap opens its screen
+    await nav.open('PinPage', pinRecord);
+    expect(urls).toHaveLength(2);
+    expect(nav.paramsOf(urls[1].split('/').pop())).toEqual(pinRecord);
+  });
+
+  it("holds the next open until the opened screen's page transition has ended", async () => {
+    at('/tabs/home');
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    const entering = outlet.appendChild(document.createElement('div'));
+    try {
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(true);
+      // navigated, the page still sliding in: a tap now opens nothing
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(false);
+      // Ionic's event on the entering page, which does not bubble
+      entering.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+      await new Promise((r) => setTimeout(r, 0));
+      await expect(nav.open('PinPage', pinRecord)).resolves.toBe(true);
+      expect(urls).toHaveLength(2);
+    } finally {
+      outlet.remove();
+    }
+  });
+
+  it.each(['not done', 'failed'] as const)('lets the next open through after a navigation that is %s', async (end) => {
+    at('/tabs/home');
+    outcome = end;
+    await nav.open('PinPage', pinRecord).catch(() => false);
+    outcome = 'done';
+    await expect(nav.open('PinPage', pinRecord)).resolves.toBe(true);
+    expect(urls).toHaveLength(2);
+  });
+
   it.each(['not done', 'failed'] as const)('forgets the record of a navigation that is %s: no screen takes it', async (end) => {
     at('/tabs/home');
     outcome = end;

@@ -34,10 +34,26 @@ export class NavService {
     return TABS[0].tab;
   }
 
-  /** Opens a screen on top of the current tab's stack, with the parameter record of that screen. */
+  /** The screen being opened, until its navigation has settled and its page transition has ended. */
+  private opening: Promise<unknown> | null = null;
+
+  /**
+   * Opens a screen on top of the current tab's stack, with the parameter record of that screen. While a
+   * screen is still being opened (its navigation, then its page transition), a second open (a double tap)
+   * opens nothing and resolves with false: one tap, one screen, and no two page transitions at once (which
+   * leave the outlet hidden from screen readers).
+   */
   open<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<boolean> {
+    if (this.opening) return Promise.resolve(false);
     const { url, key } = this.address(this.currentTab(), name, params[0]);
-    return this.settle(this.navCtrl.navigateForward(url), key);
+    const navigation = this.settle(this.navCtrl.navigateForward(url), key);
+    const opening = navigation.then((done) => (done ? transitionEnded() : undefined));
+    this.opening = opening;
+    const release = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(release, release);
+    return navigation;
   }
 
   /** Replaces the root of the current tab's stack: the screens beneath are discarded. */
@@ -104,6 +120,27 @@ export class NavService {
       },
     );
   }
+}
+
+/** The longest a page transition takes (Ionic's are 280 to 540 ms); a transition never holds the next open longer. */
+export const TRANSITION_MS = 1000;
+
+/**
+ * Resolves when the page transition under way has ended: at the next `ionViewDidEnter` (which Ionic fires
+ * on the entering page, not bubbling, so it is heard while it goes down to it), at once where no router
+ * outlet shows pages, and after TRANSITION_MS at the latest.
+ */
+function transitionEnded(doc: Document | undefined = globalThis.document): Promise<void> {
+  if (!doc?.querySelector('ion-router-outlet')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const end = () => {
+      doc.removeEventListener('ionViewDidEnter', end, true);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(end, TRANSITION_MS);
+    doc.addEventListener('ionViewDidEnter', end, true);
+  });
 }
 
 /**

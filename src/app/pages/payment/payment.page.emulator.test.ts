@@ -67,9 +67,9 @@ describe('PaymentPage', () => {
   });
 
   it.each([
-    ['onSuccess', 'Completed', T.outcome.Completed],
-    ['onPending', 'Pending', T.outcome.Pending],
-    ['onError', 'Failed', T.outcome.Failed],
+    ['onSuccess', 'Pending', T.outcome.success],
+    ['onPending', 'Pending', T.outcome.pending],
+    ['onError', 'Failed', T.outcome.error],
   ] as const)('%s writes one "%s" entry, says so truthfully and goes home; the balance stays', async (callback, status, toast) => {
     const { me, addMoneyDetails } = await topUpScreen(100000);
     const result = { status_code: '200', order_id: addMoneyDetails.orderID, gross_amount: '100000.00', transaction_status: 'x' };
@@ -98,10 +98,24 @@ describe('PaymentPage', () => {
     expect(gateway.tokens).toEqual([]);
   });
 
-  it('is credited by the backend with what was paid once the gateway reports the settlement', async () => {
+  it("tells a customer who asked for too many tokens the backend's reason, and opens nothing", async () => {
+    const me = await walletCustomer(250);
+    const now = Date.now();
+    await (await adminFirestore()).doc(`rateLimits/pay-${me.uid}`).set({ hits: Array.from({ length: 20 }, (_, i) => now - 1000 + i) });
+    makeWith(bed, PaymentPage, { addMoneyDetails: buildTopUpRecord(5000, null) });
+    await eventually(() => bed.common.allDismissed() && bed.common.toasts.length > 0, 10000, 'the refusal');
+    expect(bed.common.toasts).toEqual(['Terlalu banyak permintaan pembayaran. Silakan coba lagi nanti.']);
+    expect(gateway.tokens).toEqual([]);
+  });
+
+  it('waits after the payment page\'s success, and is credited by the backend with what was paid once the gateway reports the settlement', async () => {
     const { me, addMoneyDetails } = await topUpScreen(12.5);
     gateway.callbacks!.onSuccess({ order_id: addMoneyDetails.orderID });
     await eventually(() => bed.nav.calls.length > 0, 10000, 'the entry written');
+    // the page's word alone adds nothing: the entry waits for the backend
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await entries(me.uid))[0]).toMatchObject({ amount: 12.5, status: 'Pending' });
+    expect(await balanceOf(me.uid)).toBe(250);
     const gross = '13.00';
     const signature = createHash('sha512').update(`${addMoneyDetails.orderID}200${gross}${fakeSecret('MIDTRANS_SERVER_KEY')}`).digest('hex');
     const res = await fetch(functionUrl('paymentNotification'), {
@@ -112,6 +126,7 @@ describe('PaymentPage', () => {
     expect(res.status).toBe(200);
     expect(await balanceOf(me.uid)).toBe(263);
     const [entry] = await entries(me.uid);
-    expect(entry).toMatchObject({ amount: 12.5, status: 'Completed', confirmed: true });
+    // the entry shows what the backend credited
+    expect(entry).toMatchObject({ amount: 13, status: 'Completed', confirmed: true });
   });
 });

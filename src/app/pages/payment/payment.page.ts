@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService, LoaderHandle } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
-import { FUNCTION_MESSAGES } from '../../services/functions-client';
+import { FUNCTION_MESSAGES, FunctionFailure } from '../../services/functions-client';
 import { PaymentService, SNAP_GATEWAY, SnapFailure, SnapResult } from '../../services/payment';
 import { SAVE_TEXTS, SaveService } from '../../services/save.service';
 import { TopUpRecord, WalletHistoryEntry, WalletService } from '../../services/wallet';
@@ -12,22 +12,30 @@ import { TitleBarComponent } from '../../shell/title-bar.component';
 export const PAYMENT_TEXTS = {
   wait: 'Please wait...',
   failed: 'Error while doing payment!',
-  /** After each reported outcome: only a completed payment is announced as money added. */
+  /** After each outcome the payment page reports: none of them says the money has arrived, which only the backend's credit makes so. */
   outcome: {
-    Completed: 'Money has been added to account!',
-    Pending: 'Your payment is pending: the money is added to your account once the payment is confirmed.',
-    Failed: 'Your payment failed: no money was added to your account.',
+    success: 'Pembayaran sedang dikonfirmasi. Dana masuk setelah dikonfirmasi.',
+    pending: 'Your payment is pending: the money is added to your account once the payment is confirmed.',
+    error: 'Your payment failed: no money was added to your account.',
   },
 } as const;
 
+/** The outcome the payment page reported, by its callback. */
 export type TopUpOutcome = keyof typeof PAYMENT_TEXTS.outcome;
+
+/**
+ * The history entry's status for each outcome: a payment page's success is only the page's word, so the
+ * entry waits ("Pending") until the backend's credit makes it "Completed" with the amount credited.
+ */
+export const ENTRY_STATUS: Record<TopUpOutcome, 'Pending' | 'Failed'> = { success: 'Pending', pending: 'Pending', error: 'Failed' };
 
 const failureText = (e: unknown) => (e as { message?: string })?.message || String(e);
 
 /**
  * The card top-up: a gateway token for the top-up's order number and amount, the gateway's payment page
- * at once, and one wallet history entry per reported outcome. The balance is credited by the backend once
- * the gateway has told it the payment settled; this screen never changes it.
+ * at once, and one wallet history entry per reported outcome, "Pending" or "Failed". The balance is
+ * credited by the backend once the gateway has told it the payment settled, which also makes the entry
+ * "Completed"; this screen never changes either.
  */
 @Component({
   selector: 'app-payment',
@@ -62,9 +70,10 @@ export class PaymentPage {
       if (!record) throw new Error(PAYMENT_TEXTS.failed);
       const reply = await this.paymentService.getSnapToken({ transaction_details: { order_id: record.orderID, gross_amount: record.amount } });
       this.snapTocken = reply.token;
-    } catch {
+    } catch (e) {
       await loader.dismiss();
-      void this.commonService.showToast(PAYMENT_TEXTS.failed);
+      // Too many token requests: the backend's own words say when to try again.
+      void this.commonService.showToast(e instanceof FunctionFailure && e.status === 429 ? e.message : PAYMENT_TEXTS.failed);
       return;
     }
     try {
@@ -81,15 +90,15 @@ export class PaymentPage {
     if (this.opened || !this.snapTocken || !this.addMoneyDetails) return;
     this.opened = true;
     const record = this.addMoneyDetails;
-    const outcome = (status: TopUpOutcome, log: string) => (result: SnapResult) => {
-      console.log(log);
-      void this.onThankYou({ ...record, paymentResponse: result, status });
+    const outcome = (reported: TopUpOutcome) => (result: SnapResult) => {
+      console.log(reported);
+      void this.onThankYou({ ...record, paymentResponse: result, status: ENTRY_STATUS[reported], reported });
     };
     try {
       await this.gateway.pay(this.snapTocken, {
-        onSuccess: outcome('Completed', 'success'),
-        onPending: outcome('Pending', 'pending'),
-        onError: outcome('Failed', 'error'),
+        onSuccess: outcome('success'),
+        onPending: outcome('pending'),
+        onError: outcome('error'),
         onClose: () => console.log('closed'),
       });
     } catch (e) {
@@ -99,7 +108,7 @@ export class PaymentPage {
   }
 
   /** Writes the outcome's history entry, then makes the home screen the root. */
-  async onThankYou(completed: TopUpRecord & { paymentResponse: SnapResult; status: TopUpOutcome }): Promise<void> {
+  async onThankYou(completed: TopUpRecord & { paymentResponse: SnapResult; status: 'Pending' | 'Failed'; reported: TopUpOutcome }): Promise<void> {
     if (this.writing) return;
     const uid = this.device.uid();
     if (!uid) {
@@ -122,7 +131,7 @@ export class PaymentPage {
     this.writing = true;
     try {
       const saved = await this.saves.save(() => this.wallets.addHistoryEntry(uid, entry));
-      void this.commonService.showToast(saved === 'queued' ? SAVE_TEXTS.queued : PAYMENT_TEXTS.outcome[completed.status]);
+      void this.commonService.showToast(saved === 'queued' ? SAVE_TEXTS.queued : PAYMENT_TEXTS.outcome[completed.reported]);
       void this.nav.setRoot('HomePage');
     } catch (e) {
       void this.commonService.showToast(failureText(e));

@@ -11,7 +11,7 @@ import { ScreenHarness, screenHarness } from '../../../testing/screens';
 function fakeLoyalty() {
   const fails = new Map<RewardKind, FailureHandler | undefined>();
   const stopped: RewardKind[] = [];
-  const exchanges: { kind: RewardKind; id: string; settle: (ok: boolean) => void }[] = [];
+  const exchanges: { kind: RewardKind; id: string; key: string; settle: (ok: boolean) => void }[] = [];
   return {
     fails,
     stopped,
@@ -21,8 +21,8 @@ function fakeLoyalty() {
         fails.set(kind, fail);
         return () => void stopped.push(kind);
       },
-      exchange: (kind: RewardKind, id: string) =>
-        new Promise((resolve, reject) => exchanges.push({ kind, id, settle: (ok) => (ok ? resolve({ purchaseId: 'p', points: 0 }) : reject(new Error('Nope'))) })),
+      exchange: (kind: RewardKind, id: string, key: string) =>
+        new Promise((resolve, reject) => exchanges.push({ kind, id, key, settle: (ok) => (ok ? resolve({ purchaseId: 'p', points: 0 }) : reject(new Error('Nope'))) })),
     },
   };
 }
@@ -78,6 +78,9 @@ describe('PointRewardPage', () => {
     loyalty.exchanges[1]!.settle(true);
     await second;
     expect(loyalty.exchanges[1]).toMatchObject({ kind: 'merchandise', id: 'merch-cap' });
+    // each tap is its own exchange, with a key of its own
+    expect(loyalty.exchanges.map((e) => e.key)).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/), expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+    expect(loyalty.exchanges[0]!.key).not.toBe(loyalty.exchanges[1]!.key);
     expect(harness.toasts.at(-1)).toBe('Voucher has been purchased!');
     expect(loaders.every((l) => l.dismissed)).toBe(true);
   });

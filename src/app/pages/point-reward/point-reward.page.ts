@@ -6,7 +6,7 @@ import { ConnectionService } from '../../services/connection.service';
 import { LiveReads } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
-import { DiscountCard, LOYALTY_TEXTS, LoyaltyService, Merchandise, RewardKind, VoucherCard } from '../../services/loyalty';
+import { DiscountCard, LOYALTY_TEXTS, LoyaltyService, Merchandise, RewardKind, VoucherCard, exchangeKey } from '../../services/loyalty';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
 export type RewardSegment = 'voucher' | 'discount' | 'merchandise';
@@ -81,8 +81,8 @@ export class PointRewardPage implements OnDestroy {
 
   /**
    * The exchange of an entry: the backend checks the points and, in one step, takes them from the wallet,
-   * records the purchase and, for a voucher card, credits its money with a history entry. The loader stays
-   * until the answer has come, and always goes.
+   * records the purchase and, for a voucher card, credits its money with a history entry. Each tap is one
+   * exchange with its own request key. The loader stays until the answer has come, and always goes.
    */
   async checkPoints(entry: VoucherCard | DiscountCard | Merchandise, kind: RewardKind): Promise<void> {
     if (this.exchanging) return;
@@ -94,7 +94,7 @@ export class PointRewardPage implements OnDestroy {
       // Only the server can exchange: without a connection the customer is told at once.
       else if (this.connection.offline()) message = LOYALTY_TEXTS.offline;
       else {
-        await this.loyalty.exchange(kind, entry.id);
+        await this.loyalty.exchange(kind, entry.id, exchangeKey());
         message = LOYALTY_TEXTS.purchased;
       }
     } catch (e) {
