@@ -38,22 +38,13 @@ export function newCode(): string {
   return String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
 }
 
-/**
- * The customer's name as the mail's greeting may carry it: letters, spaces, apostrophes and hyphens of the
- * backend's copy of the record, at most 40 characters (no addresses, links or lines of the caller's own).
- */
-export function greetingName(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  return name.replace(/[^\p{L}\p{M} '-]+/gu, ' ').replace(/\s+/g, ' ').trim().slice(0, 40).trim();
-}
-
 async function getotp(req: Request, res: Response): Promise<void> {
   const caller = await callerOf(req);
-  // Only the account's own sign-in address, whatever the request or the user record says.
+  // Only the account's own sign-in address, whatever the request or the user record says; and no text
+  // of the caller's (not even the name) in the mail.
   const to = caller.email?.trim() ?? '';
   if (!to || /[\s,;<>"]/.test(to)) throw new Refusal(403, MESSAGES.noAddress);
   await countRequest('otp', caller.uid, OTP_PER_HOUR, MESSAGES.tooManyCodes);
-  const name = greetingName((await db().collection('users').doc(caller.uid).get()).get('name'));
   const code = newCode();
   await keepCode(db(), caller.uid, code);
   try {
@@ -61,7 +52,7 @@ async function getotp(req: Request, res: Response): Promise<void> {
       to,
       subject: 'Kode OTP dompet Korvani',
       text:
-        `Halo ${name || 'pelanggan Korvani'},\n\n` +
+        'Halo pelanggan Korvani,\n\n' +
         `Kode OTP anda untuk membuat PIN dompet: ${code}\n\n` +
         'Kode ini berlaku 10 menit. Jangan berikan kode ini kepada siapa pun. Abaikan e-mail ini bila anda tidak memintanya.\n\nKorvani',
     });
