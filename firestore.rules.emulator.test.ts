@@ -626,11 +626,11 @@ const allowed: Record<string, Allowed[]> = {
       what: 'reads its requests with the outcome the backend set (the pending ones are listed by the wallet)',
       run: async (c) => {
         await requestTransfer(c, transfer(c, people.other, 101));
-        return list(c, `users/${c.uid}/transferMoney`);
+        return list(c, `users/${c.uid}/transferMoney`, orderBy('createdAt', 'desc'), limit(20));
       },
       check: (r) => expect(r.some((x: DocumentData) => x['settledAt'] !== undefined)).toBe(true),
     },
-    { who: 'other', what: 'reads its requests', run: (c) => list(c, `users/${c.uid}/transferMoney`) },
+    { who: 'other', what: 'reads its latest requests', run: (c) => list(c, `users/${c.uid}/transferMoney`, orderBy('createdAt', 'desc'), limit(20)) },
   ],
 
   'reward purchases': [
