@@ -2,7 +2,7 @@
 // customer's ID token): the code never in an answer, wrong codes and PINs counted, the lockout and the
 // block kept by the backend also against parallel tries, and user records of the older forms moved.
 import { describe, expect, it } from 'vitest';
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { adminDb, unique } from '../../src/testing/emulator';
 import { latestCode, outboxMails } from '../../src/testing/outbox';
 import { api, customer } from '../../src/testing/wallet-functions';
@@ -36,9 +36,12 @@ describe('getotp: a code to the account, never to the caller', () => {
     expect(mail.to.map((t) => t.address)).toEqual([c.email]);
     // No text of the caller's: neither the name of the request nor that of the record.
     expect(mail.text).not.toMatch(/http|phish|Urgent|Admin|Salam/);
-    const kept = await codeDoc(c.uid);
-    expect(kept).toMatchObject({ tries: 0 });
-    expect(JSON.stringify(kept)).not.toContain(latestCode(c.email)!);
+    // Kept only as a salted hash, with its expiry and its tries.
+    const kept = (await codeDoc(c.uid))!;
+    expect(Object.keys(kept).sort()).toEqual(['createdAt', 'expiresAt', 'hash', 'salt', 'tries']);
+    const salt = Buffer.from(kept['salt'], 'base64');
+    expect(kept['hash']).toBe(createHash('sha256').update(salt).update(latestCode(c.email)!).digest('base64'));
+    expect(kept['tries']).toBe(0);
   });
 
   it('refuses callers without a valid ID token and sends nothing', async () => {
