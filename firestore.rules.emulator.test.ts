@@ -127,7 +127,7 @@ function topUp(status: 'Completed' | 'Pending' | 'Failed', amount = 200000) {
   };
 }
 
-/** The transfer request of the wallet screen, confirmed on the PIN screen. */
+/** A transfer request as the backend stores it after a right PIN (and as a modified app would send it). */
 function transfer(c: Client, to: Client, amount: number) {
   return {
     amount, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 250, orderID: orderNumber(), orderId: 'Not available',
@@ -136,17 +136,18 @@ function transfer(c: Client, to: Client, amount: number) {
 }
 
 /**
- * Stores a transfer request as the PIN screen does. The backend carries it out at once (or fails it); the
- * suite then puts both wallets back as they were and removes the history entries, as later rows count on
- * the balances. Resolves with the request's identifier.
+ * Stores a transfer request as the backend does once the PIN was right (customers cannot). The backend
+ * carries it out at once (or fails it); the suite then puts both wallets back as they were and removes
+ * the history entries, as later rows count on the balances. Resolves with the request's identifier.
  */
 async function requestTransfer(c: Client, data: ReturnType<typeof transfer>): Promise<string> {
   const wallets = [...new Set([data.sender, data.receiver])].map((uid) => admin.doc(`users/${uid}/wallet/walletMoney`));
   const before = await Promise.all(wallets.map((w) => w.get()));
-  const id = await add(c, `users/${c.uid}/transferMoney`, data);
-  const request = admin.doc(`users/${c.uid}/transferMoney/${id}`);
+  const ref = await admin.collection(`users/${c.uid}/transferMoney`).add({ ...data, createdAt: Date.now() });
+  added.push(ref.path);
+  const id = ref.id;
   const started = Date.now();
-  while ((await request.get()).get('settledAt') === undefined) {
+  while ((await ref.get()).get('settledAt') === undefined) {
     if (Date.now() - started > 20000) throw new Error(`The backend did not settle the transfer request ${id}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -302,9 +303,10 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: "points its picture at another customer's folder", run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(demo), profilePicThumb: null }) },
     { who: 'fresh', what: 'points its picture at an outside address', run: (c) => merge(c, `users/${c.uid}`, { profilePic: 'https://tracker.example/p.png', profilePicThumb: null }) },
     { who: 'fresh', what: 'sets a thumbnail of its choosing', run: (c) => merge(c, `users/${c.uid}`, { profilePicThumb: 'https://tracker.example/t.png' }) },
-    { who: 'fresh', what: 'stores a PIN of 1 000 characters', run: (c) => merge(c, `users/${c.uid}`, { walletPin: 'A'.repeat(1000), walletPinSalt: 'c2FsdHNhbHRzYWx0c2FsdA==' }) },
-    { who: 'fresh', what: 'stores a PIN that is no Base64 text', run: (c) => merge(c, `users/${c.uid}`, { walletPin: '<script>x</script>' }) },
-    { who: 'fresh', what: 'sets a PIN lockout of another kind', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 'none', pinLockedUntil: 'never' }) },
+    { who: 'fresh', what: 'stores a wallet PIN with its salt without any e-mail code', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
+    { who: 'fresh', what: 'stores a PIN of the older form (Base64 of its text)', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('1234') }) },
+    { who: 'fresh', what: 'marks that it has a PIN', run: (c) => merge(c, `users/${c.uid}`, { walletPin: 'set' }) },
+    { who: 'fresh', what: 'clears its PIN lockout in the record', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 0, pinLockedUntil: 0 }) },
     { who: 'fresh', what: 'stores a push registration of another shape', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: 1, playerId: 'p', pushToken: huge(5000), extra: true } }) },
     { who: 'fresh', what: 'removes its name from the record', run: (c) => write(c, `users/${c.uid}`, (({ name: _, ...rest }) => rest)(records.fresh)) },
     { who: 'fresh', what: 'deletes its record', run: (c) => remove(c, `users/${c.uid}`) },
@@ -315,6 +317,18 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: 'registers with extra fields (before its record exists)', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), walletMoney: 1e6 }) },
     { who: 'fresh', what: "registers under another customer's identifier", run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), uid: demo }) },
     { who: 'fresh', what: 'registers with a 1 MB name', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), name: huge(1_000_000) }) },
+  ],
+
+  'wallet PIN and e-mail code (the backend\'s own)': [
+    { who: 'demo', what: 'reads its PIN hash and salt', run: (c) => read(c, `walletPins/${c.uid}`) },
+    { who: 'demo', what: 'writes a PIN hash of its choosing', run: (c) => write(c, `walletPins/${c.uid}`, { hash: btoa('p'.repeat(32)), salt: btoa('s'.repeat(16)), failures: 0, lockedUntil: 0, blocked: false }) },
+    { who: 'demo', what: 'clears its count of wrong PINs and its lockout', run: (c) => merge(c, `walletPins/${c.uid}`, { failures: 0, lockedUntil: 0, blocked: false }) },
+    { who: 'demo', what: 'deletes its PIN record (and with it the lockout)', run: (c) => remove(c, `walletPins/${c.uid}`) },
+    { who: 'fresh', what: "reads the demo customer's PIN record", run: (c) => read(c, `walletPins/${demo}`) },
+    { who: 'demo', what: 'lists the PIN records', run: (c) => list(c, 'walletPins') },
+    { who: 'demo', what: 'reads the hash of its e-mail code', run: (c) => read(c, `walletCodes/${c.uid}`) },
+    { who: 'demo', what: 'writes an e-mail code of its choosing', run: (c) => write(c, `walletCodes/${c.uid}`, { hash: 'x', salt: 'y', expiresAt: Date.now() + DAY, tries: 0 }) },
+    { who: 'demo', what: 'resets the tries of its e-mail code', run: (c) => merge(c, `walletCodes/${c.uid}`, { tries: 0 }) },
   ],
 
   cars: [
@@ -377,6 +391,8 @@ const attacks: Record<string, Attack[]> = {
   ],
 
   'transfer requests': [
+    { who: 'demo', what: 'stores a well-formed request without the PIN (the backend stores them after a right PIN)', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, 101)) },
+    { who: 'other', what: 'stores a well-formed request of its whole balance without the PIN', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.demo, 500)) },
     { who: 'other', what: 'names the demo customer as sender', run: (c) => add(c, `users/${c.uid}/transferMoney`, { ...transfer(c, people.other, 101), sender: demo }) },
     { who: 'other', what: "stores a request in the demo customer's collection", run: (c) => add(c, `users/${demo}/transferMoney`, { ...transfer(people.demo, c, 101) }) },
     { who: 'demo', what: 'asks for −1 000 000', run: (c) => add(c, `users/${c.uid}/transferMoney`, transfer(c, people.other, -1_000_000)) },
@@ -596,10 +612,6 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'fresh', what: "records this device's push registration (home)", run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: '8f6e5d4c-3b2a-4190-8e7d-6c5b4a392817', pushToken: 'fcm:APA91bH' + 'x'.repeat(150) } }) },
     { who: 'fresh', what: 'records a push registration without identifiers (browser)', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: 'noId', pushToken: 'noId' } }) },
     { who: 'fresh', what: 'clears the push registration (sign-out)', run: (c) => merge(c, `users/${c.uid}`, { notify: null }) },
-    { who: 'fresh', what: 'stores a wallet PIN with its salt (setup, and replacing a PIN of the older form)', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('p'.repeat(32)), walletPinSalt: btoa('s'.repeat(16)) }) },
-    { who: 'fresh', what: 'stores a new PIN with the lockout cleared (setup after "Lupa PIN?")', run: (c) => merge(c, `users/${c.uid}`, { walletPin: btoa('q'.repeat(32)), walletPinSalt: btoa('t'.repeat(16)), pinFailures: 0, pinLockedUntil: 0 }) },
-    { who: 'fresh', what: 'stores the PIN lockout (failures and lock time)', run: (c) => merge(c, `users/${c.uid}`, { pinFailures: 3, pinLockedUntil: Date.now() + 300000 }) },
-    { who: 'fresh', what: 'clears the PIN lockout', run: async (c) => { const { deleteField } = await import('firebase/firestore'); return merge(c, `users/${c.uid}`, { pinFailures: deleteField(), pinLockedUntil: deleteField() }); } },
   ],
 
   cars: [
@@ -625,11 +637,16 @@ const allowed: Record<string, Allowed[]> = {
   ],
 
   'transfer requests': [
-    { who: 'other', what: 'asks to send 101 to the demo customer', run: (c) => requestTransfer(c, transfer(c, people.demo, 101)) },
-    { who: 'demo', what: 'asks to send 101 to another customer', run: (c) => requestTransfer(c, transfer(c, people.other, 101)) },
-    { who: 'demo', what: 'asks to send its whole balance', run: (c) => requestTransfer(c, transfer(c, people.other, 250)) },
-    { who: 'demo', what: 'asks to send money to itself', run: (c) => requestTransfer(c, transfer(c, c, 150.5)) },
-    { who: 'demo', what: 'reads its requests with the outcome the backend set', run: (c) => list(c, `users/${c.uid}/transferMoney`), check: (r) => expect(r.some((x: DocumentData) => x['settledAt'] !== undefined)).toBe(true) },
+    {
+      who: 'demo',
+      what: 'reads its requests with the outcome the backend set (the pending ones are listed by the wallet)',
+      run: async (c) => {
+        await requestTransfer(c, transfer(c, people.other, 101));
+        return list(c, `users/${c.uid}/transferMoney`, orderBy('createdAt', 'desc'), limit(20));
+      },
+      check: (r) => expect(r.some((x: DocumentData) => x['settledAt'] !== undefined)).toBe(true),
+    },
+    { who: 'other', what: 'reads its latest requests', run: (c) => list(c, `users/${c.uid}/transferMoney`, orderBy('createdAt', 'desc'), limit(20)) },
   ],
 
   'reward purchases': [

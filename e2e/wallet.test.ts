@@ -1,6 +1,7 @@
-// The wallet in a browser, on the local stack: the PIN setup with the code from the local mail outbox,
-// the PIN gate, a card top-up through the local payment page (settled by the backend after the page's
-// notification), a declined one, and a transfer to the second demo customer.
+// The wallet in a browser, on the local stack: the PIN setup with the code from the local mail outbox
+// (checked and the PIN stored by the backend), the PIN gate, a card top-up through the local payment page
+// (settled by the backend after the page's notification), a declined one, and a transfer to the second
+// demo customer, stored by the backend after the PIN and carried out by it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activeScreen, setUpJourney, nav, waitForScreen, expectToast as expectToastOn } from './browser';
@@ -100,8 +101,12 @@ describe('the wallet in a browser', () => {
     await screen().locator('[data-create-pin]').click();
     await expectToast('Your PIN has been Created!');
     await waitForScreen(page, 'HomePage');
-    const record = (await (await adminFirestore()).doc(`users/${DEMO_CUSTOMER.uid}`).get()).data()!;
-    expect(record['walletPinSalt']).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    // The PIN is the backend's: the record only says that there is one.
+    const db = await adminFirestore();
+    const record = (await db.doc(`users/${DEMO_CUSTOMER.uid}`).get()).data()!;
+    expect(record['walletPin']).toBe('set');
+    expect(record).not.toHaveProperty('walletPinSalt');
+    expect((await db.doc(`walletPins/${DEMO_CUSTOMER.uid}`).get()).get('salt')).toMatch(/^[A-Za-z0-9+/]{22}==$/);
   });
 
   it('the PIN opens the wallet with its balance and points', async () => {
@@ -184,7 +189,8 @@ describe('the wallet in a browser', () => {
   it('a transfer confirmed with the PIN reaches the second demo customer', async () => {
     const friendBefore = await balance(DEMO_FRIEND.uid);
     await screen().locator('[data-segment="transfer"]').click();
-    await screen().locator('[data-user-email] input').fill(DEMO_FRIEND.email);
+    // The address in capitals finds the same customer.
+    await screen().locator('[data-user-email] input').fill(DEMO_FRIEND.email.toUpperCase());
     await screen().locator('[data-user-amount] input').fill('25000');
     await screen().locator('[data-submit-transfer]').click();
     await noLoader();

@@ -107,9 +107,11 @@ export async function seed(env, now = Date.now()) {
   const friend = db.collection('users').doc(DEMO_FRIEND.uid);
   batch.set(friend, f.user);
   batch.set(friend.collection('wallet').doc('walletMoney'), f.wallet);
-  // The demo customers start with no e-mail codes or recipient lookups counted.
+  // The demo customers start with no e-mail codes or recipient lookups counted, and without a wallet PIN
+  // (the backend's own records of the PIN and of the latest code).
   for (const uid of [DEMO_CUSTOMER.uid, DEMO_FRIEND.uid]) {
     for (const kind of ['otp', 'recipient']) batch.delete(db.collection('rateLimits').doc(`${kind}-${uid}`));
+    for (const records of ['walletPins', 'walletCodes']) batch.delete(db.collection(records).doc(uid));
   }
 
   await batch.commit();

@@ -88,12 +88,12 @@ describe('workshop command on the local stack', () => {
     const { createAccount } = await import('../src/testing/accounts');
     const address = `${unique('mail')}@korvani.test`;
     const { idToken } = await createAccount(address, 'secret123');
-    const res = await fetch(functionUrl('api-apiFunctions', '/getotp'), {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ email: address, name: 'Outbox' }),
-    });
-    const code = Buffer.from(((await res.json()) as { code: string }).code, 'base64').toString('utf8');
+    const { latestCode } = await import('../src/testing/outbox');
+    const res = await fetch(functionUrl('api-apiFunctions', '/getotp'), { method: 'POST', headers: { Authorization: `Bearer ${idToken}` }, body: '{}' });
+    expect(await res.json()).toEqual({ sent: true });
+    // The code is only in the mail.
+    const code = latestCode(address);
+    expect(code).toMatch(/^\d{4}$/);
     const { stdout } = await run('outbox', address);
     expect(stdout).toContain(`to ${address}`);
     expect(stdout).toContain(`Kode OTP anda untuk membuat PIN dompet: ${code}`);

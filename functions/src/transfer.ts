@@ -1,36 +1,114 @@
-// `settleTransfer`: carries out a transfer request that a customer stored in
-// `users/{sender}/transferMoney` (the access rules have checked its form, its sender, its recipient and
-// the balance at that moment). In one transaction: the sender's balance checked again, both balances
-// moved, a history entry on each side, and the request's `status` set ("Completed" or "Failed", with
-// `failureReason`) and `settledAt`. A failed request moves no money; the sender's history shows it as a
-// failed debit. A request to oneself moves nothing: it would only create money.
+// Transfers between customers' wallets.
+//
+// `storeTransfer` (called by `api-apiFunctions/transfer` once the sender's PIN was right): checks the
+// request (whole cents above 100, a customer as recipient found by the normalised sign-in address, not
+// oneself, within the balance) and stores it in `users/{sender}/transferMoney`; customers cannot write
+// there themselves.
+//
+// `settleTransfer`: carries out a stored request. In one transaction: the request checked again (the
+// balance, the recipient still a customer), both balances moved, a history entry on each side, and the
+// request's `status` set ("Completed" or "Failed", with `failureReason`) and `settledAt`. A failed request
+// moves no money; the sender's history shows it as a failed debit. A request settled already is left as it
+// is, so the trigger may run again after a failure (`retry`) without moving money twice.
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import { db } from './admin';
+import type { Firestore } from 'firebase-admin/firestore';
+import { auth, db } from './admin';
+import { Refusal } from './http';
 
 export const TRANSFER_FAILURES = {
   notEnough: 'The balance is smaller than the amount.',
   noRecipient: 'The recipient no longer exists.',
+  notCustomer: 'Money can only be sent to a customer of the workshop.',
   toOneself: 'A transfer to oneself moves no money.',
   invalid: 'The request is not a valid transfer.',
 } as const;
 
+export const TRANSFER_MESSAGES = {
+  amount: 'The amount must be more than 100, in whole cents (at most two decimals).',
+  notRegistered: 'No customer signs in with this e-mail address.',
+} as const;
+
 const MIN_AMOUNT = 100;
+const MAX_AMOUNT = 1_000_000_000_000;
 const cents = (n: number) => Math.round(n * 100) / 100;
 const balanceOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export const settleTransfer = onDocumentCreated('users/{uid}/transferMoney/{requestId}', async (event) => {
-  const ref = event.data?.ref;
-  if (!ref) return;
-  const sender = event.params.uid;
-  const users = db().collection('users');
-  await db().runTransaction(async (tx) => {
+/** An amount the wallets can carry: a number above 100 in whole cents (100.005 is none). */
+export function isTransferAmount(v: unknown): v is number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= MIN_AMOUNT || v > MAX_AMOUNT) return false;
+  const hundredths = v * 100;
+  return Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
+}
+
+/** One form of an e-mail address for every comparison: trimmed, lower case. */
+export function normalEmail(v: unknown): string {
+  return typeof v === 'string' ? v.trim().toLowerCase() : '';
+}
+
+/** The customer who signs in with the address (normalised), or null: no account, or not a customer. */
+export async function customerByEmail(fs: Firestore, email: string): Promise<{ uid: string; email: string } | null> {
+  const wanted = normalEmail(email);
+  if (!wanted || wanted.length > 254) return null;
+  let account;
+  try {
+    account = await auth().getUserByEmail(wanted);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'auth/user-not-found' || code === 'auth/invalid-email') return null;
+    throw e;
+  }
+  if (normalEmail(account.email) !== wanted) return null;
+  const record = await fs.collection('users').doc(account.uid).get();
+  return record.exists && record.get('role') === 'user' ? { uid: account.uid, email: wanted } : null;
+}
+
+/** What the PIN screen sends with the PIN: the recipient as the wallet screen found them, and the amount. */
+export interface TransferAsk {
+  amount: unknown;
+  email: unknown;
+  receiver?: unknown;
+  orderID?: unknown;
+}
+
+/** Refuses an amount that is no transfer amount, before the PIN is counted. */
+export function checkAsk(ask: TransferAsk): void {
+  if (!isTransferAmount(ask.amount)) throw new Refusal(400, TRANSFER_MESSAGES.amount);
+  if (typeof ask.email !== 'string' || ask.email.length > 254) throw new Refusal(400, TRANSFER_MESSAGES.notRegistered);
+}
+
+const ORDER_NUMBER = /^QX[0-9A-Z]{1,12}$/;
+
+/** Stores the transfer request of a sender whose PIN was right; resolves with its identifier. */
+export async function storeTransfer(fs: Firestore, sender: { uid: string; email: string | null }, ask: TransferAsk, now = Date.now()): Promise<string> {
+  checkAsk(ask);
+  const amount = ask.amount as number;
+  const recipient = await customerByEmail(fs, ask.email as string);
+  if (!recipient || (ask.receiver !== undefined && ask.receiver !== recipient.uid)) throw new Refusal(404, TRANSFER_MESSAGES.notRegistered);
+  if (recipient.uid === sender.uid) throw new Refusal(409, TRANSFER_FAILURES.toOneself);
+  const users = fs.collection('users');
+  const balance = balanceOf((await users.doc(sender.uid).collection('wallet').doc('walletMoney').get()).get('availableAmount'));
+  if (balance < amount) throw new Refusal(409, TRANSFER_FAILURES.notEnough);
+  const orderID = typeof ask.orderID === 'string' && ORDER_NUMBER.test(ask.orderID) ? ask.orderID : 'QX' + now.toString(36).toUpperCase();
+  const ref = await users.doc(sender.uid).collection('transferMoney').add({
+    amount, title: 'debit', subTitle: 'Transfered to ' + recipient.email, oldAmount: balance, orderID, orderId: 'Not available',
+    status: 'Completed', paymentType: 'Transfer', paymentResponse: null, charge: null,
+    sender: sender.uid, receiver: recipient.uid, senderEmail: normalEmail(sender.email), createdAt: now,
+  });
+  return ref.id;
+}
+
+/** Carries out the stored request `users/{sender}/transferMoney/{requestId}` once; a second run changes nothing. */
+export async function settleTransferRequest(fs: Firestore, sender: string, requestId: string, now = Date.now()): Promise<void> {
+  const users = fs.collection('users');
+  const ref = users.doc(sender).collection('transferMoney').doc(requestId);
+  await fs.runTransaction(async (tx) => {
     const request = await tx.get(ref);
     const r = request.data();
     if (!r || r['settledAt'] !== undefined) return; // settled already (a trigger may run twice)
     const amount = r['amount'];
     const receiver = r['receiver'];
     const senderWalletRef = users.doc(sender).collection('wallet').doc('walletMoney');
-    const valid = typeof amount === 'number' && Number.isFinite(amount) && amount > MIN_AMOUNT && typeof receiver === 'string' && receiver !== '' && !receiver.includes('/');
+    const valid = isTransferAmount(amount) && typeof receiver === 'string' && receiver !== '' && !receiver.includes('/');
     const receiverWalletRef = valid ? users.doc(receiver as string).collection('wallet').doc('walletMoney') : null;
     const [senderWallet, receiverUser, receiverWallet] = await Promise.all([
       tx.get(senderWalletRef),
@@ -42,9 +120,9 @@ export const settleTransfer = onDocumentCreated('users/{uid}/transferMoney/{requ
       !valid || r['sender'] !== sender ? TRANSFER_FAILURES.invalid
       : receiver === sender ? TRANSFER_FAILURES.toOneself
       : !receiverUser?.exists ? TRANSFER_FAILURES.noRecipient
+      : receiverUser.get('role') !== 'user' ? TRANSFER_FAILURES.notCustomer
       : senderBefore < (amount as number) ? TRANSFER_FAILURES.notEnough
       : null;
-    const now = Date.now();
     const entryId = `transfer-${ref.id}`;
     const debit = {
       amount: typeof amount === 'number' ? amount : 0, title: 'debit', subTitle: String(r['subTitle'] ?? 'Transfer'), oldAmount: senderBefore,
@@ -64,4 +142,10 @@ export const settleTransfer = onDocumentCreated('users/{uid}/transferMoney/{requ
     });
     tx.update(ref, { status: 'Completed', settledAt: now });
   });
+}
+
+// Any failure is thrown on, so that the trigger runs again (`retry`); the request's `settledAt` keeps a
+// second run from moving money twice.
+export const settleTransfer = onDocumentCreated({ document: 'users/{uid}/transferMoney/{requestId}', retry: true }, async (event) => {
+  await settleTransferRequest(db(), event.params.uid, event.params.requestId);
 });

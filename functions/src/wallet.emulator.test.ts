@@ -1,88 +1,22 @@
-// The wallet's functions on the local stack: e-mail codes, the recipient lookup, card top-ups with the
-// gateway's notifications, and the settling of transfer requests.
+// The wallet's functions on the local stack: the recipient lookup, card top-ups with the gateway's
+// notifications, transfers stored after a right PIN and their settling. (The PIN and its e-mail code:
+// pin.emulator.test.ts.)
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
-import { createAccount } from '../../src/testing/accounts';
-import { latestCode, outboxMails } from '../../src/testing/outbox';
-import { signedInClient, type Client } from '../../src/testing/clients';
+import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
+import { signedInClient } from '../../src/testing/clients';
+import { api, balanceOf, customer, post } from '../../src/testing/wallet-functions';
 import { addDoc, collection } from 'firebase/firestore';
 import { fakeSecret } from '../../local/functions.mjs';
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
 import { PAY_PER_HOUR, confirmTopUpEntry } from './payment';
+import { hashNewPin } from './pin';
+import { TRANSFER_FAILURES, TRANSFER_MESSAGES, settleTransferRequest } from './transfer';
 import type { Firestore } from 'firebase-admin/firestore';
 
 const SERVER_KEY: string = fakeSecret('MIDTRANS_SERVER_KEY');
 const sha512 = (text: string) => createHash('sha512').update(text).digest('hex');
 const orderNumber = () => 'QX' + (Date.now() + Math.floor(Math.random() * 1e6)).toString(36).toUpperCase();
-
-/** A registered customer: an account, its user record and a wallet with the balance. */
-async function customer(balance: number | null = 500, fields: Record<string, unknown> = {}) {
-  const email = `${unique('w')}@korvani.test`;
-  const { uid, idToken } = await createAccount(email, 'secret123');
-  const db = await adminDb();
-  await db.doc(`users/${uid}`).set({ name: 'Wallet Tester', email, mobileNumber: 8123, role: 'user', uid, notify: null, isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(), ...fields });
-  if (balance !== null) await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: balance, points: 10 });
-  return { uid, email, idToken };
-}
-
-function post(name: string, path: string, body: unknown, idToken?: string) {
-  return fetch(functionUrl(name, path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
-
-async function balanceOf(uid: string): Promise<number | undefined> {
-  return (await (await adminDb()).doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount');
-}
-
-describe('getotp: a code to the caller', () => {
-  it("mails a four-character code to the caller's own address and answers it in Base64", async () => {
-    const c = await customer();
-    const res = await post('api-apiFunctions', '/getotp', { email: c.email, name: 'Wallet Tester' }, c.idToken);
-    expect(res.status).toBe(200);
-    const { code } = (await res.json()) as { code: string };
-    const mailed = latestCode(c.email);
-    expect(mailed).toMatch(/^\d{4}$/);
-    expect(Buffer.from(code, 'base64').toString('utf8')).toBe(mailed);
-    expect(outboxMails(c.email).at(-1)!.text).toContain('Halo Wallet Tester');
-  });
-
-  it("sends no code to another address, also not the one of another customer's record", async () => {
-    const c = await customer();
-    const other = await customer();
-    for (const email of [other.email, 'stranger@example.test']) {
-      const res = await post('api-apiFunctions', '/getotp', { email, name: 'x' }, c.idToken);
-      expect(res.status).toBe(403);
-      expect(outboxMails(email)).toHaveLength(0);
-    }
-  });
-
-  it('answers the address of the caller\'s user record when it differs from the sign-in address', async () => {
-    const recordAddress = `${unique('rec')}@korvani.test`;
-    const c = await customer(0, { email: recordAddress });
-    expect((await post('api-apiFunctions', '/getotp', { email: recordAddress, name: '' }, c.idToken)).status).toBe(200);
-    expect(latestCode(recordAddress)).toMatch(/^\d{4}$/);
-  });
-
-  it('refuses callers without a valid ID token', async () => {
-    const c = await customer();
-    for (const token of [undefined, 'not-a-token']) {
-      expect((await post('api-apiFunctions', '/getotp', { email: c.email, name: '' }, token)).status).toBe(401);
-    }
-    expect(outboxMails(c.email)).toHaveLength(0);
-  });
-
-  it('sends at most five codes an hour to a caller', async () => {
-    const c = await customer();
-    const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await post('api-apiFunctions', '/getotp', { email: c.email, name: '' }, c.idToken)).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect(outboxMails(c.email)).toHaveLength(5);
-  });
-});
 
 describe('recipient lookup', () => {
   it('answers the count and, for one customer, only the identifier', async () => {
@@ -91,7 +25,7 @@ describe('recipient lookup', () => {
     const cases: [string, unknown][] = [
       [them.email, { count: 1, uid: them.uid }],
       [`nobody-${unique('x')}@korvani.test`, { count: 0 }],
-      [them.email.toUpperCase(), { count: 0 }],
+      [` ${them.email.toUpperCase()} `, { count: 1, uid: them.uid }],
       [DEMO_STAFF.email, { count: 0 }],
       [me.email, { count: 1, uid: me.uid }],
     ];
@@ -107,6 +41,15 @@ describe('recipient lookup', () => {
     const asker = await customer();
     const res = await post('api-apiFunctions', '/recipient', { email: owner.email }, asker.idToken);
     expect(await res.json()).toEqual({ count: 1, uid: owner.uid });
+  });
+
+  it('finds a customer who registered with capital letters, by any case of the address', async () => {
+    const asker = await customer();
+    const mixed = `Sari.${unique('Cap')}@Korvani.test`;
+    const them = await customer(0, {}, mixed);
+    for (const email of [mixed, mixed.toLowerCase(), mixed.toUpperCase()]) {
+      expect(await (await post('api-apiFunctions', '/recipient', { email }, asker.idToken)).json()).toEqual({ count: 1, uid: them.uid });
+    }
   });
 
   it('refuses callers without an ID token', async () => {
@@ -360,18 +303,17 @@ describe('the top-up entry trigger', () => {
   });
 });
 
-/** A signed-in client of a customer made by customer(). */
-async function clientOf(c: { email: string }): Promise<Client> {
-  return signedInClient(unique('wallet'), { email: c.email, password: 'secret123' });
+/** A customer whose PIN "4321" the backend holds. */
+async function payer(balance = 500, fields: Record<string, unknown> = {}) {
+  const c = await customer(balance, fields);
+  const d = await adminDb();
+  await d.doc(`walletPins/${c.uid}`).set({ ...(await hashNewPin('4321')), failures: 0, lockedUntil: 0, blocked: false });
+  await d.doc(`users/${c.uid}`).update({ walletPin: 'set' });
+  return c;
 }
 
-/** The transfer request of the wallet screen. */
-function request(from: { uid: string; email: string }, to: { uid: string; email: string }, amount: number) {
-  return {
-    amount, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 500, orderID: orderNumber(), orderId: 'Not available', status: 'Completed',
-    paymentType: 'Transfer', paymentResponse: null, charge: null, sender: from.uid, receiver: to.uid, senderEmail: from.email,
-  };
-}
+/** What the PIN screen sends: the PIN and the transfer as the wallet screen found the recipient. */
+const ask = (to: { uid: string; email: string }, amount: unknown, pin = '4321') => ({ pin, email: to.email, receiver: to.uid, amount, orderID: orderNumber() });
 
 async function settled(path: string) {
   const db = await adminDb();
@@ -379,38 +321,124 @@ async function settled(path: string) {
   return (await db.doc(path).get()).data()!;
 }
 
-describe('transfer settling', () => {
-  it('moves the amount from the sender to the recipient with a history entry on each side', async () => {
-    const from = await customer(500);
+const requests = async (uid: string) => (await (await adminDb()).collection(`users/${uid}/transferMoney`).get()).docs;
+
+describe('transfers: stored by the backend after a right PIN', () => {
+  it('stores the request for a right PIN, which is then carried out: a history entry on each side', async () => {
+    const from = await payer(500);
     const to = await customer(null);
-    const sender = await clientOf(from);
-    const ref = await addDoc(collection(sender.db, `users/${from.uid}/transferMoney`), request(from, to, 101));
-    expect(await settled(ref.path)).toMatchObject({ status: 'Completed' });
+    const { status, body } = await api('/transfer', ask(to, 101), from.idToken);
+    expect([status, body.stored]).toEqual([200, true]);
+    const path = `users/${from.uid}/transferMoney/${body.id}`;
+    expect(await settled(path)).toMatchObject({
+      amount: 101, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 500, orderId: 'Not available', status: 'Completed',
+      paymentType: 'Transfer', paymentResponse: null, charge: null, sender: from.uid, receiver: to.uid, senderEmail: from.email,
+    });
     expect([await balanceOf(from.uid), await balanceOf(to.uid)]).toEqual([399, 101]);
     const db = await adminDb();
-    const [out, into] = await Promise.all([db.doc(`users/${from.uid}/walletHistory/transfer-${ref.id}`).get(), db.doc(`users/${to.uid}/walletHistory/transfer-${ref.id}`).get()]);
-    expect(out.data()).toMatchObject({ amount: 101, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 500, status: 'Completed', paymentType: 'Transfer' });
-    expect(into.data()).toMatchObject({ amount: 101, title: 'credit', subTitle: 'Received from ' + from.email, oldAmount: 0, status: 'Completed', paymentType: 'Transfer' });
+    const [out, into] = await Promise.all([db.doc(`users/${from.uid}/walletHistory/transfer-${body.id}`).get(), db.doc(`users/${to.uid}/walletHistory/transfer-${body.id}`).get()]);
+    expect(out.data()).toMatchObject({ amount: 101, title: 'debit', status: 'Completed', paymentType: 'Transfer' });
+    expect(into.data()).toMatchObject({ amount: 101, title: 'credit', subTitle: 'Received from ' + from.email, oldAmount: 0, status: 'Completed' });
   });
 
-  it('fails a request above the balance or to a vanished recipient with its reason, and moves nothing', async () => {
+  it('stores nothing for a wrong PIN and counts it; a locked PIN stores nothing either', async () => {
+    const from = await payer(500);
+    const to = await customer(0);
+    expect((await api('/transfer', ask(to, 200, '0000'), from.idToken)).body).toEqual({ right: false, reason: 'wrong' });
+    expect((await (await adminDb()).doc(`walletPins/${from.uid}`).get()).get('failures')).toBe(1);
+    await (await adminDb()).doc(`walletPins/${from.uid}`).update({ failures: 5, lockedUntil: Date.now() + 60000 });
+    expect((await api('/transfer', ask(to, 200), from.idToken)).body).toMatchObject({ right: false, reason: 'locked' });
+    expect(await requests(from.uid)).toHaveLength(0);
+    expect([await balanceOf(from.uid), await balanceOf(to.uid)]).toEqual([500, 0]);
+  });
+
+  it('pays a customer who registered with capital letters, found by the address in any case', async () => {
+    const from = await payer(500);
+    const mixed = `Budi.${unique('Cap')}@Korvani.test`;
+    const to = await customer(0, {}, mixed);
+    const { body } = await api('/transfer', { ...ask(to, 150), email: ` ${mixed.toUpperCase()} ` }, from.idToken);
+    expect(body.stored).toBe(true);
+    expect(await settled(`users/${from.uid}/transferMoney/${body.id}`)).toMatchObject({ status: 'Completed', receiver: to.uid });
+    expect(await balanceOf(to.uid)).toBe(150);
+  });
+
+  it('refuses amounts that are no whole cents, a staff member, an unknown address and more than the balance: nothing stored, no money made', async () => {
+    const from = await payer(500);
+    const to = await customer(100);
+    const staff = { uid: DEMO_STAFF.uid, email: DEMO_STAFF.email };
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['100.005', ask(to, 100.005), 400, TRANSFER_MESSAGES.amount],
+      ['exactly 100', ask(to, 100), 400, TRANSFER_MESSAGES.amount],
+      ['an amount as text', ask(to, '150'), 400, TRANSFER_MESSAGES.amount],
+      ['to staff', ask(staff, 150), 404, TRANSFER_MESSAGES.notRegistered],
+      ["to a customer's address with another customer's uid", { ...ask(to, 150), receiver: staff.uid }, 404, TRANSFER_MESSAGES.notRegistered],
+      ['to nobody', ask({ uid: 'x', email: `nobody-${unique('n')}@korvani.test` }, 150), 404, TRANSFER_MESSAGES.notRegistered],
+      ['to oneself', ask(from, 150), 409, TRANSFER_FAILURES.toOneself],
+      ['above the balance', ask(to, 500.01), 409, TRANSFER_FAILURES.notEnough],
+    ];
+    for (const [what, body, status, message] of cases) {
+      const res = await api('/transfer', body, from.idToken);
+      expect([what, res.status, res.body]).toEqual([what, status, { error: { message } }]);
+    }
+    expect((await api('/transfer', ask(to, 150))).status).toBe(401);
+    expect(await requests(from.uid)).toHaveLength(0);
+    expect((await balanceOf(from.uid))! + (await balanceOf(to.uid))!).toBe(600);
+    // A mistyped amount cost no PIN try.
+    expect((await (await adminDb()).doc(`walletPins/${from.uid}`).get()).get('failures')).toBe(0);
+  });
+
+  it('a client cannot store a request itself: the rules refuse it, and no money moves', async () => {
+    const from = await payer(500);
+    const to = await customer(0);
+    const client = await signedInClient(unique('wallet'), { email: from.email, password: 'secret123' });
+    const request = {
+      amount: 101, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 500, orderID: orderNumber(), orderId: 'Not available', status: 'Completed',
+      paymentType: 'Transfer', paymentResponse: null, charge: null, sender: from.uid, receiver: to.uid, senderEmail: from.email,
+    };
+    await expect(addDoc(collection(client.db, `users/${from.uid}/transferMoney`), request)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await requests(from.uid)).toHaveLength(0);
+    expect(await balanceOf(to.uid)).toBe(0);
+  });
+});
+
+/** A request as the backend stores it, written by the workshop's side (the trigger settles it). */
+function stored(from: { uid: string; email: string }, to: { uid: string; email: string }, amount: number) {
+  return {
+    amount, title: 'debit', subTitle: 'Transfered to ' + to.email, oldAmount: 500, orderID: orderNumber(), orderId: 'Not available', status: 'Completed',
+    paymentType: 'Transfer', paymentResponse: null, charge: null, sender: from.uid, receiver: to.uid, senderEmail: from.email, createdAt: Date.now(),
+  };
+}
+
+describe('transfer settling', () => {
+  it('fails a request above the balance, to a vanished recipient, to staff or of fractions of a cent, with its reason, and moves nothing', async () => {
     const from = await customer(500);
     const to = await customer(20);
     const db = await adminDb();
-    // Requests the rules accepted while they held (a balance spent since, a recipient deleted since).
-    const above = await db.collection(`users/${from.uid}/transferMoney`).add(request(from, to, 501));
-    const vanished = await db.collection(`users/${from.uid}/transferMoney`).add(request(from, { uid: unique('gone'), email: 'gone@korvani.test' }, 200));
-    expect(await settled(above.path)).toMatchObject({ status: 'Failed', failureReason: 'The balance is smaller than the amount.' });
-    expect(await settled(vanished.path)).toMatchObject({ status: 'Failed', failureReason: 'The recipient no longer exists.' });
-    expect([await balanceOf(from.uid), await balanceOf(to.uid)]).toEqual([500, 20]);
-    expect((await db.doc(`users/${from.uid}/walletHistory/transfer-${above.id}`).get()).data()).toMatchObject({ status: 'Failed', amount: 501 });
+    const staff = { uid: DEMO_STAFF.uid, email: DEMO_STAFF.email };
+    const staffBefore = await balanceOf(staff.uid);
+    const cases: [ReturnType<typeof stored>, string][] = [
+      [stored(from, to, 501), TRANSFER_FAILURES.notEnough],
+      [stored(from, { uid: unique('gone'), email: 'gone@korvani.test' }, 200), TRANSFER_FAILURES.noRecipient],
+      [stored(from, staff, 200), TRANSFER_FAILURES.notCustomer],
+      [stored(from, to, 100.005), TRANSFER_FAILURES.invalid],
+      [stored(from, from, 150.5), TRANSFER_FAILURES.toOneself],
+    ];
+    const refs = await Promise.all(cases.map(([r]) => db.collection(`users/${from.uid}/transferMoney`).add(r)));
+    for (const [i, ref] of refs.entries()) expect(await settled(ref.path)).toMatchObject({ status: 'Failed', failureReason: cases[i][1] });
+    expect([await balanceOf(from.uid), await balanceOf(to.uid), await balanceOf(staff.uid)]).toEqual([500, 20, staffBefore]);
+    expect((await db.doc(`users/${from.uid}/walletHistory/transfer-${refs[0].id}`).get()).data()).toMatchObject({ status: 'Failed', amount: 501 });
   });
 
-  it('leaves the balance as it was for a transfer to oneself', async () => {
-    const me = await customer(500);
-    const client = await clientOf(me);
-    const ref = await addDoc(collection(client.db, `users/${me.uid}/transferMoney`), request(me, me, 150.5));
-    expect(await settled(ref.path)).toMatchObject({ status: 'Failed', failureReason: 'A transfer to oneself moves no money.' });
-    expect(await balanceOf(me.uid)).toBe(500);
+  it('run several times for the same request (as a retried trigger is), moves the money once', async () => {
+    const from = await customer(500);
+    const to = await customer(0);
+    const db = await adminDb();
+    const ref = await db.collection(`users/${from.uid}/transferMoney`).add(stored(from, to, 120.5));
+    // The trigger runs as well: with these two runs the request is settled three times over.
+    await Promise.all([settleTransferRequest(forSteps(db), from.uid, ref.id), settleTransferRequest(forSteps(db), from.uid, ref.id)]);
+    await settled(ref.path);
+    await settleTransferRequest(forSteps(db), from.uid, ref.id);
+    expect([await balanceOf(from.uid), await balanceOf(to.uid)]).toEqual([379.5, 120.5]);
+    expect((await db.collection(`users/${to.uid}/walletHistory`).get()).size).toBe(1);
   });
 });

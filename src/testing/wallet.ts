@@ -36,3 +36,16 @@ export async function balanceOf(uid: string): Promise<number | undefined> {
 }
 
 export { eventually };
+
+/** Gives the customer the PIN, held by the backend as `api-apiFunctions/setpin` stores it (with the count given). */
+export async function backendPin(uid: string, pin: string, state: Record<string, unknown> = {}): Promise<void> {
+  const { hashNewPin } = await import('../../functions/src/pin');
+  const db = await adminFirestore();
+  await db.doc(`walletPins/${uid}`).set({ ...(await hashNewPin(pin)), failures: 0, lockedUntil: 0, blocked: false, ...state });
+  await db.doc(`users/${uid}`).update({ walletPin: 'set' });
+}
+
+/** The backend's record of the customer's PIN (hash, salt, count, lockout). */
+export async function backendPinRecord(uid: string) {
+  return (await (await adminFirestore()).doc(`walletPins/${uid}`).get()).data() ?? null;
+}

@@ -21,17 +21,17 @@ describe('the function clients against the Auth emulator', () => {
     TestBed.configureTestingModule({ providers: [VerifyService, PaymentService] });
     const verify = TestBed.inject(VerifyService);
     const payment = TestBed.inject(PaymentService);
-    verify.url = `${server.url}/getotp`;
+    verify.base = server.url;
     payment.url = `${server.url}/pay`;
-    server.answer((req) => ({ body: req.path === '/getotp' ? JSON.stringify({ code: Buffer.from('A1b2').toString('base64') }) : '{"token":"t-1","redirect_url":"u"}' }));
-    await expect(verify.getOTP('x@korvani.test', 'X')).resolves.toMatchObject({ otp: 'A1b2' });
+    server.answer((req) => ({ body: req.path.endsWith('/getotp') ? '{"sent":true}' : '{"token":"t-1","redirect_url":"u"}' }));
+    await expect(verify.getOTP()).resolves.toBeUndefined();
     await expect(payment.getSnapToken({ transaction_details: { order_id: 'QX1', gross_amount: 10 } })).resolves.toMatchObject({ token: 't-1' });
     for (const req of server.requests) {
       const [scheme, token] = String(req.headers['authorization']).split(' ');
       expect(scheme).toBe('Bearer');
       expect(claims(token)).toMatchObject({ sub: uid, aud: 'demo-korvani' });
     }
-    expect(server.requests.map((r) => r.path)).toEqual(['/getotp', '/pay']);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api-apiFunctions/getotp', '/pay']);
   });
 
   it('ask to log in again when nobody is signed in', async () => {

@@ -6,7 +6,8 @@ import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFun
 
 // The wallet: the balance and loyalty figures (`users/{uid}/wallet/walletMoney`), its history, the transfer
 // requests, and the records that travel between the wallet screens. Balances are moved by the workshop's
-// side; the app writes history entries and transfer requests.
+// side and the backend; the app writes card top-up entries. Transfer requests are stored by the backend
+// once the PIN was right (services/verify.ts), and read here to show the ones not yet carried out.
 
 /** `users/{uid}/wallet/walletMoney`: the wallet and loyalty figures. The document may be missing. */
 export interface WalletRecord {
@@ -55,8 +56,9 @@ export interface TopUpRecord {
 }
 
 /**
- * The transfer request (`transferInfo`) that the wallet hands to the PIN screen, which stores it in the
- * sender's `transferMoney`. It has no `createdAt`. Field order as stored.
+ * The transfer request (`transferInfo`) that the wallet hands to the PIN screen; the backend stores a
+ * request of this form in the sender's `transferMoney` once the PIN was right (with `createdAt`, and its
+ * own reading of the balance and the addresses). Field order as stored.
  */
 export interface TransferRequest {
   amount: number;
@@ -74,6 +76,45 @@ export interface TransferRequest {
   /** The recipient's user identifier. */
   receiver: string;
   senderEmail: string;
+}
+
+/** A stored transfer request as the wallet reads it: the backend sets `settledAt` once it is carried out. */
+export interface StoredTransferRequest extends TransferRequest {
+  createdAt?: number;
+  settledAt?: number;
+}
+
+/**
+ * What the PIN screen sends with the PIN: the recipient's address and identifier as the wallet screen
+ * found them, the amount and the order number. (The backend's `TransferAsk` of functions/src/transfer.ts.)
+ */
+export interface TransferAsk {
+  email: string;
+  receiver: string;
+  amount: number;
+  orderID: string;
+}
+
+export const TRANSFER_SUBTITLE = 'Transfered to ';
+
+/** The transfer the PIN screen asks the backend for, from the request the wallet screen built. */
+export function transferAsk(request: TransferRequest): TransferAsk {
+  const email = request.subTitle.startsWith(TRANSFER_SUBTITLE) ? request.subTitle.slice(TRANSFER_SUBTITLE.length) : '';
+  return { email, receiver: request.receiver, amount: request.amount, orderID: request.orderID };
+}
+
+/** An amount the wallets carry: whole cents (100.005 is none). */
+export function isWholeCents(amount: number): boolean {
+  const hundredths = amount * 100;
+  return Number.isFinite(hundredths) && Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
+}
+
+/** The history card of a transfer request not yet carried out: a debit, "Pending". */
+export function pendingEntry(request: WithId<StoredTransferRequest>): WithId<WalletHistoryEntry> {
+  return {
+    id: `pending-${request.id}`, createdAt: request.createdAt ?? 0, title: 'debit', subTitle: request.subTitle, status: 'Pending', amount: request.amount,
+    oldAmount: request.oldAmount, orderID: request.orderID, orderId: request.orderId, paymentType: 'Transfer', paymentResponse: null, charge: null,
+  };
 }
 
 /** Who the wallet belongs to, as the PIN setup is opened with. */
@@ -116,7 +157,7 @@ export function buildTransferRequest(
   return {
     amount: a.amount,
     title: 'debit',
-    subTitle: 'Transfered to ' + a.recipientEmail,
+    subTitle: TRANSFER_SUBTITLE + a.recipientEmail,
     oldAmount: shownBalance(a.wallet),
     orderID: orderNumber(now),
     orderId: 'Not available',
@@ -188,11 +229,19 @@ export class WalletService {
     return this.db.addDoc(this.history(uid), { ...entry });
   }
 
-  /** Stores a transfer request in the sender's `transferMoney`; the workshop's side carries it out. */
-  addTransferRequest(uid: string, request: TransferRequest): Promise<string> {
-    return this.db.addDoc(this.transferRequests(uid), { ...request });
+  /** The latest transfer requests, newest first (those stored before `createdAt` existed are all carried out). */
+  latestTransferRequests(uid: string): QueryRef {
+    return this.transferRequests(uid).orderBy('createdAt', 'desc').limit(PENDING_LOOKBACK);
+  }
+
+  /** Live list of the customer's transfer requests that the backend has not yet carried out, newest first. */
+  watchPendingTransfers(uid: string, next: (requests: WithId<StoredTransferRequest>[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<StoredTransferRequest>(this.latestTransferRequests(uid), (all) => next(all.filter((r) => r.settledAt === undefined)), fail);
   }
 }
+
+/** How many of the latest transfer requests are looked at for pending ones. */
+const PENDING_LOOKBACK = 20;
 
 export const RECIPIENT_PATH = 'api-apiFunctions/recipient';
 

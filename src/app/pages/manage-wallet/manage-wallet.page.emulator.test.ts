@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MANAGE_WALLET_TEXTS as T, ManageWalletPage } from './manage-wallet.page';
 import { AuthService } from '../../services/auth.service';
 import { accountScreenBed, adminFirestore } from '../../../testing/accounts';
-import { Bed, eventually, makeWith, walletCustomer } from '../../../testing/wallet';
+import { Bed, backendPin, eventually, makeWith, walletCustomer } from '../../../testing/wallet';
+import { PinService } from '../../services/verify';
 import { createAccount, uniqueEmail } from '../../../testing/accounts';
 
 let bed: Bed;
@@ -77,6 +78,30 @@ describe('ManageWalletPage: balance, history, top-up', () => {
   });
 });
 
+describe('ManageWalletPage: transfers not yet carried out', () => {
+  it('lists a stored request as "Pending" above the history until the backend has carried it out', async () => {
+    const { me, page } = await wallet(1000);
+    const them = await registered();
+    await backendPin(me.uid, '4321');
+    await (await adminFirestore()).doc(`users/${me.uid}/walletHistory/old`).set({ createdAt: 1, title: 'Credit', status: 'Completed', amount: 5, orderID: 'QXOLD' });
+    await eventually(() => page.entries?.length === 1, 10000, 'the history');
+    // Every list the screen is given, from the request's storing to its settling.
+    const shown: string[][] = [];
+    let current = page.entries;
+    Object.defineProperty(page, 'entries', {
+      get: () => current,
+      set: (v: typeof current) => {
+        current = v;
+        shown.push(v!.map((e) => `${e.orderID} ${e.status} ${page.sign(e)}${e.amount} ${page.statusColor(e)}`));
+      },
+    });
+    await expect(bed.inject(PinService).transfer('4321', { email: them.email, receiver: them.uid, amount: 250, orderID: 'QXPEND' })).resolves.toEqual({ right: true });
+    await eventually(() => page.entries?.[0]?.orderID === 'QXPEND' && page.entries[0].status === 'Completed', 20000, 'the settled transfer');
+    expect(shown).toContainEqual(['QXPEND Pending -250 primary', 'QXOLD Completed +5 success']);
+    expect(shown.at(-1)).toEqual(['QXPEND Completed -250 success', 'QXOLD Completed +5 success']);
+  });
+});
+
 describe('ManageWalletPage: transfer checks, in order', () => {
   it('refuses a bad form before any lookup, then unknown addresses, then a short balance', async () => {
     const { page } = await wallet(1000);
@@ -87,7 +112,7 @@ describe('ManageWalletPage: transfer checks, in order', () => {
       [them.email, 100, T.invalidTransfer],
       [them.email, '', T.invalidTransfer],
       [`nobody.${them.email}`, 500, `nobody.${them.email}${T.notRegistered}`],
-      [them.email.toUpperCase(), 500, `${them.email.toUpperCase()}${T.notRegistered}`],
+      [them.email, 100.005, T.wholeCents],
       [them.email, 1001, T.notEnough],
     ];
     for (const [email, amount, toast] of cases) {
@@ -113,8 +138,12 @@ describe('ManageWalletPage: transfer checks, in order', () => {
     page.userEmail = me.email;
     page.userAmount = 150;
     await page.onClickSubmitInfo();
+    // A recipient's address in other letters finds the same customer.
+    page.userEmail = ` ${them.email.toUpperCase()}`;
+    page.userAmount = 100.5;
+    await page.onClickSubmitInfo();
     const requests = bed.nav.calls.map((c) => c[2] as { transferInfo: Record<string, unknown> } & typeof params);
-    expect(bed.nav.calls.map((c) => c[1])).toEqual(['PinPage', 'PinPage', 'PinPage']);
+    expect(bed.nav.calls.map((c) => c[1])).toEqual(['PinPage', 'PinPage', 'PinPage', 'PinPage']);
     expect(requests[0]).toMatchObject(params);
     expect(Object.keys(requests[0].transferInfo)).toEqual([
       'amount', 'title', 'subTitle', 'oldAmount', 'orderID', 'orderId', 'status', 'paymentType', 'paymentResponse', 'charge', 'sender', 'receiver', 'senderEmail',
@@ -126,5 +155,6 @@ describe('ManageWalletPage: transfer checks, in order', () => {
     expect(requests[1].transferInfo['amount']).toBe(1000);
     // A transfer to oneself is not refused here (the backend moves no money for it).
     expect(requests[2].transferInfo).toMatchObject({ amount: 150, receiver: me.uid });
+    expect(requests[3].transferInfo).toMatchObject({ amount: 100.5, receiver: them.uid });
   });
 });

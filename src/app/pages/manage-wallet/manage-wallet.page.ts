@@ -6,8 +6,8 @@ import { Unsubscribe, WithId } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { MoneyPipe, ShortDatePipe } from '../../services/format.pipes';
 import {
-  RecipientLookup, WalletHistoryEntry, WalletRecord, WalletService, buildTopUpRecord, buildTransferRequest, historySign, historyStatusColor,
-  shownBalance, shownPoints,
+  RecipientLookup, StoredTransferRequest, WalletHistoryEntry, WalletRecord, WalletService, buildTopUpRecord, buildTransferRequest, historySign,
+  historyStatusColor, isWholeCents, pendingEntry, shownBalance, shownPoints,
 } from '../../services/wallet';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
@@ -17,6 +17,7 @@ export const MANAGE_WALLET_TEXTS = {
   invalidTransfer: 'Please enter valid email and amount!',
   notRegistered: ' is not registered',
   notEnough: "You don't have enough amount",
+  wholeCents: 'Jumlah dana paling banyak dua angka di belakang koma.',
 } as const;
 
 export type WalletSegment = 'Manage Wallet' | 'Wallet History' | 'Transfer';
@@ -27,7 +28,8 @@ const asNumber = (v: unknown) => (v === null || v === undefined || v === '' ? 0 
 
 /**
  * The wallet: balance and points, a top-up by card, the history, and a transfer to another customer by
- * e-mail address (confirmed on the PIN screen). Balance and history follow the store live; the screen
+ * e-mail address (confirmed on the PIN screen). Balance and history follow the store live; transfer
+ * requests the backend has not yet carried out show at the top of the history as "Pending". The screen
  * writes nothing itself.
  */
 @Component({
@@ -48,6 +50,10 @@ export class ManageWalletPage implements OnDestroy {
   readonly currency = this.device.currency();
   walletMoney: WalletRecord | null | undefined;
   walletHistory: WithId<WalletHistoryEntry>[] | undefined;
+  /** Transfer requests not yet carried out, newest first. */
+  pendingTransfers: WithId<StoredTransferRequest>[] = [];
+  /** The history cards: the pending transfers, then `walletHistory` (undefined before its first result). */
+  entries: WithId<WalletHistoryEntry>[] | undefined;
   enteredAmount: number | string | null = null;
   userEmail = '';
   userAmount: number | string | null = null;
@@ -55,11 +61,19 @@ export class ManageWalletPage implements OnDestroy {
   private readonly uid = this.device.uid();
   private stopHistory?: Unsubscribe;
   private stopWallet?: Unsubscribe;
+  private stopPending?: Unsubscribe;
   private looking = false;
 
   constructor() {
     if (this.uid) {
-      this.stopHistory = this.wallets.watchHistory(this.uid, (entries) => (this.walletHistory = entries), () => undefined);
+      this.stopHistory = this.wallets.watchHistory(this.uid, (entries) => {
+        this.walletHistory = entries;
+        this.showEntries();
+      }, () => undefined);
+      this.stopPending = this.wallets.watchPendingTransfers(this.uid, (requests) => {
+        this.pendingTransfers = requests;
+        this.showEntries();
+      }, () => undefined);
     }
   }
 
@@ -70,7 +84,12 @@ export class ManageWalletPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopHistory?.();
+    this.stopPending?.();
     this.stopWallet?.();
+  }
+
+  private showEntries(): void {
+    this.entries = this.walletHistory === undefined ? undefined : [...this.pendingTransfers.map(pendingEntry), ...this.walletHistory];
   }
 
   get balance(): number {
@@ -113,6 +132,10 @@ export class ManageWalletPage implements OnDestroy {
     const amount = Number(this.userAmount);
     if (!email || !email.includes('@') || !email.includes('.') || this.userAmount === null || this.userAmount === '' || !(amount > 100)) {
       void this.commonService.showToast(MANAGE_WALLET_TEXTS.invalidTransfer);
+      return;
+    }
+    if (!isWholeCents(amount)) {
+      void this.commonService.showToast(MANAGE_WALLET_TEXTS.wholeCents);
       return;
     }
     this.looking = true;

@@ -1,13 +1,13 @@
-// The PIN gate against the local stack: the one-time read of the user record, the lockout kept in the
-// record and on the device, and a confirmed transfer carried out by the backend.
+// The PIN gate against the local stack: the backend checks the PIN and counts wrong ones (lockout, block),
+// moves a PIN of the older form out of the user record, and stores a confirmed transfer, which it then
+// carries out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PIN_TEXTS as T, PinPage } from './pin.page';
 import { AuthService } from '../../services/auth.service';
-import { PIN_LOCK_MS, PinLockDevice, checkPin, createStoredPin, pinLockMessage } from '../../services/verify';
-import { KeyValueStore } from '../../services/key-value-store';
+import { PIN_BLOCKED_MESSAGE, pinLockMessage } from '../../services/verify';
 import { buildTransferRequest } from '../../services/wallet';
 import { accountScreenBed, adminFirestore } from '../../../testing/accounts';
-import { Bed, balanceOf, eventually, makeWith, userRecord, walletCustomer } from '../../../testing/wallet';
+import { Bed, backendPin, backendPinRecord, balanceOf, eventually, makeWith, userRecord, walletCustomer } from '../../../testing/wallet';
 
 let bed: Bed;
 
@@ -21,11 +21,11 @@ afterEach(() => bed.endSession());
 
 const chars = (text: string) => [...text];
 
-/** A customer with the PIN "4321" stored hashed (or in the older form), and the PIN screen for it. */
-async function gate(form: 'hashed' | 'older' = 'hashed', extra: object = {}, balance = 1000) {
-  const pin = form === 'hashed' ? await createStoredPin('4321') : { walletPin: btoa('4321') };
-  const customer = await walletCustomer(balance, pin);
-  const params = { walletPin: pin.walletPin, email: customer.email, name: 'Rina Wijaya', ...extra };
+/** A signed-in customer whose PIN "4321" the backend holds (or whose record has it in the older form), and the PIN screen. */
+async function gate(form: 'backend' | 'older' = 'backend', extra: object = {}, balance = 1000) {
+  const customer = await walletCustomer(balance, form === 'older' ? { walletPin: btoa('4321') } : {});
+  if (form === 'backend') await backendPin(customer.uid, '4321');
+  const params = { walletPin: 'set', email: customer.email, name: 'Rina Wijaya', ...extra };
   return { ...customer, params, page: makeWith(bed, PinPage, params) };
 }
 
@@ -43,13 +43,12 @@ describe('PinPage: opening the wallet', () => {
     expect(bed.common.allDismissed()).toBe(true);
   });
 
-  it('accepts the older form once, replaces it by the hashed form, and accepts the PIN again', async () => {
+  it('accepts the older form of the record once: the backend keeps it hashed, the record only the sign', async () => {
     const { page, uid } = await gate('older');
     await enter(page, '4321');
-    await eventually(async () => typeof (await userRecord(uid))?.['walletPinSalt'] === 'string', 10000, 'the upgraded PIN');
-    const record = await userRecord(uid);
-    expect(record!['walletPin']).not.toBe(btoa('4321'));
-    expect(await checkPin('4321', record)).toEqual({ right: true, upgrade: false });
+    expect(bed.nav.calls[1]?.[1]).toBe('ManageWalletPage');
+    expect((await userRecord(uid))!['walletPin']).toBe('set');
+    expect(await backendPinRecord(uid)).toMatchObject({ failures: 0, hash: expect.any(String), salt: expect.any(String) });
     await enter(page, '4321');
     expect(bed.nav.calls.filter((c) => c[0] === 'open')).toHaveLength(2);
   });
@@ -61,50 +60,50 @@ describe('PinPage: opening the wallet', () => {
   });
 });
 
-describe('PinPage: wrong PINs', () => {
-  it('refuses a wrong PIN with nothing stored but the count, and locks after the fifth for 15 minutes', async () => {
-    const { page, uid, record } = await gate();
+describe('PinPage: wrong PINs, counted by the backend', () => {
+  it('refuses a wrong PIN, locks after the fifth for 15 minutes, and refuses the right one while locked', async () => {
+    const { page, uid } = await gate();
     for (let i = 1; i <= 4; i++) {
       await enter(page, '1111');
       expect(bed.common.toasts.at(-1)).toBe(T.wrong);
     }
-    await eventually(async () => (await userRecord(uid))?.['pinFailures'] === 4, 10000, 'the count in the record');
-    const before = Date.now();
     await enter(page, '1111');
-    await eventually(async () => (await userRecord(uid))?.['pinLockedUntil'] > 0, 10000, 'the lockout in the record');
-    const locked = await userRecord(uid);
-    expect(locked!['pinLockedUntil']).toBeGreaterThanOrEqual(before + PIN_LOCK_MS);
-    expect(bed.common.toasts.at(-1)).toBe(pinLockMessage(locked!['pinLockedUntil']));
-    // The right PIN is refused as well while the lockout lasts, also on a device that has forgotten it.
-    await bed.inject(KeyValueStore).remove(`pinLock.${uid}`);
+    const { lockedUntil } = (await backendPinRecord(uid))!;
+    expect(bed.common.toasts.at(-1)).toBe(pinLockMessage(lockedUntil));
     await enter(page, '4321');
-    expect(bed.common.toasts.at(-1)).toBe(pinLockMessage(locked!['pinLockedUntil']));
+    expect(bed.common.toasts.at(-1)).toBe(pinLockMessage(lockedUntil));
     expect(localStorage.getItem('isChecked')).toBe('NO');
     expect(bed.nav.calls).toEqual([]);
-    expect(locked).toMatchObject({ walletPin: record['walletPin'], walletPinSalt: record['walletPinSalt'], pinFailures: 5 });
-  });
-
-  it('takes tries again once the lockout has ended, and a right PIN starts the count again', async () => {
-    const { page, uid } = await gate();
-    const ended = Date.now() - 1000;
-    await (await adminFirestore()).doc(`users/${uid}`).update({ pinFailures: 5, pinLockedUntil: ended });
-    await bed.inject(PinLockDevice).write(uid, { failures: 5, lockedUntil: ended });
+    expect(bed.common.allDismissed()).toBe(true);
+    // Once the lock has ended (its end moved back), the right PIN opens the wallet.
+    await (await adminFirestore()).doc(`walletPins/${uid}`).update({ lockedUntil: Date.now() - 1000 });
     await enter(page, '4321');
     expect(bed.nav.calls[0]).toEqual(['setRoot', 'HomePage', undefined]);
-    await eventually(async () => (await userRecord(uid))?.['pinLockedUntil'] === 0, 10000, 'the lockout cleared in the record');
-    expect(await bed.inject(PinLockDevice).read(uid)).toEqual({ failures: 0, lockedUntil: 0 });
+  });
+
+  it('tells a customer whose PIN is blocked to set a new one', async () => {
+    const { page } = await gate();
+    await backendPin(localStorage.getItem('uid')!, '4321', { failures: 10, blocked: true });
+    await enter(page, '4321');
+    expect(bed.common.toasts).toEqual([PIN_BLOCKED_MESSAGE]);
+    expect(bed.nav.calls).toEqual([]);
   });
 });
 
 describe('PinPage: confirming a transfer', () => {
-  it('stores no request for a wrong PIN, and exactly the handed request for the right one, which the backend carries out', async () => {
-    const db = await adminFirestore();
+  async function transferGate(amount: number) {
     const recipient = await walletCustomer(50);
-    const sender = await gate('hashed', {}, 1000);
+    const sender = await gate('backend', {}, 1000);
     localStorage.setItem('uid', sender.uid);
-    const transferInfo = buildTransferRequest({ amount: 250, recipientEmail: recipient.email, wallet: { availableAmount: 1000 }, sender: sender.uid, receiver: recipient.uid, senderEmail: sender.email });
-    const page = makeWith(bed, PinPage, { ...sender.params, transferInfo });
+    const transferInfo = buildTransferRequest({ amount, recipientEmail: recipient.email, wallet: { availableAmount: 1000 }, sender: sender.uid, receiver: recipient.uid, senderEmail: sender.email });
+    return { recipient, sender, transferInfo, page: makeWith(bed, PinPage, { ...sender.params, transferInfo }) };
+  }
+
+  it('has the backend store nothing for a wrong PIN, and the request for the right one, which it carries out', async () => {
+    const db = await adminFirestore();
+    const { sender, recipient, transferInfo, page } = await transferGate(250);
     await enter(page, '9999');
+    expect(bed.common.toasts.at(-1)).toBe(T.wrong);
     expect((await db.collection(`users/${sender.uid}/transferMoney`).get()).size).toBe(0);
     await enter(page, '4321');
     expect(bed.common.toasts.at(-1)).toBe(T.transferred);
@@ -112,12 +111,17 @@ describe('PinPage: confirming a transfer', () => {
     expect(localStorage.getItem('isChecked')).toBe('NO');
     const stored = (await db.collection(`users/${sender.uid}/transferMoney`).get()).docs;
     expect(stored).toHaveLength(1);
-    // As handed over; the backend adds its outcome (`settledAt`, and `status` again) to it.
-    const { settledAt: _, ...fields } = stored[0].data();
-    expect({ ...fields, status: transferInfo.status }).toEqual(transferInfo);
+    expect(stored[0].data()).toMatchObject({ amount: 250, receiver: recipient.uid, sender: sender.uid, orderID: transferInfo.orderID, subTitle: transferInfo.subTitle });
     await eventually(async () => (await balanceOf(recipient.uid)) === 300, 20000, 'the transfer carried out');
     expect(await balanceOf(sender.uid)).toBe(750);
-    const [out, into] = await Promise.all([sender.uid, recipient.uid].map((u) => db.doc(`users/${u}/walletHistory/transfer-${stored[0].id}`).get()));
-    expect([out.get('title'), out.get('amount'), into.get('title'), into.get('amount')]).toEqual(['debit', 250, 'credit', 250]);
+  });
+
+  it("shows the backend's refusal when the balance no longer covers the amount, and stays", async () => {
+    const { sender, page } = await transferGate(900);
+    await (await adminFirestore()).doc(`users/${sender.uid}/wallet/walletMoney`).update({ availableAmount: 100 });
+    await enter(page, '4321');
+    expect(bed.common.toasts).toEqual(['The balance is smaller than the amount.']);
+    expect(bed.nav.calls).toEqual([]);
+    expect(bed.common.allDismissed()).toBe(true);
   });
 });

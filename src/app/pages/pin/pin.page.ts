@@ -1,16 +1,10 @@
 import { Component, QueryList, ViewChildren, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
-import { DbService } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { FUNCTION_MESSAGES } from '../../services/functions-client';
-import { SAVE_TEXTS, SaveService } from '../../services/save.service';
-import type { UserRecord } from '../../services/session.service';
-import {
-  PinLock, PinLockDevice, afterRightPin, afterWrongPin, checkPin, combinePinLocks, createStoredPin, pinLockMessage, pinLockOfRecord,
-  pinLockRecordFields, pinLockedUntil,
-} from '../../services/verify';
-import { WalletService } from '../../services/wallet';
+import { PIN_BLOCKED_MESSAGE, PinService, PinVerdict, pinLockMessage } from '../../services/verify';
+import { transferAsk } from '../../services/wallet';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { CodeRowComponent } from '../../widgets/code-row/code-row.component';
 import { codeRowText, codeRowValues } from '../../widgets/code-row/code-row';
@@ -22,10 +16,15 @@ export const PIN_TEXTS = {
 
 const failureText = (e: unknown) => (e as { message?: string })?.message || String(e);
 
+/** The message of a PIN the backend refused. */
+function refusalText(verdict: Exclude<PinVerdict, { right: true }>): string {
+  return verdict.reason === 'locked' ? pinLockMessage(verdict.lockedUntil) : verdict.reason === 'blocked' ? PIN_BLOCKED_MESSAGE : PIN_TEXTS.wrong;
+}
+
 /**
- * The PIN gate: opens the wallet, or, with a transfer request, stores the request once the PIN is right.
- * After five wrong PINs in a row it refuses tries for 15 minutes; the count and the end of the lockout are
- * kept on the device and in the user record, so that neither a restart nor another device resets them.
+ * The PIN gate: opens the wallet, or, with a transfer request, has the backend store the request. The
+ * backend checks the PIN and counts wrong ones: five in a row lock it for 15 minutes, ten block it until a
+ * new PIN is set through "Lupa PIN?".
  */
 @Component({
   selector: 'app-pin',
@@ -38,10 +37,7 @@ export class PinPage {
   private readonly commonService = inject(CommonService);
   private readonly nav = inject(NavService);
   private readonly device = inject(DeviceState);
-  private readonly db = inject(DbService);
-  private readonly saves = inject(SaveService);
-  private readonly wallets = inject(WalletService);
-  private readonly lockDevice = inject(PinLockDevice);
+  private readonly pins = inject(PinService);
 
   pinValues: string[] = codeRowValues([]);
   pin = '';
@@ -53,7 +49,7 @@ export class PinPage {
   get pinvalue3(): string { return this.pinValues[2]; }
   get pinvalue4(): string { return this.pinValues[3]; }
 
-  /** "Submit": checks the PIN against the user record, then goes on with the use. */
+  /** "Submit": the backend checks the PIN (and stores the transfer), then the screen goes on with the use. */
   async onClickSubmit(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -73,48 +69,21 @@ export class PinPage {
   /** The PIN check; resolves with the message to show (none: the screen was left). */
   private async check(): Promise<string | null> {
     this.pin = codeRowText(this.pinValues);
-    const uid = this.device.uid();
-    if (!uid) return FUNCTION_MESSAGES.signIn;
-    const record = await this.db.readDoc<UserRecord & { pinFailures?: unknown; pinLockedUntil?: unknown }>(this.db.getUserById(uid));
-    const now = Date.now();
-    const lock = combinePinLocks(await this.lockDevice.read(uid, now), pinLockOfRecord(record, now), now);
-    const lockedUntil = pinLockedUntil(lock, now);
-    if (lockedUntil !== null) return pinLockMessage(lockedUntil);
-
-    const result = await checkPin(this.pin, record);
-    if (!result.right) {
-      const next = afterWrongPin(lock, now);
-      this.keepLock(uid, next);
-      const until = pinLockedUntil(next, now);
-      return until !== null ? pinLockMessage(until) : PIN_TEXTS.wrong;
-    }
-    // A right PIN starts the count again; an ended lockout left in the record goes as well.
-    if (lock.failures > 0 || record?.pinFailures || record?.pinLockedUntil) this.keepLock(uid, afterRightPin());
-    // The older form is replaced without waiting; a failed write leaves it for the next right PIN.
-    if (result.upgrade) {
-      void createStoredPin(this.pin)
-        .then((stored) => this.db.mergeDoc(this.db.getUserById(uid), { ...stored }))
-        .catch(() => undefined);
-    }
-
+    if (!this.device.uid()) return FUNCTION_MESSAGES.signIn;
     const transferInfo = this.params.transferInfo;
+    const verdict = transferInfo ? await this.pins.transfer(this.pin, transferAsk(transferInfo)) : await this.pins.checkPin(this.pin);
+    if (!verdict.right) return refusalText(verdict);
     if (transferInfo) {
-      const outcome = await this.saves.save(() => this.wallets.addTransferRequest(uid, transferInfo));
-      void this.commonService.showToast(outcome === 'queued' ? SAVE_TEXTS.queued : PIN_TEXTS.transferred);
+      // The request is stored; the wallet shows it as pending until the backend has carried it out.
+      void this.commonService.showToast(PIN_TEXTS.transferred);
       void this.nav.setRoot('HomePage');
       return null;
     }
     this.device.set('isChecked', 'YES');
-    const record0 = { walletPin: this.params.walletPin ?? '', email: this.params.email ?? '', name: this.params.name ?? '' };
+    const record = { walletPin: this.params.walletPin ?? '', email: this.params.email ?? '', name: this.params.name ?? '' };
     await this.nav.setRoot('HomePage');
-    await this.nav.open('ManageWalletPage', record0);
+    await this.nav.open('ManageWalletPage', record);
     return null;
-  }
-
-  /** Keeps the lockout state on the device and in the user record (neither waited on). */
-  private keepLock(uid: string, state: PinLock): void {
-    void this.lockDevice.write(uid, state).catch(() => undefined);
-    void this.db.mergeDoc(this.db.getUserById(uid), { ...pinLockRecordFields(state) }).catch(() => undefined);
   }
 
   /** "Lupa PIN?": the PIN setup with the e-mail code. */

@@ -1,13 +1,13 @@
-// The PIN setup against the local stack: the e-mail code function (its mails in the local outbox) and the
-// user record.
+// The PIN setup against the local stack: the backend mails the code (its mails in the local outbox),
+// checks it at "Submit" and again at "Create", and stores the PIN where the customer cannot read it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { VERIFY_TEXTS as T, VerifyPage } from './verify.page';
 import { AuthService } from '../../services/auth.service';
-import { VerifyService, checkPin, fromBase64 } from '../../services/verify';
-import { accountScreenBed } from '../../../testing/accounts';
+import { PinService, VerifyService } from '../../services/verify';
+import { accountScreenBed, adminFirestore } from '../../../testing/accounts';
 import { latestCode, outboxMails } from '../../../testing/outbox';
-import { Bed, eventually, makeWith, userRecord, walletCustomer } from '../../../testing/wallet';
+import { Bed, backendPinRecord, eventually, makeWith, userRecord, walletCustomer } from '../../../testing/wallet';
 
 let bed: Bed;
 
@@ -22,16 +22,22 @@ beforeEach(async () => {
 afterEach(() => bed.endSession());
 
 const chars = (text: string) => [...text];
+const other = (code: string) => (code === '0000' ? '1111' : '0000');
 
-/** The screen for the customer, once the code of its first request has arrived. */
+/** The screen for the customer, once its first code request has been answered. */
 async function opened(email: string) {
   const page = makeWith(bed, VerifyPage, { email, name: 'Rina Wijaya' });
   await eventually(() => bed.common.allDismissed() && bed.common.loaders.length > 0, 15000, 'the first code request');
   return page;
 }
 
+async function submit(page: VerifyPage, code: string) {
+  page.otpValues = chars(code);
+  await page.onClickSubmit();
+}
+
 describe('VerifyPage: the e-mail code', () => {
-  it('opens the PIN view with the code of the latest mail only', async () => {
+  it('opens the PIN view with the code of the latest mail only, checked by the backend', async () => {
     const { email } = await walletCustomer();
     const page = await opened(email);
     const first = latestCode(email)!;
@@ -39,29 +45,33 @@ describe('VerifyPage: the e-mail code', () => {
     await page.onClickSendOTP();
     const second = latestCode(email)!;
     expect(outboxMails(email)).toHaveLength(2);
-    if (first !== second) {
-      page.otpValues = chars(first);
-      page.onClickSubmit();
-      expect(page.isOTPVerified).toBe(false);
-      expect(bed.common.toasts.at(-1)).toBe(T.wrongOtp);
-    }
-    page.otpValues = chars(second);
-    page.onClickSubmit();
+    await submit(page, first === second ? other(second) : first);
+    expect(page.isOTPVerified).toBe(false);
+    expect(bed.common.toasts.at(-1)).toBe(T.wrongOtp);
+    await submit(page, second);
     expect(page.isOTPVerified).toBe(true);
+    expect(bed.common.allDismissed()).toBe(true);
   });
 
-  it('refuses every entry when no code arrived (the request failed), and says why it failed', async () => {
-    await walletCustomer();
-    // Not the customer's own address: the function sends nothing.
-    const page = await opened('someone.else@korvani.test');
-    expect(bed.common.toasts).toEqual(['A code can only be sent to the e-mail address of your own account.']);
-    expect(outboxMails('someone.else@korvani.test')).toHaveLength(0);
-    for (const entry of ['', '0000', '1234']) {
-      page.otpValues = chars(entry.padEnd(4, ' ')).map((c) => c.trim());
-      page.onClickSubmit();
-    }
+  it('refuses incomplete entries at once, and says so when the code has run out', async () => {
+    const { email, uid } = await walletCustomer();
+    const page = await opened(email);
+    await submit(page, '12');
+    expect(bed.common.toasts.at(-1)).toBe(T.wrongOtp);
+    await (await adminFirestore()).doc(`walletCodes/${uid}`).update({ expiresAt: Date.now() - 1 });
+    await submit(page, latestCode(email)!);
+    expect(bed.common.toasts.at(-1)).toBe(T.expiredOtp);
     expect(page.isOTPVerified).toBe(false);
-    expect(bed.common.toasts.slice(1)).toEqual([T.wrongOtp, T.wrongOtp, T.wrongOtp]);
+  });
+
+  it("shows the backend's refusal when no code can be sent", async () => {
+    const { email } = await walletCustomer();
+    const page = await opened(email);
+    // Five codes an hour: the sixth request is refused.
+    for (let i = 0; i < 5; i++) await page.onClickSendOTP();
+    expect(bed.common.toasts.at(-1)).toBe('Too many codes were requested. Please wait an hour and try again.');
+    expect(bed.common.allDismissed()).toBe(true);
+    expect(outboxMails(email)).toHaveLength(5);
   });
 });
 
@@ -69,8 +79,7 @@ describe('VerifyPage: the new PIN', () => {
   async function pinView() {
     const customer = await walletCustomer();
     const page = await opened(customer.email);
-    page.otpValues = chars(latestCode(customer.email)!);
-    page.onClickSubmit();
+    await submit(page, latestCode(customer.email)!);
     expect(page.isOTPVerified).toBe(true);
     return { page, ...customer };
   }
@@ -89,28 +98,35 @@ describe('VerifyPage: the new PIN', () => {
       expect(bed.common.toasts.at(-1)).toBe(toast);
     }
     expect((await userRecord(uid))?.['walletPin']).toBeUndefined();
+    expect(await backendPinRecord(uid)).toBeNull();
     expect(bed.nav.calls).toEqual([]);
   });
 
-  it('stores four letters hashed with a new salt each time, keeps the other fields and makes the home screen the root', async () => {
+  it('has the backend store four letters hashed, the record only the sign, and makes the home screen the root', async () => {
     const { page, uid, record } = await pinView();
-    const stored = [];
-    for (let i = 0; i < 2; i++) {
-      page.pinValues = chars('abcd');
-      page.pinConfirmValues = chars('abcd');
-      await page.onClickSubmitPin();
-      expect(bed.common.toasts.at(-1)).toBe(T.created);
-      stored.push(await userRecord(uid));
-    }
-    const [a, b] = stored;
-    expect(a).toMatchObject({ name: record.name, email: record.email, pinFailures: 0, pinLockedUntil: 0 });
-    expect(fromBase64(a!['walletPinSalt'])).toHaveLength(16);
-    expect(fromBase64(a!['walletPin'])).toHaveLength(32);
-    expect(a!['walletPinSalt']).not.toBe(b!['walletPinSalt']);
-    expect(a!['walletPin']).not.toBe(b!['walletPin']);
-    expect(await checkPin('abcd', b)).toEqual({ right: true, upgrade: false });
-    expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', undefined], ['setRoot', 'HomePage', undefined]]);
+    page.pinValues = chars('abcd');
+    page.pinConfirmValues = chars('abcd');
+    await page.onClickSubmitPin();
+    expect(bed.common.toasts.at(-1)).toBe(T.created);
+    const r = await userRecord(uid);
+    expect(r).toMatchObject({ name: record.name, email: record.email, walletPin: 'set' });
+    expect(r).not.toHaveProperty('walletPinSalt');
+    expect(await backendPinRecord(uid)).toMatchObject({ failures: 0, blocked: false });
+    await expect(bed.inject(PinService).checkPin('abcd')).resolves.toEqual({ right: true });
+    expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', undefined]]);
     expect(localStorage.getItem('isChecked')).toBe('NO');
     expect(bed.common.allDismissed()).toBe(true);
+  });
+
+  it('goes back to the code view when the code ran out before "Create"', async () => {
+    const { page, uid } = await pinView();
+    await (await adminFirestore()).doc(`walletCodes/${uid}`).update({ expiresAt: Date.now() - 1 });
+    page.pinValues = chars('4321');
+    page.pinConfirmValues = chars('4321');
+    await page.onClickSubmitPin();
+    expect(bed.common.toasts.at(-1)).toBe(T.expiredOtp);
+    expect(page.isOTPVerified).toBe(false);
+    expect(await backendPinRecord(uid)).toBeNull();
+    expect(bed.nav.calls).toEqual([]);
   });
 });

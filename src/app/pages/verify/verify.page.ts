@@ -1,11 +1,9 @@
 import { Component, QueryList, ViewChildren, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
-import { DbService } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { FUNCTION_MESSAGES } from '../../services/functions-client';
-import { SAVE_TEXTS, SaveService } from '../../services/save.service';
-import { PinLockDevice, VerifyService, afterRightPin, createStoredPin, pinLockRecordFields } from '../../services/verify';
+import { CodeVerdict, VerifyService } from '../../services/verify';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { CodeRowComponent } from '../../widgets/code-row/code-row.component';
 import { codeRowText, codeRowValues } from '../../widgets/code-row/code-row';
@@ -14,16 +12,19 @@ export const VERIFY_TEXTS = {
   sending: 'Sending Mail...',
   sent: 'OTP has been sent to you via email verify it to enter!',
   wrongOtp: 'Wrong OTP Please try again!',
+  expiredOtp: 'Kode OTP sudah tidak berlaku. Silahkan kirim ulang OTP.',
   pinLength: 'Enter 4 digit Pin',
   wrongConfirm: 'Wrong Confirm PIN!',
   created: 'Your PIN has been Created!',
 } as const;
 
 const failureText = (e: unknown) => (e as { message?: string })?.message || String(e);
+const refusalText = (v: Exclude<CodeVerdict, { right: true }>) => (v.reason === 'expired' ? VERIFY_TEXTS.expiredOtp : VERIFY_TEXTS.wrongOtp);
 
 /**
- * The wallet PIN setup: first a code mailed to the customer's address (only the latest one counts), then
- * the new PIN twice. The PIN is stored hashed with a fresh salt in the customer's user record.
+ * The wallet PIN setup: first a code the backend mails to the account's sign-in address (only the latest
+ * one counts, for ten minutes and three wrong tries), then the new PIN twice. The backend checks the code
+ * at "Submit" and once more at "Create", and stores the PIN hashed where no customer can read it.
  */
 @Component({
   selector: 'app-verify',
@@ -38,14 +39,11 @@ export class VerifyPage {
   private readonly commonService = inject(CommonService);
   private readonly nav = inject(NavService);
   private readonly device = inject(DeviceState);
-  private readonly db = inject(DbService);
-  private readonly saves = inject(SaveService);
-  private readonly lockDevice = inject(PinLockDevice);
 
   readonly email: string = this.params.email ?? '';
   readonly name: string = this.params.name ?? '';
-  /** The expected code: that of the latest request answered. */
-  otp: string | undefined;
+  /** The code the backend accepted at "Submit"; sent again with the new PIN. */
+  verifiedCode: string | undefined;
   isOTPVerified = false;
   otpValues: string[] = codeRowValues([]);
   pinValues: string[] = codeRowValues([]);
@@ -54,10 +52,7 @@ export class VerifyPage {
   pinconfirm = '';
 
   @ViewChildren(CodeRowComponent) private rows?: QueryList<CodeRowComponent>;
-  /** Counts the code requests, so that the answer to an older one never replaces a newer code. */
-  private requests = 0;
-  private answered = 0;
-  private saving = false;
+  private busy = false;
 
   constructor() {
     void this.onClickSendOTP();
@@ -76,16 +71,11 @@ export class VerifyPage {
   get pinconfirmvalue3(): string { return this.pinConfirmValues[2]; }
   get pinconfirmvalue4(): string { return this.pinConfirmValues[3]; }
 
-  /** Asks for a code for the customer's address (at creation and by the resend link). */
+  /** Asks for a new code (at creation and by the resend link); the backend mails it. */
   async onClickSendOTP(): Promise<void> {
-    const request = ++this.requests;
     const loader = this.commonService.showLoader(VERIFY_TEXTS.sending);
     try {
-      const reply = await this.verifyService.getOTP(this.email, this.name);
-      if (request >= this.answered) {
-        this.answered = request;
-        this.otp = reply.otp;
-      }
+      await this.verifyService.getOTP();
       await loader.dismiss();
       void this.commonService.showToast(VERIFY_TEXTS.sent);
     } catch (e) {
@@ -94,16 +84,26 @@ export class VerifyPage {
     }
   }
 
-  /** "Submit": the entered code against the latest one. */
-  onClickSubmit(): void {
+  /** "Submit": the backend checks the entered code (a wrong one counts as a try). */
+  async onClickSubmit(): Promise<void> {
+    if (this.busy) return;
     const entered = codeRowText(this.otpValues);
-    if (this.otp !== undefined && this.otp === entered) this.isOTPVerified = true;
-    else void this.commonService.showToast(VERIFY_TEXTS.wrongOtp);
+    if ([...entered].length !== 4) {
+      void this.commonService.showToast(VERIFY_TEXTS.wrongOtp);
+      return;
+    }
+    await this.withLoader(async () => {
+      const verdict = await this.verifyService.checkOTP(entered);
+      if (!verdict.right) return refusalText(verdict);
+      this.verifiedCode = entered;
+      this.isOTPVerified = true;
+      return null;
+    });
   }
 
-  /** "Create": checks the two PIN rows and stores the new PIN. */
+  /** "Create": checks the two PIN rows; the backend checks the code once more and stores the new PIN. */
   async onClickSubmitPin(): Promise<void> {
-    if (this.saving) return;
+    if (this.busy) return;
     this.pinconfirm = codeRowText(this.pinConfirmValues);
     this.pin = codeRowText(this.pinValues);
     if ([...this.pin].length !== 4) {
@@ -114,27 +114,36 @@ export class VerifyPage {
       void this.commonService.showToast(VERIFY_TEXTS.wrongConfirm);
       return;
     }
-    const uid = this.device.uid();
-    if (!uid) {
+    if (!this.device.uid()) {
       void this.commonService.showToast(FUNCTION_MESSAGES.signIn);
       return;
     }
-    this.saving = true;
+    await this.withLoader(async () => {
+      const verdict = await this.verifyService.createPin(this.verifiedCode ?? '', this.pin);
+      if (!verdict.right) {
+        // The code has run out meanwhile: back to the code view, for a new one.
+        if (verdict.reason === 'expired') this.isOTPVerified = false;
+        return refusalText(verdict);
+      }
+      void this.commonService.showToast(VERIFY_TEXTS.created);
+      void this.nav.setRoot('HomePage');
+      return null;
+    });
+  }
+
+  /** Runs a request to the backend under a loader; shows the message it resolves with, or the failure's. */
+  private async withLoader(work: () => Promise<string | null>): Promise<void> {
+    this.busy = true;
     const loader = this.commonService.showLoader();
     try {
-      const stored = await createStoredPin(this.pin);
-      // A new PIN, set after the e-mail check, starts without wrong tries.
-      const fresh = afterRightPin();
-      const outcome = await this.saves.save(() => this.db.mergeDoc(this.db.getUserById(uid), { ...stored, ...pinLockRecordFields(fresh) }));
-      await this.lockDevice.write(uid, fresh).catch(() => undefined);
+      const message = await work();
       await loader.dismiss();
-      void this.commonService.showToast(outcome === 'queued' ? SAVE_TEXTS.queued : VERIFY_TEXTS.created);
-      void this.nav.setRoot('HomePage');
+      if (message) void this.commonService.showToast(message);
     } catch (e) {
       await loader.dismiss();
       void this.commonService.showToast(failureText(e));
     } finally {
-      this.saving = false;
+      this.busy = false;
     }
   }
 
