@@ -4,3 +4,5 @@ export * from './money';
 export * from './catalogue';
 export * from './pricing';
 export * from './orders';
+export * from './wallet';
+export * from './rewards';

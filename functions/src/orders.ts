@@ -168,7 +168,9 @@ async function settleInTransaction(
     problems,
     settledAt: now,
   };
-  const tellCustomer = differences.length ? ORDER_MESSAGES.priceDiffers(shownNumber) : null;
+  // The customer hears of figures that differ from the catalogue's; an order without services is none the
+  // app places (the workshop's own, or an older record): the staff look at it, the customer is not told.
+  const tellCustomer = differences.length && lines.length > 0 ? ORDER_MESSAGES.priceDiffers(shownNumber) : null;
   const orderFields: DocumentData = { settlement };
   if (number !== null && number !== order['orderId']) orderFields['orderId'] = number;
   if (tellCustomer) {

@@ -24,12 +24,12 @@ import { FieldValue, type DocumentData, type DocumentReference, type Firestore, 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
+import { ORDER_NUMBER } from '../../domain/money';
 
 export const MIDTRANS_SERVER_KEY = defineSecret('MIDTRANS_SERVER_KEY');
 /** The gateway's Snap API: production by default (the sandbox is https://app.sandbox.midtrans.com). */
 export const MIDTRANS_API_URL = defineString('MIDTRANS_API_URL', { default: 'https://app.midtrans.com' });
 
-const ORDER_NUMBER = /^QX[0-9A-Z]{1,12}$/;
 const MAX_AMOUNT = 1_000_000_000_000;
 /** Token requests a customer may make in an hour. */
 export const PAY_PER_HOUR = 20;

@@ -14,6 +14,7 @@
 import { createHash, pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import type { CodeVerdict, PinVerdict } from '../../domain/wallet';
 
 export const PIN_ITERATIONS = 600_000;
 const PIN_SALT_BYTES = 16;
@@ -36,15 +37,7 @@ export const CODES = 'walletCodes';
 
 const derive = promisify(pbkdf2);
 
-/** The outcome of a PIN check, as the app is told it. */
-export type PinVerdict =
-  | { right: true }
-  | { right: false; reason: 'wrong' | 'none' }
-  | { right: false; reason: 'locked'; lockedUntil: number }
-  | { right: false; reason: 'blocked' };
-
-/** The outcome of an e-mail code check. */
-export type CodeVerdict = { right: true } | { right: false; reason: 'wrong' | 'expired' };
+export type { CodeVerdict, PinVerdict };
 
 /** The PIN as stored: hashed, or the older Base64 of its text. */
 type StoredForm = { kind: 'hashed'; hash: string; salt: string } | { kind: 'older'; value: string };

@@ -10,6 +10,8 @@ import { logger } from 'firebase-functions/v2';
 import type { DocumentData, Transaction } from 'firebase-admin/firestore';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, jsonBody } from './http';
+import { orderNumber } from '../../domain/money';
+import type { ExchangeOutcome, RewardKind } from '../../domain/rewards';
 
 export const EXCHANGE_MESSAGES = {
   noWallet: 'You dont have points in your account!',
@@ -21,7 +23,7 @@ export const EXCHANGE_MESSAGES = {
   failed: 'The exchange could not be completed. Please try again later.',
 } as const;
 
-export type RewardKind = 'voucherCard' | 'discountCard' | 'merchandise';
+export type { ExchangeOutcome, RewardKind };
 
 const COUPONS = 'coupons/couponData';
 const CATALOGUE: Record<RewardKind, string> = { voucherCard: 'voucherCards', discountCard: 'discountCards', merchandise: 'merchandise' };
@@ -37,10 +39,7 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 const isKind = (v: unknown): v is RewardKind => typeof v === 'string' && Object.hasOwn(CATALOGUE, v);
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-/** An order number: "QX" and the time in milliseconds in base 36, upper case. */
-export function orderNumber(now: number): string {
-  return 'QX' + now.toString(36).toUpperCase();
-}
+export { orderNumber };
 
 /** Whether the catalogue entry is offered at a moment, and has a usable price (and, for a voucher, amount). */
 export function offered(kind: RewardKind, entry: DocumentData, now: number): boolean {
@@ -61,14 +60,6 @@ function customerInfo(uid: string, user: DocumentData | undefined) {
   return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
 }
 
-export interface ExchangeOutcome {
-  kind: RewardKind;
-  id: string;
-  purchaseId: string;
-  voucherOrderId: string;
-  points: number;
-  availableAmount?: number;
-}
 
 /**
  * One exchange, inside a transaction: reads the entry, the wallet and the customer's record, refuses or

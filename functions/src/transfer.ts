@@ -14,6 +14,8 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { auth, db } from './admin';
 import { Refusal } from './http';
+import { ORDER_NUMBER, orderNumber } from '../../domain/money';
+import { type TransferAsk as SharedTransferAsk, isTransferAmount, normalEmail } from '../../domain/wallet';
 
 export const TRANSFER_FAILURES = {
   notEnough: 'The balance is smaller than the amount.',
@@ -28,22 +30,10 @@ export const TRANSFER_MESSAGES = {
   notRegistered: 'No customer signs in with this e-mail address.',
 } as const;
 
-const MIN_AMOUNT = 100;
-const MAX_AMOUNT = 1_000_000_000_000;
 const cents = (n: number) => Math.round(n * 100) / 100;
 const balanceOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** An amount the wallets can carry: a number above 100 in whole cents (100.005 is none). */
-export function isTransferAmount(v: unknown): v is number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= MIN_AMOUNT || v > MAX_AMOUNT) return false;
-  const hundredths = v * 100;
-  return Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
-}
-
-/** One form of an e-mail address for every comparison: trimmed, lower case. */
-export function normalEmail(v: unknown): string {
-  return typeof v === 'string' ? v.trim().toLowerCase() : '';
-}
+export { isTransferAmount, normalEmail };
 
 /** The customer who signs in with the address (normalised), or null: no account, or not a customer. */
 export async function customerByEmail(fs: Firestore, email: string): Promise<{ uid: string; email: string } | null> {
@@ -62,13 +52,8 @@ export async function customerByEmail(fs: Firestore, email: string): Promise<{ u
   return record.exists && record.get('role') === 'user' ? { uid: account.uid, email: wanted } : null;
 }
 
-/** What the PIN screen sends with the PIN: the recipient as the wallet screen found them, and the amount. */
-export interface TransferAsk {
-  amount: unknown;
-  email: unknown;
-  receiver?: unknown;
-  orderID?: unknown;
-}
+/** What the PIN screen sends with the PIN, as it arrives: any field may be missing or of another type. */
+export type TransferAsk = { [K in keyof SharedTransferAsk]?: unknown };
 
 /** Refuses an amount that is no transfer amount, before the PIN is counted. */
 export function checkAsk(ask: TransferAsk): void {
@@ -76,7 +61,6 @@ export function checkAsk(ask: TransferAsk): void {
   if (typeof ask.email !== 'string' || ask.email.length > 254) throw new Refusal(400, TRANSFER_MESSAGES.notRegistered);
 }
 
-const ORDER_NUMBER = /^QX[0-9A-Z]{1,12}$/;
 
 /** Stores the transfer request of a sender whose PIN was right; resolves with its identifier. */
 export async function storeTransfer(fs: Firestore, sender: { uid: string; email: string | null }, ask: TransferAsk, now = Date.now()): Promise<string> {
@@ -88,7 +72,7 @@ export async function storeTransfer(fs: Firestore, sender: { uid: string; email:
   const users = fs.collection('users');
   const balance = balanceOf((await users.doc(sender.uid).collection('wallet').doc('walletMoney').get()).get('availableAmount'));
   if (balance < amount) throw new Refusal(409, TRANSFER_FAILURES.notEnough);
-  const orderID = typeof ask.orderID === 'string' && ORDER_NUMBER.test(ask.orderID) ? ask.orderID : 'QX' + now.toString(36).toUpperCase();
+  const orderID = typeof ask.orderID === 'string' && ORDER_NUMBER.test(ask.orderID) ? ask.orderID : orderNumber(now);
   const ref = await users.doc(sender.uid).collection('transferMoney').add({
     amount, title: 'debit', subTitle: 'Transfered to ' + recipient.email, oldAmount: balance, orderID, orderId: 'Not available',
     status: 'Completed', paymentType: 'Transfer', paymentResponse: null, charge: null,

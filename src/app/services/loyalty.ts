@@ -3,6 +3,7 @@ import { settings } from '../settings/settings';
 import { CollectionRef, DbService, DeliveryMeta, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
 import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 import type { CustomerInfo } from './session.service';
+import type { ExchangeOutcome, RewardKind } from '../../../domain/rewards';
 
 // Loyalty: the reward catalogue that the workshop publishes under `coupons/couponData` (voucher cards,
 // discount cards, merchandise) and the customers' purchases of rewards with points. The exchange itself
@@ -72,7 +73,7 @@ export type PurchasedDiscountCard = DiscountCard & PurchaseFields & { used: bool
 /** A `purchasedMerchandise` document; `delivered` stays false until the workshop hands it over. */
 export type PurchasedMerchandise = Merchandise & PurchaseFields & { delivered: boolean };
 
-export type RewardKind = 'voucherCard' | 'discountCard' | 'merchandise';
+export type { ExchangeOutcome, RewardKind };
 
 interface KindOf {
   voucherCard: { entry: VoucherCard; purchase: PurchasedVoucherCard };
@@ -85,17 +86,6 @@ const PURCHASES: Record<RewardKind, string> = {
   voucherCard: 'purchasedVoucherCard', discountCard: 'purchasedDiscountCard', merchandise: 'purchasedMerchandise',
 };
 
-/** What the exchange function answers: the purchase, the points left and, for a voucher card, the new balance. */
-export interface ExchangeOutcome {
-  kind: RewardKind;
-  /** The catalogue entry's identifier. */
-  id: string;
-  /** The purchase record's document identifier. */
-  purchaseId: string;
-  voucherOrderId: string;
-  points: number;
-  availableAmount?: number;
-}
 
 /** A new request key for one exchange (one tap of a reward): a random UUID of the platform's crypto. */
 export function exchangeKey(): string {

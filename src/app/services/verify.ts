@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../settings/settings';
 import { FUNCTIONS_FETCH, FunctionFailure, FUNCTION_MESSAGES, ID_TOKEN_SOURCE, IdTokenSource, functionUrl, postFunction } from './functions-client';
+import type { CodeVerdict, PinVerdict, TransferAsk } from '../../../domain/wallet';
 
 // ---------------------------------------------------------------------------------------------------
 // The wallet PIN and the e-mail code of its setup: clients of the backend's `api-apiFunctions`, which
@@ -17,27 +18,7 @@ export const WALLET_API = {
   transfer: 'api-apiFunctions/transfer',
 } as const;
 
-/**
- * The backend's verdict on a PIN: right, wrong, none stored, locked until a moment (after five wrong in a
- * row, for 15 minutes), or blocked (after ten wrong in a row: only a new PIN through "Lupa PIN?" helps).
- * (The same shape as `PinVerdict` of functions/src/pin.ts.)
- */
-export type PinVerdict =
-  | { right: true }
-  | { right: false; reason: 'wrong' | 'none' }
-  | { right: false; reason: 'locked'; lockedUntil: number }
-  | { right: false; reason: 'blocked' };
-
-/** The backend's verdict on an e-mail code: wrong (a try spent), or expired (ten minutes, or three wrong tries). */
-export type CodeVerdict = { right: true } | { right: false; reason: 'wrong' | 'expired' };
-
-/** What the PIN screen sends with the PIN for a transfer: the recipient the wallet screen found, and the amount. */
-export interface TransferAsk {
-  email: string;
-  receiver: string;
-  amount: number;
-  orderID: string;
-}
+export type { CodeVerdict, PinVerdict, TransferAsk };
 
 /** The PIN screen's message while the backend refuses tries: the time the lockout ends, as hour:minute on the device's clock. */
 export function pinLockMessage(lockedUntil: number): string {

@@ -3,97 +3,17 @@ import { settings } from '../settings/settings';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
 import { amountOf, orderNumber } from './format';
 import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
+import {
+  type StoredTransferRequest, type TopUpRecord, type TransferAsk, type TransferRequest, type WalletHistoryEntry, type WalletRecord, isWholeCents,
+} from '../../../domain/wallet';
 
 // The wallet: the balance and loyalty figures (`users/{uid}/wallet/walletMoney`), its history, the transfer
 // requests, and the records that travel between the wallet screens. Balances are moved by the workshop's
 // side and the backend; the app writes card top-up entries. Transfer requests are stored by the backend
 // once the PIN was right (services/verify.ts), and read here to show the ones not yet carried out.
 
-/** `users/{uid}/wallet/walletMoney`: the wallet and loyalty figures. The document may be missing. */
-export interface WalletRecord {
-  /** The balance (money). */
-  availableAmount?: number;
-  /** Loyalty points available for exchange. */
-  points?: number;
-  /** All points ever earned (the workshop's). */
-  totalPoints?: number;
-  membershipLevel?: string;
-  cardNumber?: string | number;
-  [field: string]: unknown;
-}
-
-/** A `users/{uid}/walletHistory` entry. */
-export interface WalletHistoryEntry {
-  createdAt: number;
-  /** "Credit" (top-up), "credit" (voucher card) or "debit". */
-  title: string;
-  subTitle: string;
-  /** "Completed", "Pending" or "Failed". */
-  status: string;
-  amount: number;
-  /** The balance before the movement as the app saw it; 0 when none. */
-  oldAmount: number;
-  /** The transaction number shown to the customer ("QX" + base-36 time). */
-  orderID: string;
-  /** A second reference: "Not available", or the voucher card's identifier. */
-  orderId: string;
-  /** "Credit Card", "Voucher" or "Transfer". */
-  paymentType: string;
-  /** The payment gateway's result, stored whole, or null. */
-  paymentResponse: Record<string, unknown> | null;
-  charge: null;
-}
-
-/** The top-up record (`addMoneyDetails`) that the wallet hands to the payment screen. Field order as stored. */
-export interface TopUpRecord {
-  amount: number;
-  title: string;
-  subTitle: string;
-  oldAmount: number;
-  orderID: string;
-  orderId: string;
-  status: string;
-}
-
-/**
- * The transfer request (`transferInfo`) that the wallet hands to the PIN screen; the backend stores a
- * request of this form in the sender's `transferMoney` once the PIN was right (with `createdAt`, and its
- * own reading of the balance and the addresses). Field order as stored.
- */
-export interface TransferRequest {
-  amount: number;
-  title: string;
-  subTitle: string;
-  oldAmount: number;
-  orderID: string;
-  orderId: string;
-  status: string;
-  paymentType: string;
-  paymentResponse: null;
-  charge: null;
-  /** The sender's user identifier. */
-  sender: string;
-  /** The recipient's user identifier. */
-  receiver: string;
-  senderEmail: string;
-}
-
-/** A stored transfer request as the wallet reads it: the backend sets `settledAt` once it is carried out. */
-export interface StoredTransferRequest extends TransferRequest {
-  createdAt?: number;
-  settledAt?: number;
-}
-
-/**
- * What the PIN screen sends with the PIN: the recipient's address and identifier as the wallet screen
- * found them, the amount and the order number. (The backend's `TransferAsk` of functions/src/transfer.ts.)
- */
-export interface TransferAsk {
-  email: string;
-  receiver: string;
-  amount: number;
-  orderID: string;
-}
+export type { StoredTransferRequest, TopUpRecord, TransferAsk, TransferRequest, WalletHistoryEntry, WalletRecord };
+export { isWholeCents };
 
 export const TRANSFER_SUBTITLE = 'Transfered to ';
 
@@ -101,12 +21,6 @@ export const TRANSFER_SUBTITLE = 'Transfered to ';
 export function transferAsk(request: TransferRequest): TransferAsk {
   const email = request.subTitle.startsWith(TRANSFER_SUBTITLE) ? request.subTitle.slice(TRANSFER_SUBTITLE.length) : '';
   return { email, receiver: request.receiver, amount: request.amount, orderID: request.orderID };
-}
-
-/** An amount the wallets carry: whole cents (100.005 is none). */
-export function isWholeCents(amount: number): boolean {
-  const hundredths = amount * 100;
-  return Number.isFinite(hundredths) && Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
 }
 
 /** The history card of a transfer request not yet carried out: a debit, "Pending". */

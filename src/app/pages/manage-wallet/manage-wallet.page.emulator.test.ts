@@ -97,7 +97,7 @@ describe('ManageWalletPage: transfers not yet carried out', () => {
     });
     await expect(bed.inject(PinService).transfer('4321', { email: them.email, receiver: them.uid, amount: 250, orderID: 'QXPEND' })).resolves.toEqual({ right: true });
     await eventually(() => page.entries?.[0]?.orderID === 'QXPEND' && page.entries[0].status === 'Completed', 20000, 'the settled transfer');
-    expect(shown).toContainEqual(['QXPEND Pending -250 primary', 'QXOLD Completed +5 success']);
+    expect(shown).toContainEqual(['QXPEND Pending -250 pending', 'QXOLD Completed +5 success']);
     expect(shown.at(-1)).toEqual(['QXPEND Completed -250 success', 'QXOLD Completed +5 success']);
   });
 });
