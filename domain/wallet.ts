@@ -37,8 +37,8 @@ export interface WalletHistoryEntry {
   charge: null;
 }
 
-/** The top-up record (`addMoneyDetails`) that the wallet hands to the payment screen. Field order as stored. */
-export interface TopUpRecord {
+/** The fields every money movement the wallet screens build has. Field order as stored. */
+export interface WalletMovement {
   amount: number;
   title: string;
   subTitle: string;
@@ -48,19 +48,15 @@ export interface TopUpRecord {
   status: string;
 }
 
+/** The top-up record (`addMoneyDetails`) that the wallet hands to the payment screen. */
+export type TopUpRecord = WalletMovement;
+
 /**
  * The transfer request (`transferInfo`) that the wallet hands to the PIN screen; the backend stores a
  * request of this form in the sender's `transferMoney` once the PIN was right (with `createdAt`, and its
  * own reading of the balance and the addresses). Field order as stored.
  */
-export interface TransferRequest {
-  amount: number;
-  title: string;
-  subTitle: string;
-  oldAmount: number;
-  orderID: string;
-  orderId: string;
-  status: string;
+export interface TransferRequest extends WalletMovement {
   paymentType: string;
   paymentResponse: null;
   charge: null;

@@ -19,7 +19,7 @@ import { logger } from 'firebase-functions';
 import type { Response } from 'express';
 import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
 import {
-  CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
+  type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals,
 } from '../../domain';
 import { db } from './admin';
@@ -356,20 +356,9 @@ export async function placeOrder(fs: Firestore, uid: string, key: string, reques
     const taxInfo = settings!.exists
       ? { taxName: settings!.get('taxName') ?? null, taxValue: settings!.get('taxValue') ?? null }
       : { taxName: 'No Tax', taxValue: 0 };
-    const order: DocumentData = {
-      ...requested,
-      userInfo: customerInfo(uid, user!.data()),
-      taxInfo,
-      charge: null,
-      createdAt: now,
-      orderStatus: PENDING,
-      paymentStatus: PENDING,
-      paymentResponse: null,
-      points: null,
-      paymentType: CASH_PAYMENT,
-      orderId: typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now),
-      orderDocument: { isUploaded: false, documentURL: null },
-    };
+    const booking = { ...requested, userInfo: customerInfo(uid, user!.data()), taxInfo } as unknown as BookingRecord;
+    const proposed = typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now);
+    const order: DocumentData = completeOrder(booking, CASH_PAYMENT, proposed, now);
     const settled = await settleInTransaction(tx, fs, key, order, now, true);
     // The card as stored, with its identifier, as the app shows it.
     if (settled.card) order['discountCardInfo'] = { ...settled.card.data(), cardId: settled.card.id };
