@@ -11,12 +11,15 @@ import { adminFirestore, createAccount, uniqueEmail } from '../src/testing/accou
 const ROUNDS = 50;
 // A signed-in customer of this file, so that the screens start their reads of the customer's data.
 const customer = { email: uniqueEmail('dengar'), password: 'rahasia1', name: 'Dewi Dengar' };
+/** An order of the customer's, which the order detail follows live. */
+const order: Record<string, unknown> = { id: `listened-${Date.now().toString(36)}`, orderId: 'QXLISTEN', orderStatus: 'Pending', paymentStatus: 'Pending', createdAt: 1 };
 const SCREENS: Array<{ name: string; tab: string; record?: Record<string, unknown> }> = [
   { name: 'HomePage', tab: 'category' },
   { name: 'CategoryPage', tab: 'home' },
   { name: 'CartPage', tab: 'home' },
   { name: 'OrderHistoryPage', tab: 'home' },
   { name: 'ManageWalletPage', tab: 'home', record: { walletPin: 'not-checked-here', email: customer.email, name: customer.name } },
+  { name: 'OrderPage', tab: 'home', record: { order } },
 ];
 /** What a round may leave behind at most: caches that fill once (pictures, styles), not per opening. */
 const MARGIN = { nodes: 150, jsEventListeners: 30 };
@@ -66,6 +69,8 @@ beforeAll(async () => {
   await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: 81344445555, profilePic: null });
   await db.doc(`users/${uid}/wallet/walletMoney`).set({ availableAmount: 40, points: 10, totalPoints: 10, membershipLevel: 'Silver' });
   await db.collection(`users/${uid}/walletHistory`).add({ title: 'credit', subTitle: 'Top up', amount: 40, oldAmount: 0, createdAt: Date.now() });
+  const { id, ...fields } = order;
+  await db.doc(`orders/${id}`).set({ ...fields, userInfo: { uid, name: customer.name, email: customer.email, mobileNumber: 81344445555, profilePic: null } });
   await signInOnLoginScreen(page, customer.email, customer.password);
   await waitForScreen(page, 'HomePage');
   await page.waitForFunction(() => localStorage.getItem('uid') !== null, undefined, { timeout: 15000 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
 import { adminFirestore, createAccount } from '../src/testing/accounts';
+import { outboxMails } from '../src/testing/outbox';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -174,7 +175,7 @@ describe('orders and cars in a browser', () => {
     expect(await screen().locator('[data-invoice]').count()).toBe(0);
   });
 
-  it('opens the invoice the workshop attached, once the order is opened again: a PDF from the local stack, and shows the way so far', async () => {
+  it('shows the invoice the workshop attached in the open detail and opens it: a PDF from the local stack, and shows the way so far', async () => {
     await workshop('payment-status', orderId, 'Paid');
     const { stdout } = await workshop('invoice', orderId);
     // the payment told, the invoice (no status change) not
@@ -184,9 +185,12 @@ describe('orders and cars in a browser', () => {
     const db = await adminFirestore();
     await expect.poll(async () => ((await db.doc(`orders/${orderDocId}`).get()).get('timeline') ?? []).length, { timeout: 20000 }).toBe(3);
     const address = /\((http[^)]+)\)/.exec(stdout)![1];
-    // the open detail shows the order as it was tapped
-    await page.waitForTimeout(500);
-    expect(await screen().locator('[data-invoice]').count()).toBe(0);
+    // the open detail follows the order: the payment and the invoice show without leaving it
+    await expect.poll(() => screen().locator('[data-payment-status]').innerText(), { timeout: 15000 }).toBe('Pembayaran : Paid');
+    await screen().locator('[data-invoice]').waitFor();
+    // the workshop took the order on: no cancelling, the workshop's chat instead
+    expect(await screen().locator('[data-action="cancel-order"]').count()).toBe(0);
+    expect(await screen().locator('[data-contact-workshop] .line').innerText()).toBe('Order ini sudah diproses bengkel. Untuk membatalkan atau mengubah order, silahkan hubungi bengkel.');
 
     await screen().locator('ion-back-button').click();
     await waitForScreen(page, 'OrderHistoryPage');
@@ -216,6 +220,33 @@ describe('orders and cars in a browser', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(bytes.toString('latin1')).toContain(`(Order ${orderId}) Tj`);
+  });
+
+  it('cancels a pending order from its detail, with a reason: the order shows "Cancelled" at once and a mail follows', async () => {
+    const db = await adminFirestore();
+    const second = `${orderDocId}-2`;
+    const number = 'QX' + Date.now().toString(36).toUpperCase();
+    await db.doc(`orderProcessing/${second}`).set({ settledAt: placedAt });
+    await db.doc(`orders/${second}`).set({ ...placedOrder(), createdAt: Date.now(), orderId: number });
+    await nav(page, 'setRoot', 'HomePage');
+    await waitForScreen(page, 'HomePage');
+    await screen().locator('[data-order-history]').click();
+    await waitForScreen(page, 'OrderHistoryPage');
+    await expect.poll(() => cards().first().locator('[data-order-number]').innerText(), { timeout: 15000 }).toBe(`1 ) ${number}`);
+    await cards().first().click();
+    await waitForScreen(page, 'OrderPage');
+    expect(await screen().locator('[data-contact-workshop]').count()).toBe(0);
+
+    await screen().locator('[data-action="cancel-order"]').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input').fill('Jadwal bentrok');
+    await dialog.locator('button.alert-button', { hasText: 'Ya, batalkan' }).click();
+    await toast('Order anda sudah dibatalkan.');
+    await expect.poll(() => screen().locator('[data-service-card] [data-status]').first().innerText(), { timeout: 15000 }).toBe('Status Pekerjaan : Cancelled');
+    expect(await screen().locator('[data-action="cancel-order"]').count()).toBe(0);
+    expect((await db.doc(`orders/${second}`).get()).get('cancellation')).toMatchObject({ by: 'customer', reason: 'Jadwal bentrok' });
+    await expect.poll(() => outboxMails(customer.email).some((m) => m.subject === `Order ${number} dibatalkan`), { timeout: 20000 }).toBe(true);
+    await db.doc(`orders/${second}`).delete();
   });
 
   it('offers "No Brands available" while no brands have arrived (here: without network), then the brands', async () => {

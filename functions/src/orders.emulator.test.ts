@@ -9,7 +9,8 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { MARKERS, NEW_ORDER_TEXT, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { outboxMails } from '../../src/testing/outbox';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const recorder = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal/notifications`;
@@ -370,5 +371,66 @@ describe('placing an order (orders-place)', () => {
       if (message) expect(res.body.error?.message).toBe(message);
     }
     expect((await (await db()).doc(`orders/${k}`).get()).get('userInfo.uid')).toBe(c.uid);
+  });
+});
+
+describe('cancelling a pending order (orders-cancel)', () => {
+  const db = async () => (await adminDb()) as unknown as Firestore;
+  const call = async (name: string, token: string | null, body: unknown) => {
+    const res = await fetch(functionUrl(name), {
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  };
+  const key = () => unique('orderkey').replace(/[^A-Za-z0-9_-]/g, '');
+
+  /** A customer who placed an order paid partly with wallet money and a discount card. */
+  async function placedWithMoneyAndCard() {
+    const c = await signedInClient('canceller', { email: `${unique('cancel')}@korvani.test`, password: 'secret123', create: true });
+    const fs = await db();
+    const name = unique('Dewi');
+    await fs.doc(`users/${c.uid}`).set({ role: 'user', name, email: c.email, mobileNumber: 812, profilePic: null, uid: c.uid });
+    await fs.doc(`users/${c.uid}/wallet/walletMoney`).set({ availableAmount: 100, points: 0 });
+    const cardId = unique('card');
+    await fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).set({ id: 'disc', discountPercentage: 10, userInfo: { uid: c.uid }, used: false });
+    const k = key();
+    const placed = await call('orders-place', await c.idToken(), { key: k, order: order(c.uid, name, { cardId, wallet: 40 }) });
+    expect(placed.status).toBe(200);
+    return { c, k, cardId, name, orderId: placed.body['orderId'] as string };
+  }
+  const balanceOf = async (uid: string) => (await (await db()).doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount');
+
+  it('returns the wallet money and the card once, even when asked twice at once, and tells the staff and the customer', async () => {
+    const { c, k, cardId, name, orderId } = await placedWithMoneyAndCard();
+    expect(await balanceOf(c.uid)).toBe(60);
+    const token = await c.idToken();
+    const [a, b] = await Promise.all([call('orders-cancel', token, { key: k, reason: ' Salah <b>jadwal</b> ' }), call('orders-cancel', token, { key: k })]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect([a.body['cancelledBefore'], b.body['cancelledBefore']].sort()).toEqual([false, true]);
+    expect(await balanceOf(c.uid)).toBe(100);
+    const fs = await db();
+    expect((await fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`).get()).get('used')).toBe(false);
+    const stored = (await fs.doc(`orders/${k}`).get()).data()!;
+    expect(stored['orderStatus']).toBe(CANCELLED);
+    expect(stored['settlement']).toMatchObject({ walletMoneyReturned: 40, cardReturned: true });
+    expect((await fs.doc(`users/${c.uid}/walletHistory/order-${k}-returned`).get()).data()).toMatchObject({ title: 'credit', amount: 40, oldAmount: 60, orderID: orderId });
+    // asked again later: nothing more goes back
+    expect((await call('orders-cancel', token, { key: k })).body).toMatchObject({ cancelledBefore: true, walletMoneyReturned: 40 });
+    expect(await balanceOf(c.uid)).toBe(100);
+
+    await eventually(async () => (await recordedFor(name)).length >= 2, 20000, 'the staff told');
+    expect((await recordedFor(name)).map((n) => n.body.contents.en)).toContain(CANCEL_MESSAGES.staffText(name, orderId));
+    await eventually(() => outboxMails(c.email).some((m) => m.subject === CANCEL_MESSAGES.mailSubject(orderId)), 20000, 'the mail');
+    expect(outboxMails(c.email).find((m) => m.subject === CANCEL_MESSAGES.mailSubject(orderId))!.text).toContain('Alasan: Salah <b>jadwal</b>');
+  });
+
+  it("refuses another customer's order, an order the workshop accepted, and callers without a token", async () => {
+    const { c, k } = await placedWithMoneyAndCard();
+    const other = await signedInClient('other-canceller', { email: `${unique('cancel')}@korvani.test`, password: 'secret123', create: true });
+    expect(await call('orders-cancel', await other.idToken(), { key: k })).toEqual({ status: 404, body: { error: { message: CANCEL_MESSAGES.notYours } } });
+    expect((await call('orders-cancel', null, { key: k })).status).toBe(401);
+    await (await db()).doc(`orders/${k}`).update({ orderStatus: 'Accepted' });
+    expect(await call('orders-cancel', await c.idToken(), { key: k })).toEqual({ status: 409, body: { error: { message: CANCEL_MESSAGES.notPending } } });
+    expect(await balanceOf(c.uid)).toBe(60);
   });
 });

@@ -17,13 +17,14 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import type { Response } from 'express';
-import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
-  type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
+  type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals,
 } from '../../domain';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
+import { SMTP_URL, sendMail } from './mail';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
@@ -378,17 +379,147 @@ async function place(req: Request, res: Response): Promise<void> {
   res.json(placed);
 }
 
-/** POST `{ key, order }` with the customer's ID token: answers the placed order's key, number and settlement. */
-export const orders = {
-  place: onRequest({ cors: true }, async (req, res) => {
+// ---------------------------------------------------------------------------------------------------------
+// Cancelling a pending order
+
+/** The work status of a cancelled order. */
+export const CANCELLED = 'Cancelled';
+
+export const CANCEL_MESSAGES = {
+  notYours: 'Order ini tidak ditemukan.',
+  notPending: 'Order ini sudah diproses bengkel dan tidak dapat dibatalkan lagi. Silahkan hubungi bengkel.',
+  /** The staff's push. */
+  staffText: (name: string, number: string) => `${name} membatalkan order ${number}.`,
+  mailSubject: (number: string) => `Order ${number} dibatalkan`,
+} as const;
+
+export interface CancelledOrder {
+  key: string;
+  orderId: string;
+  /** What went back: the wallet money and whether the discount card is usable again. */
+  walletMoneyReturned: number;
+  cardReturned: boolean;
+  /** True when the order had been cancelled before (nothing more was returned). */
+  cancelledBefore: boolean;
+}
+
+/**
+ * Cancels the caller's order while its work status is "Pending", in one transaction: the status becomes
+ * "Cancelled" with the cancellation (`cancellation`: when, by whom, the reason), and what the settlement
+ * took goes back, once: its wallet money to the balance (with a "credit" history entry naming the order
+ * number) and its discount card to unused. An order not yet settled is marked settled, so that nothing is
+ * taken for it afterwards. A second cancellation answers the first.
+ */
+export async function cancelOrder(fs: Firestore, uid: string, key: string, reason: string, now = Date.now()): Promise<CancelledOrder> {
+  const orderRef = fs.doc(`orders/${key}`);
+  const markerRef = fs.doc(`${MARKERS}/${key}`);
+  return fs.runTransaction(async (tx) => {
+    const [orderSnap, marker] = await tx.getAll(orderRef, markerRef);
+    const order = orderSnap!.data();
+    if (!order || order['userInfo']?.uid !== uid) throw new Refusal(404, CANCEL_MESSAGES.notYours);
+    const orderId = String(order['orderId'] ?? '');
+    const settlement = isRecord(order['settlement']) ? (order['settlement'] as DocumentData) : null;
+    if (order['orderStatus'] === CANCELLED) {
+      return {
+        key, orderId, cancelledBefore: true,
+        walletMoneyReturned: num(settlement?.['walletMoneyReturned']) ?? 0, cardReturned: settlement?.['cardReturned'] === true,
+      };
+    }
+    if (order['orderStatus'] !== PENDING) throw new Refusal(409, CANCEL_MESSAGES.notPending);
+
+    const money = settlement && !settlement['returnedAt'] ? (num(settlement['walletMoneyTaken']) ?? 0) : 0;
+    const cardId = settlement?.['cardMarkedUsed'] === true && isId(order['discountCardInfo']?.cardId) ? (order['discountCardInfo'].cardId as string) : null;
+    const walletRef = money > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
+    const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
+    const [wallet, card] = await Promise.all([walletRef ? tx.get(walletRef) : null, cardRef ? tx.get(cardRef) : null]);
+    // The card goes back only when this order is the one that used it.
+    const cardReturned = Boolean(card?.exists && card.get('used') === true && (card.get('usedFor') === undefined || card.get('usedFor') === key));
+
+    if (walletRef && money > 0) {
+      const balance = num(wallet?.get('availableAmount')) ?? 0;
+      tx.set(walletRef, { availableAmount: toTwoDecimals(balance + money) }, { merge: true });
+      tx.set(fs.doc(`users/${uid}/walletHistory/order-${key}-returned`), {
+        createdAt: now, title: 'credit', subTitle: `Returned for cancelled order ${orderId}`, status: 'Completed', amount: money, oldAmount: balance,
+        orderID: orderId, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
+      });
+    }
+    if (cardReturned && cardRef) tx.update(cardRef, { used: false, usedFor: FieldValue.delete(), usedAt: FieldValue.delete() });
+    const cancellation = { at: now, by: 'customer', reason };
+    const fields: DocumentData = { orderStatus: CANCELLED, cancellation };
+    if (settlement) fields['settlement'] = { ...settlement, returnedAt: now, walletMoneyReturned: money, cardReturned };
+    tx.update(orderRef, fields);
+    // An order the trigger has not settled yet is settled as cancelled: nothing is taken for it.
+    if (!marker!.get('settledAt')) tx.set(markerRef, { settledAt: now, cancelledBeforeSettling: true }, { merge: true });
+    return { key, orderId, walletMoneyReturned: money, cardReturned, cancelledBefore: false };
+  });
+}
+
+/** Tells the staff by push and the customer by mail that the order was cancelled, once per order. */
+export async function announceCancellation(fs: Firestore, key: string, email: string | null, appId: string, send = sendPush): Promise<void> {
+  if (!(await claimStep(fs, key, 'cancellationAnnouncedAt'))) return;
+  const order = (await fs.doc(`orders/${key}`).get()).data() ?? {};
+  const number = String(order['orderId'] ?? '');
+  const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
+  const outcome: Record<string, unknown> = {};
+  try {
+    const staff = await findStaff(fs);
+    const playerId = staff?.oneSignalPlayerId;
+    outcome['staff'] = typeof playerId === 'string' && playerId ? await send(pushBody(appId, CANCEL_MESSAGES.staffText(name, number), playerId)) : { sent: false, reason: 'no staff player' };
+  } catch {
+    outcome['staff'] = { sent: false, reason: 'lookup failed' };
+  }
+  if (email) {
+    const reason = typeof order['cancellation']?.reason === 'string' ? (order['cancellation'].reason as string) : '';
+    const returned = num(order['settlement']?.['walletMoneyReturned']) ?? 0;
+    try {
+      await sendMail({
+        to: email,
+        subject: CANCEL_MESSAGES.mailSubject(number),
+        text:
+          `Order ${number} anda sudah dibatalkan.\n` +
+          (reason ? `Alasan: ${reason}\n` : '') +
+          (returned > 0 ? `Uang dompet yang dikembalikan: ${returned}\n` : '') +
+          (order['settlement']?.['cardReturned'] === true ? 'Kartu diskon anda dapat dipakai lagi.\n' : '') +
+          '\nKorvani',
+      });
+      outcome['mail'] = { sent: true };
+    } catch (e) {
+      logger.warn('cancellation mail not sent', { key, error: e instanceof Error ? e.message : String(e) });
+      outcome['mail'] = { sent: false };
+    }
+  }
+  await fs.doc(`${MARKERS}/${key}`).set({ cancellationNotification: outcome }, { merge: true });
+}
+
+async function cancel(req: Request, res: Response): Promise<void> {
+  const caller = await callerOf(req);
+  const body = jsonBody(req);
+  const key = body['key'];
+  if (!isId(key)) throw new Refusal(400, ORDER_MESSAGES.invalid);
+  const reason = typeof body['reason'] === 'string' ? body['reason'].replace(/\s+/g, ' ').trim().slice(0, 500) : '';
+  const cancelled = await cancelOrder(db(), caller.uid, key, reason);
+  if (!cancelled.cancelledBefore) await announceCancellation(db(), key, caller.email, oneSignalAppId.value());
+  res.json(cancelled);
+}
+
+const post = (handler: (req: Request, res: Response) => Promise<void>, what: string, secrets: typeof pushSecrets = []) =>
+  onRequest({ cors: true, secrets }, async (req, res) => {
     try {
       if (req.method !== 'POST') {
         res.set('Allow', 'POST');
         throw new Refusal(405, 'Only POST is answered here.');
       }
-      await place(req, res);
+      await handler(req, res);
     } catch (e) {
-      answerFailure(res, e, 'orders-place');
+      answerFailure(res, e, what);
     }
-  }),
+  });
+
+/**
+ * `orders-place`: POST `{ key, order }` with the customer's ID token; answers the placed order's key, number
+ * and settlement. `orders-cancel`: POST `{ key, reason? }`; answers what went back.
+ */
+export const orders = {
+  place: post(place, 'orders-place'),
+  cancel: post(cancel, 'orders-cancel', [...pushSecrets, SMTP_URL]),
 };

@@ -5,11 +5,29 @@ export interface LoaderHandle {
   dismiss(): Promise<void>;
 }
 
-/** An alert dialog: a title, radio inputs (label and value) and buttons whose handler gets the chosen value. */
-export interface AlertDialog {
+/**
+ * An alert dialog: a title, an optional message, radio inputs (label and value) or text inputs (by name), and
+ * buttons whose handler gets the chosen value (radio) or the texts by input name (text).
+ */
+export interface AlertDialog<Input = RadioInput> {
   header: string;
-  inputs?: { type: 'radio'; label: string; value: unknown; checked?: boolean }[];
-  buttons: { text: string; role?: 'cancel'; handler?: (value: unknown) => void }[];
+  message?: string;
+  inputs?: Input[];
+  buttons: { text: string; role?: 'cancel' | 'destructive'; handler?: (value: unknown) => void }[];
+}
+
+export interface RadioInput {
+  type: 'radio';
+  label: string;
+  value: unknown;
+  checked?: boolean;
+}
+
+export interface TextInput {
+  type: 'text';
+  name: string;
+  placeholder?: string;
+  attributes?: { maxlength?: number };
 }
 
 /**
@@ -47,7 +65,7 @@ export class CommonService {
    * Shows an alert dialog and resolves once it has been presented; its buttons' handlers act. Rejects
    * when the dialog cannot be shown.
    */
-  async showAlert(options: AlertDialog): Promise<void> {
+  async showAlert(options: AlertDialog<RadioInput> | AlertDialog<TextInput>): Promise<void> {
     const [{ alertController }, alertElement] = await Promise.all([loadOverlays(), import('@ionic/core/components/ion-alert.js')]);
     alertElement.defineCustomElement();
     const alert = await alertController.create(options as Parameters<typeof alertController.create>[0]);

@@ -64,6 +64,11 @@ export class OrderService {
     return this.db.watchList<Partial<OrderRecord>>(this.customerOrders(uid), next, fail);
   }
 
+  /** Live read of one order, with its identifier; null while it does not exist (or may not be read). */
+  watchOrder(id: string, next: (order: StoredOrder | null) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchDoc<Partial<OrderRecord>>(this.orders().doc(id), (o) => next(o ? ({ ...o, id } as StoredOrder) : null), fail);
+  }
+
   /** Live read of the tax settings; null while the document does not exist. */
   watchTaxSettings(next: (settings: TaxSettings | null) => void, fail?: FailureHandler): Unsubscribe {
     return this.db.watchDoc<TaxSettings>(this.taxSettings(), next, fail);
@@ -97,6 +102,38 @@ export class OrderService {
 }
 
 export const PLACE_ORDER_PATH = 'orders-place';
+export const CANCEL_ORDER_PATH = 'orders-cancel';
+
+/** The work status of an order the customer may still cancel, and of a cancelled one. */
+export const PENDING_STATUS = 'Pending';
+export const CANCELLED_STATUS = 'Cancelled';
+
+/** What the backend answers for a cancelled order: what went back. */
+export interface CancelledOrder {
+  key: string;
+  orderId: string;
+  walletMoneyReturned: number;
+  cardReturned: boolean;
+  cancelledBefore: boolean;
+}
+
+/**
+ * The customer's changes to a placed order, made by the backend (customers cannot write an order once it is
+ * placed): cancelling it while the workshop has not taken it on.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderChanges {
+  private readonly idToken = inject(ID_TOKEN_SOURCE);
+  private readonly fetch = inject(FUNCTIONS_FETCH);
+  cancelUrl = functionUrl(settings.functionsBaseUrl, CANCEL_ORDER_PATH);
+
+  /** Cancels the order; fails with a FunctionFailure carrying the message for the customer. */
+  async cancel(key: string, reason: string): Promise<CancelledOrder> {
+    const reply = await postFunction<Partial<CancelledOrder> | null>(this.cancelUrl, { key, reason }, this.idToken, this.fetch);
+    if (!reply || reply.key !== key) throw new FunctionFailure(PLACING_TEXTS.unreadable);
+    return reply as CancelledOrder;
+  }
+}
 
 export const PLACING_TEXTS = {
   needsConnection: 'Pesanan dengan saldo dompet atau kartu diskon memerlukan koneksi internet. Silahkan coba lagi saat online.',

@@ -1,23 +1,39 @@
-import { Component, inject } from '@angular/core';
-import { IonBadge, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonBadge, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
+import { CANCELLED_STATUS, OrderChanges, OrderService, PENDING_STATUS, type StoredOrder } from '../../services/orders';
 import { SystemBrowser } from '../../services/system-browser';
+import { WhatsAppService } from '../../services/whatsapp';
 import { injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 import { FALLBACK_PICTURE, OrderDetail, PRICE_CHECK_TEXTS, TIMELINE_TEXTS, orderDetail } from './order-detail';
 
 export const ORDER_TEXTS = {
   invoiceUnavailable: 'The invoice could not be opened. Please try again later.',
+  cancel: 'Batalkan order',
+  cancelHeader: 'Batalkan order?',
+  cancelMessage: 'Order ini akan dibatalkan. Uang dompet dan kartu diskon yang dipakai dikembalikan.',
+  reasonPlaceholder: 'Alasan (tidak wajib)',
+  keep: 'Tidak',
+  confirmCancel: 'Ya, batalkan',
+  cancelled: 'Order anda sudah dibatalkan.',
+  contactWorkshop: 'Order ini sudah diproses bengkel. Untuk membatalkan atau mengubah order, silahkan hubungi bengkel.',
+  chatWithWorkshop: 'Hubungi bengkel lewat WhatsApp',
+  chatUnavailable: 'WhatsApp could not be opened. Please try again later.',
 } as const;
 
+/** Work statuses after which nothing is left to change about an order. */
+const FINISHED = new Set(['Completed', CANCELLED_STATUS]);
+
 /**
- * One order in full, as it stood when the customer tapped it in the history: the screen reads nothing
- * itself and does not follow later changes of the order.
+ * One order in full: the record the customer tapped in the history, then the order as the database holds
+ * it, followed live, so that what the workshop or the backend changes shows at once and the customer's own
+ * actions (cancelling while it is "Pending") never show for an order the workshop has moved on.
  */
 @Component({
   selector: 'app-order',
-  imports: [IonContent, IonHeader, IonIcon, IonBadge, TitleBarComponent],
+  imports: [IonContent, IonHeader, IonIcon, IonBadge, IonButton, TitleBarComponent],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
 })
@@ -25,20 +41,79 @@ export class OrderPage {
   private readonly device = inject(DeviceState);
   private readonly browser = inject(SystemBrowser);
   private readonly commonService = inject(CommonService);
+  private readonly orders = inject(OrderService);
+  private readonly changes = inject(OrderChanges);
+  private readonly whatsapp = inject(WhatsAppService);
   /** The record this screen was opened with; it is forgotten when the screen leaves its stack. */
   protected readonly params = injectNavParams('OrderPage');
 
-  readonly order = this.params.order ?? {};
+  /** The order: as tapped, then as the database delivers it. */
+  readonly order = signal<Partial<StoredOrder>>(this.params.order ?? {});
   readonly currency = this.device.currency();
-  readonly detail: OrderDetail = orderDetail(this.order, this.currency);
+  readonly detail = computed<OrderDetail>(() => orderDetail(this.order(), this.currency));
+  /** "Batalkan order" shows while the workshop has not taken the order on. */
+  readonly canCancel = computed(() => this.order().orderStatus === PENDING_STATUS && typeof this.order().id === 'string');
+  /** Once the workshop has it, the customer is pointed to the workshop instead. */
+  readonly contactWorkshop = computed(() => {
+    const status = this.order().orderStatus;
+    return typeof status === 'string' && status !== PENDING_STATUS && !FINISHED.has(status);
+  });
   protected readonly texts = TIMELINE_TEXTS;
   protected readonly priceTexts = PRICE_CHECK_TEXTS;
+  protected readonly orderTexts = ORDER_TEXTS;
+  private cancelling = false;
+
+  constructor() {
+    const id = this.params.order?.id;
+    if (typeof id === 'string' && id) {
+      // A failed read leaves the order as tapped.
+      const stop = this.orders.watchOrder(id, (o) => o && this.order.set(o));
+      inject(DestroyRef).onDestroy(stop);
+    }
+  }
 
   /** The invoice row: the document opens in the system browser. */
   async onClickDownloadInvoice(event?: Event): Promise<void> {
     event?.preventDefault();
-    const opened = await this.browser.open(this.detail.invoiceAddress).catch(() => false);
+    const opened = await this.browser.open(this.detail().invoiceAddress).catch(() => false);
     if (!opened) void this.commonService.showToast(ORDER_TEXTS.invoiceUnavailable);
+  }
+
+  /** "Batalkan order": a confirmation with an optional reason, then the backend cancels the order. */
+  async onClickCancelOrder(): Promise<void> {
+    await this.commonService.showAlert({
+      header: ORDER_TEXTS.cancelHeader,
+      message: ORDER_TEXTS.cancelMessage,
+      inputs: [{ type: 'text', name: 'reason', placeholder: ORDER_TEXTS.reasonPlaceholder, attributes: { maxlength: 500 } }],
+      buttons: [
+        { text: ORDER_TEXTS.keep, role: 'cancel' },
+        { text: ORDER_TEXTS.confirmCancel, role: 'destructive', handler: (v) => void this.cancelOrder(String((v as { reason?: unknown } | null)?.reason ?? '')) },
+      ],
+    }).catch(() => undefined);
+  }
+
+  /** Cancels the order through the backend; the live read then shows it "Cancelled". */
+  async cancelOrder(reason: string): Promise<void> {
+    const id = this.order().id;
+    if (this.cancelling || typeof id !== 'string') return;
+    this.cancelling = true;
+    const loader = this.commonService.showLoader();
+    try {
+      await this.changes.cancel(id, reason.trim());
+      await loader.dismiss();
+      void this.commonService.showToast(ORDER_TEXTS.cancelled);
+    } catch (e) {
+      await loader.dismiss();
+      void this.commonService.showToast((e as { message?: string })?.message || String(e));
+    } finally {
+      this.cancelling = false;
+    }
+  }
+
+  /** The workshop's WhatsApp chat. */
+  async onClickContactWorkshop(): Promise<void> {
+    const opened = await this.whatsapp.openChat().catch(() => false);
+    if (!opened) void this.commonService.showToast(ORDER_TEXTS.chatUnavailable);
   }
 
   onPictureError(event: Event): void {
