@@ -77,6 +77,10 @@ export function functionsParams(p = ports()) {
   return {
     ONESIGNAL_API_URL: `http://${HOST}:${p.standins}/onesignal`,
     ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+    // The workshop's contact in the backend's mails: the local app's WhatsApp number (settings.ts) and the
+    // demo data's first workshop address.
+    WORKSHOP_WHATSAPP: '6281200000000',
+    WORKSHOP_ADDRESS: 'Jl. Sudirman No. 10, Jakarta Pusat',
   };
 }
 

@@ -83,8 +83,9 @@ export async function seed(env, now = Date.now()) {
   for (const o of c.orders) {
     const [id, fields] = split(o);
     batch.set(db.collection('orders').doc(id), fields);
-    // Orders of the past: the backend settled and announced them long ago (its new-order trigger skips them).
-    batch.set(db.collection('orderProcessing').doc(id), { settledAt: fields.createdAt, notifiedAt: fields.createdAt });
+    // Orders of the past: the backend settled, announced and confirmed them long ago (its new-order trigger
+    // skips them).
+    batch.set(db.collection('orderProcessing').doc(id), { settledAt: fields.createdAt, notifiedAt: fields.createdAt, confirmationMailedAt: fields.createdAt });
   }
   for (const p of c.purchasedDiscountCards) {
     const [id, fields] = split(p);

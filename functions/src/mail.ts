@@ -17,10 +17,12 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** A simple HTML form of the same mail, beside the text. */
+  html?: string;
 }
 
 export async function sendMail(mail: Mail): Promise<void> {
-  const message = { from: MAIL_FROM.value(), to: mail.to, subject: mail.subject, text: mail.text };
+  const message = { from: MAIL_FROM.value(), to: mail.to, subject: mail.subject, text: mail.text, ...(mail.html ? { html: mail.html } : {}) };
   const outbox = MAIL_OUTBOX.value();
   if (outbox) {
     // The same message as the SMTP transport would send, composed by nodemailer, kept as JSON.

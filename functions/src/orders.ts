@@ -22,9 +22,10 @@ import {
   type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals,
 } from '../../domain';
-import { db } from './admin';
+import { auth, db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
 import { SMTP_URL, sendMail } from './mail';
+import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, confirmationMail } from './order-mail';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
@@ -265,11 +266,39 @@ export async function notifyCustomer(fs: Firestore, orderId: string, order: Docu
 }
 
 /**
- * A new order: settled (unless placing settled it), then announced to the staff, and the customer told
- * when its figures differ from the workshop's. A failure is thrown, so that the event is delivered again;
+ * Mails the customer the confirmation of the order, once (claimed in the order's marker), to the account's
+ * sign-in address. A failed send gives the claim back and fails the run, so that the trigger's next run
+ * sends it. An order of no customer account (one the workshop wrote) gets no mail.
+ */
+export async function mailConfirmation(fs: Firestore, orderId: string, send = sendMail): Promise<'sent' | 'mailed before' | 'no address'> {
+  if (!(await claimStep(fs, orderId, 'confirmationMailedAt'))) return 'mailed before';
+  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
+  try {
+    const order = (await fs.doc(`orders/${orderId}`).get()).data();
+    const uid = order?.['userInfo']?.uid;
+    let email: string | undefined;
+    if (isId(uid)) email = await auth().getUser(uid).then((u) => u.email, () => undefined);
+    if (!order || !email) {
+      await markerRef.set({ confirmation: { sent: false, reason: 'no address' } }, { merge: true });
+      return 'no address';
+    }
+    const currency = (await fs.doc('settings/options').get()).get('currency');
+    await send({ to: email, ...confirmationMail(order, currency, { whatsapp: WORKSHOP_WHATSAPP.value(), address: WORKSHOP_ADDRESS.value() }) });
+    await markerRef.set({ confirmation: { sent: true } }, { merge: true });
+    return 'sent';
+  } catch (e) {
+    // null, not a deletion: the claim is free again whichever Admin SDK copy the store comes from
+    await markerRef.set({ confirmationMailedAt: null }, { merge: true });
+    throw e;
+  }
+}
+
+/**
+ * A new order: settled (unless placing settled it), then announced to the staff, the customer told when
+ * its figures differ from the workshop's, and mailed its confirmation. A failure is thrown, so that the event is delivered again;
  * the markers keep what was done from being done twice.
  */
-export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', secrets: pushSecrets, retry: true }, async (event) => {
+export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', secrets: [...pushSecrets, SMTP_URL], retry: true }, async (event) => {
   const snap = event.data;
   if (!snap) return;
   const orderId = event.params.orderId;
@@ -280,6 +309,7 @@ export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', 
   const outcome = await notifyStaff(fs, orderId, snap.data(), appId);
   const told = await notifyCustomer(fs, orderId, snap.data(), appId);
   logger.info('new-order push', { orderId, sent: outcome.sent, customerTold: told.sent });
+  await mailConfirmation(fs, orderId);
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -27,8 +27,8 @@ export function outboxMails(to?: string): OutboxMail[] {
   return to === undefined ? mails : mails.filter((m) => m.to.some((r) => r.address.toLowerCase() === to.toLowerCase()));
 }
 
-/** The wallet code of the latest mail to the address (null: none). */
+/** The wallet code of the latest code mail to the address (null: none); other mails (order confirmations) are passed over. */
 export function latestCode(to: string): string | null {
-  const mail = outboxMails(to).at(-1);
-  return mail ? (/Kode OTP anda untuk membuat PIN dompet: (\S{4})/.exec(mail.text)?.[1] ?? null) : null;
+  const codes = outboxMails(to).map((m) => /Kode OTP anda untuk membuat PIN dompet: (\S{4})/.exec(m.text)?.[1]).filter((c): c is string => !!c);
+  return codes.at(-1) ?? null;
 }
