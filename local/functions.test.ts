@@ -37,7 +37,7 @@ describe('the exports of the functions package', () => {
   it("gives SMTP_URL the address of the stack's own mail server, its fake text as the user name", () => {
     writeLocalSecrets(['PUSH_REST_KEY', 'SMTP_URL'], dir, { smtp: 20052 });
     const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
-    expect(entries).toEqual([`PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`, 'SMTP_URL=smtp://korvani-local-fake-smtp-url:local-mail-password@127.0.0.1:20052']);
+    expect(entries).toEqual([`PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`, `SMTP_URL=smtp://${fakeSecret('SMTP_URL')}:local-mail-password@127.0.0.1:20052`]);
   });
 });
 
