@@ -6,7 +6,8 @@ import { appPortsDefine, environmentFor } from './local/config.mjs';
 // Dates are shown in the device's time zone; the tests pin one with a non-zero offset.
 process.env.TZ = process.env.TZ || 'Asia/Jakarta';
 
-const ionic = { server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } } };
+// Google's maps loader keeps its state in the module: inlined, each test's fresh module gets a fresh loader.
+const ionic = { server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /@googlemaps\/js-api-loader/] } } };
 
 // Tests against the emulators use Firestore's browser build (WebChannel over HTTP), as the app does in a
 // browser: the Node build's gRPC listeners meet a known emulator fault that breaks live reads at random.

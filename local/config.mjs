@@ -22,6 +22,8 @@ export function ports() {
     storage,
     functions: num('KORVANI_FUNCTIONS_PORT', 5001),
     payment: num('KORVANI_PAYMENT_PORT', storage + 101),
+    // The mail server the functions send through (smtp-server.mjs).
+    smtp: num('KORVANI_SMTP_PORT', storage + 102),
     app: num('KORVANI_APP_PORT', 4200),
     // The geocoder and URL-shortener stand-ins (standins.mjs); by default beside the storage port, so
     // that moving the storage port moves them too.
@@ -48,14 +50,15 @@ export function testPortSettings() {
     KORVANI_STORAGE_PORT: moved(p.storage),
     KORVANI_FUNCTIONS_PORT: moved(p.functions),
     KORVANI_PAYMENT_PORT: moved(p.payment),
+    KORVANI_SMTP_PORT: moved(p.smtp),
     KORVANI_APP_PORT: moved(p.app),
     KORVANI_STANDINS_PORT: moved(p.standins),
   };
 }
 
 /**
- * The local stack's mail outbox: the functions write every mail there as a JSON file instead of sending
- * it (one folder per stack, by its functions port).
+ * The local stack's mail outbox: the local mail server (smtp-server.mjs) stores every mail the functions
+ * send there as a JSON file (one folder per stack, by its functions port).
  */
 export function mailOutboxDir(p = ports()) {
   return process.env.KORVANI_MAIL_OUTBOX || join(resolve(dirname(fileURLToPath(import.meta.url)), '.data'), `outbox-${p.functions}`);
@@ -140,6 +143,7 @@ export function environmentFor(p = ports()) {
     KORVANI_STORAGE_PORT: String(p.storage),
     KORVANI_FUNCTIONS_PORT: String(p.functions),
     KORVANI_PAYMENT_PORT: String(p.payment),
+    KORVANI_SMTP_PORT: String(p.smtp),
     KORVANI_APP_PORT: String(p.app),
     KORVANI_STANDINS_PORT: String(p.standins),
     KORVANI_MAIL_OUTBOX: mailOutboxDir(p),

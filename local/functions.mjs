@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { HOST, PROJECT_ID, functionsPorts } from './config.mjs';
+import { HOST, PROJECT_ID, functionsPorts, ports as configuredPorts } from './config.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const FUNCTIONS_DIR = join(ROOT, 'functions');
@@ -21,9 +21,22 @@ export function functionUrl(port, name, path = '') {
   return `http://${HOST}:${port}/${PROJECT_ID}/${REGION}/${name}${path}`;
 }
 
-/** The value the local stack gives a declared secret: recognisably fake, the same on every start. */
+/** The fake text of a declared secret: recognisably fake, the same on every start; its local value holds it. */
 export function fakeSecret(name) {
   return `korvani-local-fake-${name.toLowerCase().replace(/_/g, '-')}`;
+}
+
+/** The login the local mail server accepts: the fake text of SMTP_URL as the user name. */
+export const LOCAL_SMTP_USER = fakeSecret('SMTP_URL');
+export const LOCAL_SMTP_PASSWORD = 'local-mail-password';
+
+/**
+ * The value the local stack gives a declared secret on the stack of those ports: its fake text, or, for
+ * SMTP_URL, the address of the stack's mail server with the fake text as the user name.
+ */
+export function localSecretValue(name, p = configuredPorts()) {
+  if (name === 'SMTP_URL') return `smtp://${LOCAL_SMTP_USER}:${LOCAL_SMTP_PASSWORD}@${HOST}:${p.smtp}`;
+  return fakeSecret(name);
 }
 
 function runNode(args, { env, cwd, what }) {
@@ -109,8 +122,8 @@ export function describeManifest(manifest) {
  * `.secret.local` of a functions package: the values the Functions emulator gives the declared secrets. Without an
  * entry it would ask Google's Secret Manager for the value, off this machine.
  */
-export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR) {
-  const lines = secrets.map((name) => `${name}=${fakeSecret(name)}`);
+export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR, p = configuredPorts()) {
+  const lines = secrets.map((name) => `${name}=${localSecretValue(name, p)}`);
   writeFileSync(
     join(source, '.secret.local'),
     `# Written by the local stack on every start: fake values of the secrets the functions declare.\n${lines.join('\n')}\n`,
@@ -119,7 +132,7 @@ export function writeLocalSecrets(secrets, source = FUNCTIONS_DIR) {
 
 /**
  * `.env.local` of a functions package: the values of the functions' parameters on the local stack (the Functions
- * emulator reads it before their defaults), such as the payment gateway's address and the mail outbox.
+ * emulator reads it before their defaults), such as the payment gateway's address.
  */
 export function writeLocalParams(values, source = FUNCTIONS_DIR) {
   const lines = Object.entries(values).map(([name, value]) => `${name}=${value}`);

@@ -33,6 +33,12 @@ describe('the exports of the functions package', () => {
     const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
     expect(entries).toEqual([`GATEWAY_SERVER_KEY=${fakeSecret('GATEWAY_SERVER_KEY')}`, `PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`]);
   });
+
+  it("gives SMTP_URL the address of the stack's own mail server, its fake text as the user name", () => {
+    writeLocalSecrets(['PUSH_REST_KEY', 'SMTP_URL'], dir, { smtp: 20052 });
+    const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(entries).toEqual([`PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`, `SMTP_URL=smtp://${fakeSecret('SMTP_URL')}:local-mail-password@127.0.0.1:20052`]);
+  });
 });
 
 describe("the Functions emulator's socket folder", () => {

@@ -1,5 +1,5 @@
-// The local stack's mail outbox on the terminal: each mail the backend writes there is printed as it
-// arrives (`npm run workshop -- outbox` lists them later).
+// The local stack's mail outbox on the terminal: each mail the backend sends (the local mail server,
+// smtp-server.mjs, keeps it there) is printed as it arrives (`npm run workshop -- outbox` lists them later).
 import { mkdirSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 

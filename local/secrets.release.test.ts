@@ -9,9 +9,9 @@ import { join, relative } from 'node:path';
 // @ts-expect-error plain ES module of the local stack
 import { buildApp } from './build.mjs';
 // @ts-expect-error plain ES module of the local stack
-import { NO_CLOUD_METADATA } from './config.mjs';
+import { NO_CLOUD_METADATA, ports } from './config.mjs';
 // @ts-expect-error plain ES module of the local stack
-import { FUNCTIONS_DIR, buildFunctions, fakeSecret, readManifest, stackFunctionsSource } from './functions.mjs';
+import { FUNCTIONS_DIR, buildFunctions, fakeSecret, localSecretValue, readManifest, stackFunctionsSource } from './functions.mjs';
 import { filesUnder, findSecrets, secretNeedles, trackedFiles } from './secrets.mjs';
 // @ts-expect-error plain ES module of the local stack
 import { ROOT } from './stack.mjs';
@@ -61,13 +61,18 @@ describe('no secret value in the built app or the tracked files', () => {
     buildDir = process.env.KORVANI_BUILD_DIR || (await buildApp(join(scratch, 'dist'), { quiet: true }));
   });
 
-  it('the local stack gives every declared secret its fake value', () => {
-    const file = join(FUNCTIONS_DIR, '.secret.local');
-    expect(existsSync(file), 'functions/.secret.local is written by the local stack on its start').toBe(true);
+  it('the local stack gives every declared secret a value holding its fake text', () => {
+    const file = join(stackFunctionsSource(ports().functions), '.secret.local');
+    expect(existsSync(file), `${file} is written by the local stack on its start`).toBe(true);
     const values = Object.fromEntries(
       readFileSync(file, 'utf8').split('\n').filter((l) => l && !l.startsWith('#')).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
     );
-    for (const name of secrets) expect(values[name], name).toBe(fakeSecret(name));
+    for (const name of secrets) {
+      expect(values[name], name).toBe(localSecretValue(name));
+      expect(values[name], name).toContain(fakeSecret(name));
+    }
+    // The mail server's address, its login the fake text: the functions send through it, not off the machine.
+    expect(values['SMTP_URL']).toBe(`smtp://${fakeSecret('SMTP_URL')}:local-mail-password@127.0.0.1:${ports().smtp}`);
   });
 
   it('the production build holds none', () => {

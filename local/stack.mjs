@@ -13,6 +13,7 @@ import {
 } from './functions.mjs';
 import { startPaymentPage } from './payment-page.mjs';
 import { startStorageServer } from './storage-server.mjs';
+import { startSmtpServer } from './smtp-server.mjs';
 import { startStandins } from './standins.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,7 +134,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
   const { jar } = checkPrerequisites();
   const fp = functionsPorts(ports);
   const wanted = [
-    ['Firestore', ports.firestore], ['Auth', ports.auth], ['Auth', ports.auth + 1], ['Auth', ports.auth + 2], ['Storage', ports.storage], ['Standins', ports.standins], ['Payment', ports.payment],
+    ['Firestore', ports.firestore], ['Auth', ports.auth], ['Auth', ports.auth + 1], ['Auth', ports.auth + 2], ['Storage', ports.storage], ['Standins', ports.standins], ['Payment', ports.payment], ['Smtp', ports.smtp],
     ...Object.values(fp).map((port) => ['Functions', port]),
   ];
   for (const [name, port] of wanted) {
@@ -156,11 +157,12 @@ export async function startStack({ log = false, extra = [] } = {}) {
   } catch (e) {
     throw e instanceof FunctionsError ? new StackError(e.message) : e;
   }
-  writeLocalSecrets(manifest.secrets, functionsSource);
+  // SMTP_URL names the stack's mail server, which stores each mail in the outbox folder.
+  writeLocalSecrets(manifest.secrets, functionsSource, ports);
   // The payment-token function asks the local payment page, whose server key is the function's fake
-  // secret; the page's notifications go to the settling function. Mails go to the outbox folder.
-  // OneSignal's address is the push recorder of the stand-ins.
-  writeLocalParams({ ...functionsParams(ports), MIDTRANS_API_URL: `http://${HOST}:${ports.payment}`, MAIL_OUTBOX: mailOutboxDir(ports) }, functionsSource);
+  // secret; the page's notifications go to the settling function. OneSignal's address is the push
+  // recorder of the stand-ins.
+  writeLocalParams({ ...functionsParams(ports), MIDTRANS_API_URL: `http://${HOST}:${ports.payment}` }, functionsSource);
   const functionsConfig = writeEmulatorConfig(DATA, ports, functionsSource);
   const config = join(DATA, `firebase.${ports.auth}.json`);
   writeFileSync(
@@ -185,8 +187,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
   let storage = null;
   let standins = null;
   let payment = null;
+  let smtp = null;
   const stop = async () => {
-    await Promise.all([...children.map(kill), storage?.close(), standins?.close(), payment?.close()]);
+    await Promise.all([...children.map(kill), storage?.close(), standins?.close(), payment?.close(), smtp?.close()]);
   };
   // Whatever ends this process (an error included), the emulators it started go with it.
   process.once('exit', () => {
@@ -256,6 +259,9 @@ export async function startStack({ log = false, extra = [] } = {}) {
     });
     standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {
       throw new StackError(`The geocoder, shortener and WhatsApp stand-ins did not start on port ${ports.standins}: ${e?.message ?? e}`);
+    });
+    smtp = await startSmtpServer({ port: ports.smtp, outbox: mailOutboxDir(ports) }).catch((e) => {
+      throw new StackError(`The local mail server did not start on port ${ports.smtp}: ${e?.message ?? e}`);
     });
     payment = await startPaymentPage({
       port: ports.payment,

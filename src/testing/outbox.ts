@@ -1,5 +1,5 @@
-// The local stack's mail outbox: the functions write each mail there as a JSON file (local/config.mjs,
-// mailOutboxDir) instead of sending it.
+// The local stack's mail outbox: the functions send each mail by SMTP to the stack's mail server
+// (local/smtp-server.mjs), which keeps it there as a JSON file (local/config.mjs, mailOutboxDir).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -1,12 +1,21 @@
-// Google's servers cannot be reached here: these tests hold the loader and our use of the Maps API to
-// the parts of it the screens rely on, with a small stand-in of the API's objects.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GoogleMaps, loadGoogleMaps, mapsScriptUrl } from './maps-google';
+// Google's servers cannot be reached here: these tests run Google's loader (@googlemaps/js-api-loader)
+// as it is and stand in for the script it adds, the way the Maps JavaScript API answers it: the script
+// replaces the loader's google.maps.importLibrary with its own and calls the callback the address names.
+// Our use of the API's objects is held to the parts the screens rely on, with a small stand-in of them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng, MAP_MESSAGES } from './maps';
 
-const win = window as unknown as NonNullable<Parameters<typeof loadGoogleMaps>[2]>;
-const setApi = (api: unknown) => (win.google = { maps: api as never });
+type Module = typeof import('./maps-google');
+type Win = Window & { google?: { maps?: Record<string, unknown> } };
+const win = window as Win;
 
+/** A fresh page: neither the loader nor our module has run, no google namespace. */
+let mod: Module;
+beforeEach(async () => {
+  vi.resetModules();
+  delete win.google;
+  mod = await import('./maps-google');
+});
 afterEach(() => {
   delete win.google;
   document.head.querySelectorAll('script').forEach((s) => s.remove());
@@ -14,40 +23,74 @@ afterEach(() => {
 });
 
 const scripts = () => Array.from(document.head.querySelectorAll('script'));
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(check()).toBe(true);
+};
 
-describe('loading the Maps JavaScript API', () => {
-  it('asks with the maps key and reports when loaded', async () => {
-    const loading = loadGoogleMaps('https://maps.googleapis.com/maps/api/js', 'key/with+chars', win);
-    expect(scripts().map((s) => s.src)).toEqual([
-      'https://maps.googleapis.com/maps/api/js?key=key%2Fwith%2Bchars&loading=async&callback=__korvaniGoogleMapsLoaded',
-    ]);
-    const api = { importLibrary: vi.fn() };
-    setApi(api);
-    (win['__korvaniGoogleMapsLoaded'] as () => void)();
-    expect(await loading).toBe(api);
-  });
+/** The Maps JavaScript API arriving: its own importLibrary, then the loader's callback. */
+async function answerScript(importLibrary: (name: string) => Promise<unknown>) {
+  await until(() => scripts().length === 1);
+  const src = new URL(scripts()[0]!.src);
+  const callback = src.searchParams.get('callback')!;
+  expect(callback).toBe('google.maps.__ib__');
+  win.google!.maps!['importLibrary'] = importLibrary;
+  (win.google!.maps!['__ib__'] as () => void)();
+  return src;
+}
 
-  it('rejects with a clear message when the script fails, and loads afresh on the next try', async () => {
-    const first = expect(loadGoogleMaps('https://maps.example/js', 'k', win)).rejects.toThrow(MAP_MESSAGES.mapFailed);
-    scripts()[0]!.dispatchEvent(new Event('error'));
-    await first;
-    expect(scripts()).toHaveLength(0);
-    void loadGoogleMaps('https://maps.example/js', 'k', win, 10).catch(() => undefined);
+const libraries = { maps: { name: 'maps' }, marker: { name: 'marker' }, core: { name: 'core' }, geocoding: { name: 'geocoding' } };
+const apiLibraries = async (name: string) => libraries[name as keyof typeof libraries];
+
+describe('loading the Maps JavaScript API through Google\'s loader', () => {
+  it('asks Google\'s address with the maps key for the libraries the maps use, once', async () => {
+    const importLibrary = vi.fn(apiLibraries);
+    const loading = mod.loadGoogleMaps('key/with+chars');
+    const src = await answerScript(importLibrary);
+    expect(src.origin + src.pathname).toBe('https://maps.googleapis.com/maps/api/js');
+    expect(src.searchParams.get('key')).toBe('key/with+chars');
+    expect(src.searchParams.get('libraries')!.split(',').sort()).toEqual(['core', 'geocoding', 'maps', 'marker']);
+    expect(await loading).toEqual(libraries);
+    // Loaded: a second load asks the API itself, adds no script.
+    expect(await mod.loadGoogleMaps('key/with+chars')).toEqual(libraries);
     expect(scripts()).toHaveLength(1);
   });
 
-  it('rejects when the script never reports', async () => {
-    await expect(loadGoogleMaps('https://maps.example/js', 'k', win, 10)).rejects.toThrow(MAP_MESSAGES.mapFailed);
-  });
-
-  it('without a key or address loads nothing', async () => {
-    await expect(loadGoogleMaps('', 'k', win)).rejects.toThrow(MAP_MESSAGES.mapFailed);
-    await expect(loadGoogleMaps('https://maps.example/js', '', win)).rejects.toThrow(MAP_MESSAGES.mapFailed);
+  it('rejects with a clear message when the script fails, and loads afresh on the next use', async () => {
+    const maps = new mod.GoogleMaps('k');
+    const first = maps.reverseGeocode({ lat: 0, lng: 0 });
+    await until(() => scripts().length === 1);
+    scripts()[0]!.dispatchEvent(new Event('error'));
+    expect(await first).toMatchObject({ ok: false, message: MAP_MESSAGES.geocoderUnreachable });
     expect(scripts()).toHaveLength(0);
+    const second = maps.reverseGeocode({ lat: 0, lng: 0 });
+    await answerScript(async (name) => (name === 'geocoding' ? { Geocoder: class { geocode = async () => ({ results: [{ formatted_address: 'Jl. Thamrin' }] }); } } : {}));
+    expect(await second).toMatchObject({ ok: true, address: 'Jl. Thamrin' });
   });
 
-  it('keeps a query the address already has', () => {
-    expect(mapsScriptUrl('https://maps.example/js?v=weekly', 'k')).toBe('https://maps.example/js?v=weekly&key=k&loading=async&callback=__korvaniGoogleMapsLoaded');
+  it('rejects a script that never reports, and the next use adds a new one', async () => {
+    await expect(mod.loadGoogleMaps('k', 10)).rejects.toThrow(MAP_MESSAGES.mapFailed);
+    expect(scripts()).toHaveLength(0);
+    const second = mod.loadGoogleMaps('k');
+    await answerScript(apiLibraries);
+    expect(await second).toEqual(libraries);
+  });
+
+  it('a map whose load failed shows the map failure and is tried again on the next use', async () => {
+    const maps = new mod.GoogleMaps('k');
+    const options = { center: { lat: 0, lng: 0 }, markerTitle: 't', infoText: 'i', zoom: 15, holdZoom: 'always' as const, onMarkerDragEnd: () => undefined };
+    const first = maps.createMap(document.createElement('div'), options);
+    await until(() => scripts().length === 1);
+    scripts()[0]!.dispatchEvent(new Event('error'));
+    await expect(first).rejects.toThrow(MAP_MESSAGES.mapFailed);
+    void maps.createMap(document.createElement('div'), options).catch(() => undefined);
+    await until(() => scripts().length === 1);
+  });
+
+  it('without a key loads nothing', async () => {
+    await expect(mod.loadGoogleMaps('')).rejects.toThrow(MAP_MESSAGES.mapFailed);
+    expect(scripts()).toHaveLength(0);
+    expect(win.google).toBeUndefined();
   });
 });
 
@@ -95,7 +138,7 @@ function fakeApi(geocode: (req: { location: LatLng }) => Promise<{ results: { fo
       return { Geocoder: class { geocode = geocode; } };
     },
   };
-  setApi(api);
+  win.google = { maps: { importLibrary: api.importLibrary } };
   return { state, fire };
 }
 
@@ -105,7 +148,7 @@ describe('the Google map', () => {
   async function show(holdZoom: 'always' | 'once') {
     const api = fakeApi();
     const moves: LatLng[] = [];
-    const view = await new GoogleMaps('https://maps.example/js', 'k').createMap(document.createElement('div'), {
+    const view = await new mod.GoogleMaps('k').createMap(document.createElement('div'), {
       center: CENTER, markerTitle: 'Current location', infoText: 'Drag this pointer to set your location', zoom: 15, holdZoom, onMarkerDragEnd: (p) => moves.push(p),
     });
     return { ...api, moves, view };
@@ -145,6 +188,6 @@ describe('the Google map', () => {
     { name: 'a refusal', geocode: async () => { throw Object.assign(new Error('denied'), { code: 'REQUEST_DENIED' }); }, result: { ok: false, status: 'REQUEST_DENIED' } },
   ])('reverse geocoding with $name', async ({ geocode, result }) => {
     fakeApi(geocode);
-    expect(await new GoogleMaps('https://maps.example/js', 'k').reverseGeocode(CENTER)).toMatchObject(result);
+    expect(await new mod.GoogleMaps('k').reverseGeocode(CENTER)).toMatchObject(result);
   });
 });

@@ -1,97 +1,62 @@
-// Google Maps, for production builds: the Maps JavaScript API loaded with the maps key on first use,
-// its road map with a draggable marker and an info window, and its geocoder.
+// Google Maps, for production builds: the Maps JavaScript API loaded by Google's loader
+// (@googlemaps/js-api-loader) with the maps key on first use, its road map with a draggable marker and
+// an info window, and its geocoder. Only the map's lazy part of the app imports this module.
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { GeocodeResult, LatLng, MAP_MESSAGES, MapOptions, MapView, MapsProvider, parseGeocodeAnswer } from './maps';
 
-// The few parts of the Maps JavaScript API used here.
-interface GLatLng {
-  lat(): number;
-  lng(): number;
-}
-interface GListener {
-  remove(): void;
-}
-interface GMap {
-  fitBounds(bounds: unknown): void;
-  getZoom(): number | undefined;
-  setZoom(zoom: number): void;
-  addListener(event: string, fn: () => void): GListener;
-}
-interface GMarker {
-  getPosition(): GLatLng | null | undefined;
-  setMap(map: GMap | null): void;
-  addListener(event: string, fn: () => void): GListener;
-}
-interface GInfoWindow {
-  open(options: { map: GMap; anchor: GMarker }): void;
-  close(): void;
-}
-interface GGeocoder {
-  geocode(request: { location: LatLng }): Promise<{ results: { formatted_address?: string }[] }>;
-}
-interface GoogleMapsApi {
-  importLibrary(name: 'maps'): Promise<{
-    Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap;
-    InfoWindow: new (options: { content: Node | string }) => GInfoWindow;
-  }>;
-  importLibrary(name: 'marker'): Promise<{
-    Marker: new (options: Record<string, unknown>) => GMarker;
-    Animation: { DROP: unknown };
-  }>;
-  importLibrary(name: 'core'): Promise<{ LatLngBounds: new () => { extend(p: LatLng): void } }>;
-  importLibrary(name: 'geocoding'): Promise<{ Geocoder: new () => GGeocoder }>;
-}
-
-type Win = Window & { google?: { maps?: GoogleMapsApi }; [callback: string]: unknown };
-
 export const LOAD_TIMEOUT_MS = 20000;
-const CALLBACK = '__korvaniGoogleMapsLoaded';
 
-/** The address of the Maps JavaScript API with the key and the callback that reports it loaded. */
-export function mapsScriptUrl(scriptUrl: string, key: string): string {
-  const sep = scriptUrl.includes('?') ? '&' : '?';
-  return `${scriptUrl}${sep}key=${encodeURIComponent(key)}&loading=async&callback=${CALLBACK}`;
+/** The libraries of the Maps JavaScript API the maps use. */
+export interface GoogleMapsApi {
+  maps: google.maps.MapsLibrary;
+  marker: google.maps.MarkerLibrary;
+  core: google.maps.CoreLibrary;
+  geocoding: google.maps.GeocodingLibrary;
 }
+
+/** The loader's options may be set once per page: the first key given stays. */
+let optionsSet = false;
+
+const MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
+const isMapsScript = (node: unknown): node is HTMLScriptElement => node instanceof HTMLScriptElement && node.src.startsWith(MAPS_SCRIPT);
 
 /**
- * Loads the Maps JavaScript API once. A load that fails or does not finish in time rejects with a clear
- * message and is tried again on the next use.
+ * Loads the Maps JavaScript API's libraries. A load that fails or does not finish in time rejects with
+ * a clear message; a stalled script is given up as failed, so that the loader adds a new one on the
+ * next try.
  */
-export function loadGoogleMaps(scriptUrl: string, key: string, win: Win = window as unknown as Win, timeoutMs = LOAD_TIMEOUT_MS): Promise<GoogleMapsApi> {
-  if (win.google?.maps?.importLibrary) return Promise.resolve(win.google.maps);
-  if (!scriptUrl || !key) return Promise.reject(new Error(MAP_MESSAGES.mapFailed));
-  const doc = win.document;
-  return new Promise<GoogleMapsApi>((resolve, reject) => {
-    const script = doc.createElement('script');
-    const end = (error: boolean) => {
-      clearTimeout(timer);
-      delete win[CALLBACK];
-      const api = win.google?.maps;
-      if (error || !api?.importLibrary) {
-        script.remove();
-        reject(new Error(MAP_MESSAGES.mapFailed));
-      } else {
-        resolve(api);
-      }
-    };
-    const timer = setTimeout(() => end(true), timeoutMs);
-    win[CALLBACK] = () => end(false);
-    script.async = true;
-    script.src = mapsScriptUrl(scriptUrl, key);
-    script.addEventListener('error', () => end(true));
-    doc.head.append(script);
+export function loadGoogleMaps(key: string, timeoutMs = LOAD_TIMEOUT_MS): Promise<GoogleMapsApi> {
+  if (!key) return Promise.reject(new Error(MAP_MESSAGES.mapFailed));
+  if (!optionsSet) {
+    setOptions({ key });
+    optionsSet = true;
+    // A script of the API that failed is taken out of the page (the loader adds a new one next time).
+    document.head.addEventListener('error', (e) => (isMapsScript(e.target) ? e.target.remove() : undefined), true);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // The loader forgets a load whose script reported an error, and starts anew on the next call.
+      Array.from(document.head.querySelectorAll('script')).find(isMapsScript)?.dispatchEvent(new Event('error'));
+      reject(new Error(MAP_MESSAGES.mapFailed));
+    }, timeoutMs);
   });
+  const load = Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core'), importLibrary('geocoding')]).then(
+    ([maps, marker, core, geocoding]): GoogleMapsApi => ({ maps, marker, core, geocoding }),
+    () => {
+      throw new Error(MAP_MESSAGES.mapFailed);
+    },
+  );
+  return Promise.race([load, timeout]).finally(() => clearTimeout(timer));
 }
 
 export class GoogleMaps implements MapsProvider {
   private apiP: Promise<GoogleMapsApi> | undefined;
 
-  constructor(
-    private readonly scriptUrl: string,
-    private readonly key: string,
-  ) {}
+  constructor(private readonly key: string) {}
 
   private api(): Promise<GoogleMapsApi> {
-    this.apiP ??= loadGoogleMaps(this.scriptUrl, this.key).catch((e: unknown) => {
+    this.apiP ??= loadGoogleMaps(this.key).catch((e: unknown) => {
       this.apiP = undefined;
       throw e;
     });
@@ -99,12 +64,11 @@ export class GoogleMaps implements MapsProvider {
   }
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    const api = await this.api();
-    const [{ Map, InfoWindow }, { Marker, Animation }, { LatLngBounds }] = await Promise.all([
-      api.importLibrary('maps'),
-      api.importLibrary('marker'),
-      api.importLibrary('core'),
-    ]);
+    const {
+      maps: { Map, InfoWindow },
+      marker: { Marker, Animation },
+      core: { LatLngBounds },
+    } = await this.api();
     const map = new Map(element, {
       center: options.center,
       zoom: options.zoom,
@@ -122,7 +86,7 @@ export class GoogleMaps implements MapsProvider {
     const content = element.ownerDocument.createElement('span');
     content.textContent = options.infoText;
     const info = new InfoWindow({ content });
-    const listeners: GListener[] = [];
+    const listeners: google.maps.MapsEventListener[] = [];
     listeners.push(marker.addListener('click', () => info.open({ map, anchor: marker })));
     listeners.push(
       marker.addListener('dragend', () => {
@@ -160,8 +124,7 @@ export class GoogleMaps implements MapsProvider {
       return parseGeocodeAnswer({ status: 'UNREACHABLE' });
     }
     try {
-      const { Geocoder } = await api.importLibrary('geocoding');
-      const { results } = await new Geocoder().geocode({ location: position });
+      const { results } = await new api.geocoding.Geocoder().geocode({ location: position });
       return parseGeocodeAnswer({ status: 'OK', results });
     } catch (e) {
       // The geocoder rejects with the request's status as its code ("ZERO_RESULTS", "REQUEST_DENIED", ...).

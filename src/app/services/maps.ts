@@ -216,7 +216,7 @@ export class MapsService {
     this.providerP ??= (
       local
         ? import('./maps-local').then((m): MapsProvider => new m.LocalMaps(`http://127.0.0.1:${local.standins}`, settings.maps.key))
-        : import('./maps-google').then((m): MapsProvider => new m.GoogleMaps(settings.maps.scriptUrl, settings.maps.key))
+        : import('./maps-google').then((m): MapsProvider => new m.GoogleMaps(settings.maps.key))
     ).catch(() => {
       // A part of the app that could not be loaded (no connection) is tried again next time.
       this.providerP = undefined;

@@ -18,7 +18,7 @@ export const settings: Settings = {
   localStack: null,
   push: { appId: '', senderId: '', apiBase: 'https://onesignal.com/api/v1' },
   functionsBaseUrl: '',
-  maps: { key: '', scriptUrl: 'https://maps.googleapis.com/maps/api/js', linkBase: 'https://maps.google.com' },
+  maps: { key: '', linkBase: 'https://maps.google.com' },
   // Google's URL Shortener no longer answers: with the key left empty the emergency message carries the
   // long map link. A service that answers the same request can be named here with its key.
   urlShortener: { key: '', base: 'https://www.googleapis.com' },

@@ -37,7 +37,6 @@ export interface Settings {
   functionsBaseUrl: string;
   maps: {
     key: string;
-    scriptUrl: string;
     /** The Google Maps address that the emergency message's map link starts with (`{linkBase}/maps?q=...`). */
     linkBase: string;
   };

@@ -37,7 +37,7 @@ export const settings: Settings = {
   functionsBaseUrl: `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/`,
   // The local maps (services/maps-local.ts) draw no tiles and ask the geocoder stand-in on ports.standins.
   // The map link only travels as text in the emergency message.
-  maps: { key: 'demo-korvani-local-maps-key', scriptUrl: '', linkBase: 'https://maps.google.com' },
+  maps: { key: 'demo-korvani-local-maps-key', linkBase: 'https://maps.google.com' },
   urlShortener: { key: 'demo-korvani-local-shortener-key', base: `http://127.0.0.1:${ports.standins}` },
   payment: { clientKey: '', snapScriptUrl: '' },
   messagingNumber: '6281200000000',
