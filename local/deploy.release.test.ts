@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module of the local stack
-import { HOST, NO_CLOUD_METADATA, PROJECT_ID, environmentFor, ports } from './config.mjs';
+import { HOST, NO_CLOUD_METADATA, PROJECT_ID, environmentFor, functionsParams, ports } from './config.mjs';
 // @ts-expect-error plain ES module of the local stack
-import { FUNCTIONS_DIR, buildFunctions, loadedFunctions, readManifest } from './functions.mjs';
+import { FUNCTIONS_DIR, buildFunctions, loadedFunctions, readManifest, writeLocalParams, writeLocalSecrets } from './functions.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
@@ -54,7 +54,15 @@ describe('the access rules', () => {
 describe("firebase-tools' emulators with firebase.json", () => {
   it('load the functions of its functions source', async () => {
     if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'functions', 'src', 'index.js'))) await buildFunctions({ ...process.env, ...NO_CLOUD_METADATA });
-    const expected: string[] = (await readManifest({ ...process.env, ...NO_CLOUD_METADATA }, join(dir, 'manifest'))).names;
+    const manifest = await readManifest({ ...process.env, ...NO_CLOUD_METADATA }, join(dir, 'manifest'));
+    const expected: string[] = manifest.names;
+    // The emulator takes the parameters and secrets of a source from its `.env.local` and `.secret.local`
+    // (a deploy leaves both out: firebase.json ignores `*.local`); the local values, for this run only.
+    const localFiles = ['.env.local', '.secret.local'].map((f) => join(FUNCTIONS_DIR, f));
+    const kept = localFiles.map((f) => (existsSync(f) ? readFileSync(f) : null));
+    writeLocalParams(functionsParams(ports()));
+    writeLocalSecrets(manifest.secrets);
+    const restore = () => localFiles.forEach((f, i) => (kept[i] ? writeFileSync(f, kept[i]!) : rmSync(f, { force: true })));
     // firebase.json as it stands, its paths seen from this folder and its emulators on ports beside the
     // stack's (the functions port + 5 onwards), as the file's own ports may be taken.
     const base = ports().functions + 5;
@@ -92,6 +100,7 @@ describe("firebase-tools' emulators with firebase.json", () => {
       expect(names.sort(), log.slice(-3000)).toEqual(expect.arrayContaining(expected));
       expect(expected.length).toBeGreaterThan(0);
     } finally {
+      restore();
       await new Promise<void>((res) => {
         if (child.exitCode !== null) return res();
         child.once('exit', () => res());
