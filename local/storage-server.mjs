@@ -13,7 +13,8 @@
 //
 //   POST   /upload/storage/v1/b/{bucket}/o?uploadType=multipart&name={path}   single-request upload
 //   GET    /storage/v1/b/{bucket}/o/{encoded path}              object metadata
-//   GET    /storage/v1/b/{bucket}/o/{encoded path}?alt=media    the file
+//   GET    /storage/v1/b/{bucket}/o/{encoded path}?alt=media    the file (also /b/{bucket}/o/..., the
+//                                                                 address it reads files at on an emulator)
 //   DELETE /storage/v1/b/{bucket}/o/{encoded path}
 //
 // The project's own side sends `Authorization: Bearer owner`, the credential Google's emulators take as the
@@ -357,7 +358,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
   /** The Cloud Storage JSON API's requests, the project's own side only. */
   async function jsonApi(req, res, url) {
     const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
-    const object = /^\/storage\/v1\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+    const object = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
     if (!upload && !object) {
       req.resume();
       return fail(res, 404, 'Not found.');
@@ -462,7 +463,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       }
       const url = new URL(req.url ?? '/', 'http://storage.local');
       if (url.pathname === '/' && req.method === 'GET') return send(res, 200, { ok: true, bucket });
-      if (/^\/(upload\/)?storage\/v1\//.test(url.pathname)) return await jsonApi(req, res, url);
+      if (/^\/((upload\/)?storage\/v1|b)\//.test(url.pathname)) return await jsonApi(req, res, url);
       // The object path is one percent-encoded element ("/" as %2F): split before decoding.
       const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
       if (!m) return fail(res, 404, 'Not found.');
