@@ -136,3 +136,12 @@ describe('the invoice attached through the Admin SDK', () => {
     await expect(maker.attachInvoice(db as never, bucket as never, unique('none'))).rejects.toThrow(/tidak ditemukan/);
   });
 });
+
+describe('the invoice maker the workshop command loads', () => {
+  it("is the running stack's build, and without a stack a build of the tools' own of the same code", async () => {
+    await expect(loadInvoiceMaker({ functionsPort: 1 })).rejects.toThrow(/is the local stack running \(npm start\)\?/);
+    const own = await loadInvoiceMaker({ stack: false });
+    expect(own).not.toBe(maker);
+    expect(own.invoiceLines(order, { currency: 'Rp' })).toEqual(maker.invoiceLines(order, { currency: 'Rp' }));
+  }, 120_000);
+});
