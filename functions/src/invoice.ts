@@ -155,7 +155,8 @@ function fit(text: string, font: PDFFont, size: number, width: number): string {
 
 /**
  * The invoice of an order record as the bytes of a one-page PDF. A character the font lacks (Chinese, say)
- * shows as the font's missing glyph; the lines that do not fit on the page end in a line saying how many are left out.
+ * shows as the font's missing glyph; a line too long for the page is cut with "…", and service lines that
+ * do not fit give way to one line saying how many were left out.
  */
 export async function invoicePdf(order: unknown, options: Parameters<typeof invoiceLines>[1] = {}, now: Date = new Date()): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
