@@ -10,7 +10,7 @@ import { doc, setDoc } from 'firebase/firestore';
 import { MAX_PICTURE_BYTES as APP_MAX_BYTES, PICTURE_TYPES as APP_TYPES } from './src/app/services/profile-picture.service';
 import { closeClients, signedInClient, type Client } from './src/testing/clients';
 import { useNodeBlob } from './src/testing/accounts';
-import { unique } from './src/testing/emulator';
+import { adminDb, unique } from './src/testing/emulator';
 import { MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
 import { DEMO_CUSTOMER } from './local/demo-data.mjs';
 
@@ -33,7 +33,13 @@ beforeAll(async () => {
   people.fresh = await signedInClient('fresh', { email: `${unique('pics')}@korvani.test`, password: 'secret123', create: true });
   people.demo = await signedInClient('demo', { email: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
   await upload(people.demo, `${folder(people.demo)}/budi.png`, PNG, 'image/png');
+  // The demo order's invoice, as the seed attached it through the Admin SDK.
+  invoiceAddress = (await (await adminDb()).doc('orders/order-1').get()).get('orderDocument.documentURL');
+  invoicePath = decodeURIComponent(/\/o\/([^?]+)\?/.exec(invoiceAddress)![1]!);
 });
+
+let invoiceAddress = '';
+let invoicePath = '';
 
 afterAll(closeClients);
 
@@ -62,6 +68,13 @@ const attacks: Attack[] = [
   { who: 'fresh', what: "downloads the demo customer's picture without its address", run: (c) => getBytes(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
   { who: 'fresh', what: "deletes the demo customer's picture", run: (c) => deleteObject(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
   { who: 'visitor', what: "reads the demo customer's picture details", run: (c) => getMetadata(ref(c.storage, `${folder(people.demo)}/budi.png`)) },
+  // The invoices are the workshop's: the customer reads one only through its download address.
+  { who: 'demo', what: "replaces its order's invoice", run: (c) => upload(c, invoicePath, new TextEncoder().encode('%PDF-1.7 fake'), 'application/pdf') },
+  { who: 'demo', what: "replaces its order's invoice with a picture", run: (c) => upload(c, invoicePath, PNG, 'image/png') },
+  { who: 'demo', what: "reads its order's invoice details through the SDK", run: (c) => getMetadata(ref(c.storage, invoicePath)) },
+  { who: 'demo', what: "downloads its order's invoice without its address", run: (c) => getBytes(ref(c.storage, invoicePath)) },
+  { who: 'demo', what: "deletes its order's invoice", run: (c) => deleteObject(ref(c.storage, invoicePath)) },
+  { who: 'fresh', what: 'stores an invoice for an order', run: (c) => upload(c, 'invoices/order-1/invoice-1.pdf', new TextEncoder().encode('%PDF-1.7 fake'), 'application/pdf') },
 ];
 
 describe('storage attacks: every one is refused', () => {
@@ -74,9 +87,30 @@ describe('storage attacks: every one is refused', () => {
   it("leaves the demo customer's picture in place", async () => {
     expect((await getMetadata(ref(people.demo.storage, `${folder(people.demo)}/budi.png`))).size).toBe(PNG.length);
   });
+
+  it.each([
+    ['stores its own invoice through the Cloud Storage JSON API', (token: string) =>
+      fetch(`http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}/upload/storage/v1/b/demo-korvani.appspot.com/o?uploadType=media&name=${encodeURIComponent(invoicePath)}`, {
+        method: 'POST', headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'application/pdf' }, body: '%PDF-1.7 fake',
+      })],
+    ["reads its invoice's metadata, with its token, through the JSON API", (token: string) =>
+      fetch(`http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}/storage/v1/b/demo-korvani.appspot.com/o/${encodeURIComponent(invoicePath)}`, { headers: { Authorization: `Bearer ${token}` } })],
+  ])('demo (plain HTTP) %s', async (_, send) => {
+    const res = await send(await people.demo.auth.currentUser!.getIdToken());
+    expect([401, 403]).toContain(res.status);
+    // the invoice is as the workshop stored it
+    const served = await fetch(invoiceAddress);
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
 });
 
 describe("storage: the app's own uploads and reads pass", () => {
+  it("opens its order's invoice through the download address the workshop attached, without sign-in", async () => {
+    const res = await fetch(invoiceAddress);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
   it('uploads a picture into the own folder, and its download address is one the user record takes', async () => {
     const c = people.fresh;
     await upload(c, `${folder(c)}/me.png`, PNG, 'image/png');

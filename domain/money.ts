@@ -1,5 +1,5 @@
 // Money as the app, the console and the backend count it: amounts as stored, rounding to cents, the half
-// cent within which two figures are the same, and the order and transaction numbers.
+// cent within which two figures are the same, the order and transaction numbers, and money as it is shown.
 
 /**
  * An amount as stored by the workshop: a number, or text holding a number ("75", " 12.5 ").
@@ -44,3 +44,49 @@ export function orderNumber(now: number = Date.now()): string {
 
 /** The form of an order number. */
 export const ORDER_NUMBER = /^QX[0-9A-Z]{1,12}$/;
+
+// Money is shown in a fixed English form, written out here rather than by Intl's number formatter: the
+// first Intl formatter a run makes loads the locale data, which every start of the app's home screen would
+// pay. The app's tests hold this form to Intl's output. Only a currency code's symbol asks Intl (once per code).
+const LOCALE = 'en-US';
+const symbols = new Map<string, string>();
+
+/** Whole units as en-US shows them with at least two integer digits: "1,235", "07", "-00". */
+function wholeUnits(value: number): string {
+  // Intl rounds half away from zero, on the decimal value
+  const magnitude = Math.round(Math.abs(value));
+  const digits = magnitude >= 1e21 ? BigInt(magnitude).toString() : magnitude.toFixed(0);
+  const grouped = digits.padStart(2, '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return (value < 0 || Object.is(value, -0) ? '-' : '') + grouped;
+}
+
+/**
+ * The symbol shown for a currency setting: a three-letter code takes the English locale data's symbol
+ * ("USD" shows "$"); anything else (a symbol such as "$" or "Rp") is shown as written.
+ */
+export function currencySymbol(currency: string | null | undefined): string {
+  if (!currency) return '';
+  if (!/^[A-Z]{3}$/.test(currency)) return currency;
+  let symbol = symbols.get(currency);
+  if (symbol === undefined) {
+    try {
+      const parts = new Intl.NumberFormat(LOCALE, { style: 'currency', currency, currencyDisplay: 'symbol' }).formatToParts(0);
+      symbol = parts.find((p) => p.type === 'currency')?.value ?? currency;
+    } catch {
+      symbol = currency;
+    }
+    symbols.set(currency, symbol);
+  }
+  return symbol;
+}
+
+/**
+ * An amount as the app shows money: the symbol directly in front, rounded to whole units, thousands
+ * separated by commas, at least two integer digits (0 shows "00"). An absent amount shows nothing.
+ */
+export function formatMoney(amount: number | string | null | undefined, currency: string | null | undefined): string {
+  if (amount === null || amount === undefined || amount === '') return '';
+  const value = typeof amount === 'number' ? amount : Number(amount);
+  if (!Number.isFinite(value)) return '';
+  return currencySymbol(currency) + wholeUnits(value);
+}

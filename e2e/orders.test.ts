@@ -3,6 +3,8 @@
 // the Admin SDK; the workshop's moves are the workshop command's.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
@@ -219,7 +221,10 @@ describe('orders and cars in a browser', () => {
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    expect(bytes.toString('latin1')).toContain(`(Order ${orderId}) Tj`);
+    // the backend's invoice maker made it, for this order
+    const { PDFDocument } = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
+    const pdf = await PDFDocument.load(bytes.toString('base64'));
+    expect([pdf.getPageCount(), pdf.getTitle()]).toEqual([1, `Faktur ${orderId}`]);
   });
 
   it('cancels a pending order from its detail, with a reason: the order shows "Cancelled" at once and a mail follows', async () => {

@@ -39,7 +39,7 @@ export async function connect(env = process.env) {
     return { ...local, target: 'the local stack' };
   }
   const account = readServiceAccount(file);
-  for (const name of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST']) delete process.env[name];
+  for (const name of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST']) delete process.env[name];
   const { initializeApp, getApps, cert } = await import('firebase-admin/app');
   const name = `korvani-${account.projectId}`;
   const app = getApps().find((a) => a.name === name) ?? initializeApp({ credential: cert(account), projectId: account.projectId }, name);

@@ -1,113 +1,147 @@
-// The workshop's invoice as the local stack makes and serves it: a PDF whose cross-reference table is
-// right, stored by the workshop's side in the local storage server and served from its download address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currencySymbol, invoiceLines, invoicePath, invoicePdf, uploadAsWorkshop } from './invoice.mjs';
-import { startStorageServer } from './storage-server.mjs';
-import { createAccount, uniqueEmail } from '../src/testing/accounts';
+// @vitest-environment node
+// The workshop's invoice as the backend's invoice maker makes it (functions/src/invoice.ts, loaded from
+// the local stack's build as the workshop command loads it): a one-page PDF that parses, with the DejaVu
+// font embedded and the customer's name as written, stored through the Admin SDK and served from its
+// download address.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { loadInvoiceMaker } from './invoice.mjs';
+import { adminDb, unique } from '../src/testing/emulator';
+
+type Maker = Awaited<ReturnType<typeof loadInvoiceMaker>>;
+// pdf-lib of the functions package, the library that wrote the invoice
+const pdfLib = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
 
 const order = {
-  orderId: 'QXM5ABC12', createdAt: Date.UTC(2018, 0, 29, 10), grandTotal: 150000, paymentType: 'COD', paymentStatus: 'Pending',
-  userInfo: { name: 'Budi (Bengkel) \\ Santoso 山' },
+  orderId: 'QXM5ABC12', createdAt: Date.UTC(2018, 0, 29, 10), paymentType: 'COD', paymentStatus: 'Pending',
+  userInfo: { name: 'Ивана Παπαδοπούλου', mobileNumber: 81234567, email: 'ivana@korvani.test' },
+  isBookMobileServiceSelected: true, choosenAddress: { lat: -6.2, lng: 106.8, address: 'Jl. Sudirman 1, Jakarta' },
+  taxInfo: { taxName: 'PPN', taxValue: 10 },
   purchasedServices: [
     { title: 'Ganti Oli', price: { size: 'Small', value: 100 }, totalPrice: 112.5, extraServices: [{ name: 'Filter oli', price: 25 }] },
     { title: 'Tune Up', price: { size: 'Standard', value: 99.99 }, totalPrice: 84.99, extraServices: null },
   ],
+  subTotal: 217.49, savedMoneyThroughDiscountCard: 21.75, savedMoneyThroughWalletMoney: 40, grandTotal: 155.74,
 };
 
-/** Checks the structure a PDF reader relies on and gives the objects' texts. */
-function readPdf(bytes: Buffer): string[] {
-  const text = bytes.toString('latin1');
-  expect(text.startsWith('%PDF-1.4\n')).toBe(true);
-  expect(text.endsWith('%%EOF\n')).toBe(true);
-  const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
-  expect(text.slice(startxref, startxref + 5)).toBe('xref\n');
-  const [, count, table] = /^xref\n0 (\d+)\n((?:\d{10} \d{5} [fn] \n)+)/.exec(text.slice(startxref))!;
-  const entries = table.trim().split('\n');
-  expect(entries).toHaveLength(Number(count));
-  expect(text).toContain(`/Size ${count} /Root 1 0 R`);
-  return entries.slice(1).map((entry, i) => {
-    const at = Number(entry.slice(0, 10));
-    // every offset points at the start of its object
-    expect(text.slice(at, at + `${i + 1} 0 obj\n`.length)).toBe(`${i + 1} 0 obj\n`);
-    return text.slice(at, text.indexOf('endobj', at));
-  });
+/** The page's text, line by line: each shown string decoded through its font's ToUnicode map. */
+async function pdfText(bytes: Uint8Array): Promise<{ lines: string[]; pages: number; fonts: string[] }> {
+  const { PDFDocument, PDFName, PDFArray, PDFDict, decodePDFRawStream } = pdfLib;
+  const doc = await PDFDocument.load(bytes);
+  const page = doc.getPage(0);
+  const streamText = (ref: unknown) => Buffer.from(decodePDFRawStream(doc.context.lookup(ref as never) as never).decode()).toString('latin1');
+  const contents = doc.context.lookup(page.node.get(PDFName.of('Contents')));
+  const content = (contents instanceof PDFArray ? contents.asArray() : [page.node.get(PDFName.of('Contents'))]).map(streamText).join('\n');
+  const fontDict = page.node.Resources()!.lookup(PDFName.of('Font'), PDFDict);
+  const maps = new Map<string, Map<string, string>>();
+  const fonts = new Set<string>();
+  for (const [name, ref] of fontDict.entries()) {
+    const font = doc.context.lookup(ref, PDFDict);
+    fonts.add(font.get(PDFName.of('BaseFont'))!.toString());
+    const descendant = doc.context.lookup(font.lookup(PDFName.of('DescendantFonts'), PDFArray).get(0), PDFDict);
+    // the font program itself is in the file
+    expect(descendant.lookup(PDFName.of('FontDescriptor'), PDFDict).get(PDFName.of('FontFile2'))).toBeDefined();
+    const cmap = streamText(font.get(PDFName.of('ToUnicode')));
+    const map = new Map<string, string>();
+    for (const [, code, unicode] of cmap.matchAll(/<([0-9A-Fa-f]{4})> <([0-9A-Fa-f]+)>/g)) {
+      map.set(code!.toUpperCase(), String.fromCodePoint(...unicode!.match(/.{4}/g)!.map((h) => parseInt(h, 16))));
+    }
+    maps.set(name.toString(), map);
+  }
+  const byY = new Map<number, string[]>();
+  for (const [, font, y, hex] of content.matchAll(/(\/\S+) [\d.]+ Tf[\s\S]*?1 0 0 1 [\d.]+ ([\d.]+) Tm\s*<([0-9A-Fa-f]*)> Tj/g)) {
+    const map = maps.get(font!)!;
+    const text = hex!.toUpperCase().match(/.{4}/g)?.map((code: string) => map.get(code) ?? '\uFFFD').join('') ?? '';
+    byY.set(Number(y), [...(byY.get(Number(y)) ?? []), text]);
+  }
+  const lines = [...byY.entries()].sort(([a], [b]) => b - a).map(([, parts]) => parts.reverse().join(' '));
+  return { lines, pages: doc.getPageCount(), fonts: [...fonts] };
 }
 
+let maker: Maker;
+beforeAll(async () => {
+  maker = await loadInvoiceMaker();
+});
+
 describe('the invoice document', () => {
-  it('is a one-page PDF whose offsets and stream length are right, showing the order', () => {
-    const objects = readPdf(invoicePdf(order, { symbol: '$' }));
-    expect(objects[2]).toContain('/Type /Page ');
-    const stream = objects[5];
-    const length = Number(/\/Length (\d+)/.exec(stream)?.[1]);
-    const body = stream.slice(stream.indexOf('stream\n') + 7, stream.lastIndexOf('\nendstream'));
-    expect(Buffer.byteLength(body, 'latin1')).toBe(length);
-    // text strings are escaped; characters beyond Latin-1 show as "?"
-    expect(body).toContain('(Customer Budi \\(Bengkel\\) \\\\ Santoso ?) Tj');
-    expect(body).toContain('(Total $150,000) Tj');
-  });
-
-  it('lists the order number, date, every service with its extras, the total and the payment', () => {
-    expect(invoiceLines(order, { symbol: 'Rp' }).map(([text]) => text)).toEqual([
-      'Korvani - Invoice', 'Order QXM5ABC12', 'Date Jan 29, 2018', 'Customer Budi (Bengkel) \\ Santoso 山', '',
-      '1. Ganti Oli (Small)  Rp113', '    + Filter oli  Rp25', '2. Tune Up (Standard)  Rp85', '', 'Total Rp150,000', 'Payment COD, Pending',
+  it('is a one-page PDF with the DejaVu fonts embedded, showing the order, the customer as written and the figures', async () => {
+    const { lines, pages, fonts } = await pdfText(await maker.invoicePdf(order, { currency: 'Rp' }));
+    expect(pages).toBe(1);
+    expect(fonts.every((f) => /^\/DejaVuSans(-Bold)?-\d+$/.test(f))).toBe(true);
+    expect(lines).toEqual([
+      'Korvani - Faktur', 'No. order: QXM5ABC12', 'Tanggal: Jan 29, 2018',
+      'Pelanggan: Ивана Παπαδοπούλου', 'Telepon: 81234567', 'E-mail: ivana@korvani.test', 'Lokasi servis: Jl. Sudirman 1, Jakarta',
+      'Layanan', '1. Ganti Oli (Ukuran Small) Rp113', '+ Filter oli Rp25', '2. Tune Up (Ukuran Standard) Rp85',
+      'Subtotal termasuk pajak (PPN 10%) Rp217', 'Kartu diskon -Rp22', 'Uang dompet -Rp40', 'Sisa yang harus dibayar Rp156',
+      'Pembayaran: COD, Pending',
     ]);
-    // an order without services or amounts still makes a document
-    expect(() => readPdf(invoicePdf({}))).not.toThrow();
   });
 
-  it.each([
-    ['USD', '$'], ['IDR', 'IDR'], ['EUR', '€'], ['$', '$'], ['Rp', 'Rp'], [undefined, '$'], ['', '$'],
-  ])('shows the currency %s as %s', (currency, symbol) => {
-    expect(currencySymbol(currency)).toBe(symbol);
+  it('keeps a character the font lacks from breaking it: it shows as the missing glyph, the rest as written', async () => {
+    const { lines, pages } = await pdfText(await maker.invoicePdf({ ...order, userInfo: { ...order.userInfo, name: 'Ивана 山田 (Bengkel) \\ Σ\n' } }));
+    expect(pages).toBe(1);
+    const name = lines.find((l) => l.startsWith('Pelanggan: '))!;
+    expect(name).toMatch(/^Pelanggan: Ивана .+ \(Bengkel\) \\ Σ$/);
+    expect(name).not.toContain('山');
   });
 
-  it('is stored under the order, with no path element taken from outside as it is', () => {
-    expect(invoicePath('order-1', 'QXM5ABC12')).toBe('invoices/order-1/invoice-QXM5ABC12.pdf');
-    expect(invoicePath('../x', 'a/b')).toBe('invoices/x/invoice-ab.pdf');
+  it('shows the backend\'s settled figures over the order\'s own, and stays one page with the totals when the services do not fit', async () => {
+    const settlement = { subTotal: 200, savedMoneyThroughDiscountCard: 20, savedMoneyThroughWalletMoney: 0, grandTotal: 180, figuresAgree: false };
+    const many = Array.from({ length: 60 }, (_, i) => ({ title: `Servis ${i + 1}`, price: { size: 'Small' }, totalPrice: 10, extraServices: [{ name: 'Extra', price: 1 }] }));
+    const { lines, pages } = await pdfText(await maker.invoicePdf({ ...order, settlement, purchasedServices: many }, { currency: 'USD' }));
+    expect(pages).toBe(1);
+    expect(lines.slice(-5)).toEqual(['Subtotal termasuk pajak (PPN 10%) $200', 'Kartu diskon -$20', 'Uang dompet $00', 'Sisa yang harus dibayar $180', 'Pembayaran: COD, Pending']);
+    const more = lines.find((l) => /^\.\.\. dan \d+ baris lagi$/.test(l));
+    const shown = lines.filter((l) => /^\d+\. Servis|^\+ Extra/.test(l)).length;
+    expect(Number(/\d+/.exec(more!)![0]) + shown).toBe(120);
+    // an order without any of its fields still makes a document
+    expect((await pdfText(await maker.invoicePdf({}))).pages).toBe(1);
+  });
+
+  it('is stored under its order with the time it was made, and refuses a folder name from outside as it is', () => {
+    expect(maker.invoicePath('order-1', 1700000000000)).toBe('invoices/order-1/invoice-1700000000000.pdf');
+    for (const bad of ['../x', 'a/b', '']) expect(() => maker.invoicePath(bad, 1)).toThrow();
+    expect(maker.downloadUrl('http://127.0.0.1:9199', 'demo-korvani.appspot.com', 'invoices/o 1/a.pdf', 't-1')).toBe(
+      'http://127.0.0.1:9199/v0/b/demo-korvani.appspot.com/o/invoices%2Fo%201%2Fa.pdf?alt=media&token=t-1',
+    );
+    expect(maker.storageBase({})).toBe('https://firebasestorage.googleapis.com');
   });
 });
 
-describe('the invoice in the local storage server', () => {
-  let server: Awaited<ReturnType<typeof startStorageServer>>;
-  let customer: { uid: string; idToken: string };
-
-  beforeAll(async () => {
-    server = await startStorageServer({ port: 0, authUrl: `http://${process.env['FIREBASE_AUTH_EMULATOR_HOST']}` });
-    customer = await createAccount(uniqueEmail('invoice'), 'secret123');
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  it('is stored by the workshop and served at its download address as a PDF, without sign-in', async () => {
-    const pdf = invoicePdf(order);
-    const address = await uploadAsWorkshop(server.url, 'invoices/o1/invoice-QX1.pdf', pdf, 'application/pdf');
-    expect(address).toMatch(new RegExp(`^${server.url}/v0/b/demo-korvani\\.appspot\\.com/o/invoices%2Fo1%2Finvoice-QX1\\.pdf\\?alt=media&token=[0-9a-f-]{36}$`));
+describe('the invoice attached through the Admin SDK', () => {
+  it('is stored in the bucket, the order points at its download address, which serves it without sign-in', async () => {
+    const db = await adminDb();
+    const id = unique('inv');
+    await db.doc(`orders/${id}`).set(order);
+    const { getApps, initializeApp } = await import('firebase-admin/app');
+    const { getStorage } = await import('firebase-admin/storage');
+    const app = getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: 'demo-korvani' }, 'tests');
+    const bucket = getStorage(app).bucket('demo-korvani.appspot.com');
+    const now = Date.UTC(2026, 0, 2);
+    const address = await maker.attachInvoice(db as never, bucket as never, id, { now });
+    const path = `invoices/${id}/invoice-${now}.pdf`;
+    const storage = `http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}`;
+    expect(address).toMatch(new RegExp(`^${storage}/v0/b/demo-korvani\\.appspot\\.com/o/${encodeURIComponent(path)}\\?alt=media&token=[0-9a-f-]{36}$`));
+    expect((await db.doc(`orders/${id}`).get()).get('orderDocument')).toEqual({ isUploaded: true, documentURL: address });
     const res = await fetch(address);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
-    expect(res.headers.get('content-disposition')).toBe("inline; filename*=utf-8''invoice-QX1.pdf");
-    expect(Buffer.from(await res.arrayBuffer()).equals(pdf)).toBe(true);
-    // without its token the address gives nothing to a customer
-    const bare = await fetch(address.replace(/&token=.*$/, ''), { headers: { Authorization: `Firebase ${customer.idToken}` } });
-    expect(bare.status).toBe(403);
+    const served = Buffer.from(await res.arrayBuffer());
+    const [stored] = await maker.asProjectOwner(bucket as never).file(path).download();
+    expect(served.equals(stored)).toBe(true);
+    expect((await pdfText(served)).lines).toContain('Pelanggan: Ивана Παπαδοπούλου');
+    // without its token the address gives nothing
+    expect((await fetch(address.replace(/&token=.*$/, ''))).status).toBe(401);
+    await expect(maker.attachInvoice(db as never, bucket as never, unique('none'))).rejects.toThrow(/tidak ditemukan/);
   });
+});
 
-  it('cannot be stored or replaced by a customer, and the workshop side is held to safe paths', async () => {
-    const post = (name: string, authorization?: string) => {
-      const boundary = 'xyz';
-      const body = `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'application/pdf' })}\r\n` +
-        `--${boundary}\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4 fake\r\n--${boundary}--\r\n`;
-      const headers: Record<string, string> = { 'Content-Type': `multipart/related; boundary=${boundary}`, 'X-Goog-Upload-Protocol': 'multipart' };
-      if (authorization) headers['Authorization'] = authorization;
-      return fetch(`${server.url}/v0/b/demo-korvani.appspot.com/o?name=${encodeURIComponent(name)}`, { method: 'POST', headers, body }).then((r) => r.status);
-    };
-    expect(await post('invoices/o1/invoice-QX1.pdf', `Firebase ${customer.idToken}`)).toBe(403);
-    expect(await post(`users/${customer.uid}/profile/invoice.pdf`, `Firebase ${customer.idToken}`)).toBe(415);
-    expect(await post('invoices/o1/invoice-QX1.pdf')).toBe(401);
-    expect(await post('invoices/o1/invoice-QX1.pdf', 'Bearer someone')).toBe(401);
-    expect(await post('invoices/../x.pdf', 'Bearer owner')).toBe(400);
-    expect(await post('invoices//x.pdf', 'Bearer owner')).toBe(400);
-  });
+describe('the invoice maker the workshop command loads', () => {
+  it("is the running stack's build, and without a stack a build of the tools' own of the same code", async () => {
+    await expect(loadInvoiceMaker({ functionsPort: 1 })).rejects.toThrow(/is the local stack running \(npm start\)\?/);
+    const own = await loadInvoiceMaker({ stack: false });
+    expect(own).not.toBe(maker);
+    expect(own.invoiceLines(order, { currency: 'Rp' })).toEqual(maker.invoiceLines(order, { currency: 'Rp' }));
+  }, 120_000);
 });

@@ -3,7 +3,7 @@ import {
   CATALOGUE, DEMO_CUSTOMER, DEMO_FRIEND, DEMO_STAFF, INVOICED_ORDERS, SERVICES, WORKSHOP_ADDRESSES, customerDocs, friendDocs, rewardCatalogue,
   settingsDocs,
 } from './demo-data.mjs';
-import { HOST, PROJECT_ID } from './config.mjs';
+import { PROJECT_ID } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
@@ -46,7 +46,7 @@ async function ensureUser(auth, { uid, email, password, name }) {
 }
 
 export async function seed(env, now = Date.now()) {
-  const { db, auth } = await adminApp(env);
+  const { app, db, auth } = await adminApp(env);
   const batch = db.batch();
 
   await writeLevel(batch, db.collection('brands'), CATALOGUE);
@@ -116,10 +116,9 @@ export async function seed(env, now = Date.now()) {
   }
 
   await batch.commit();
-  // The invoices are stored in the local storage server, which keeps its files in memory: they are made
-  // again at every seeding.
-  const storageUrl = `http://${HOST}:${env.KORVANI_STORAGE_PORT}`;
-  for (const id of INVOICED_ORDERS) await attachInvoice(db.collection('orders').doc(id), storageUrl);
+  // The invoices are made by the backend's invoice maker (the stack's build of functions/) and stored in
+  // the local storage server, which keeps its files in memory: they are made again at every seeding.
+  for (const id of INVOICED_ORDERS) await attachInvoice({ app, db }, id, { local: true, functionsPort: env.KORVANI_FUNCTIONS_PORT });
   await ensureUser(auth, DEMO_CUSTOMER);
   await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);

@@ -2,7 +2,8 @@
 import type { Server } from 'node:http';
 
 export const MAX_PICTURE_BYTES: number;
-export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable', string>;
+export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable' | 'projectOnly', string>;
+export function crc32c(data: Uint8Array): string;
 export const PICTURE_TYPES: string[];
 export const PICTURE_NAME: RegExp;
 export const PICTURE_EXTENSION: RegExp;

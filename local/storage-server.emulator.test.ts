@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, MESSAGES, parseProfilePath, pictureNameAllowed, sniffPictureType, startStorageServer, userOfIdToken } from './storage-server.mjs';
+import { MAX_PICTURE_BYTES, MESSAGES, crc32c, parseProfilePath, pictureNameAllowed, sniffPictureType, startStorageServer, userOfIdToken } from './storage-server.mjs';
 import { createAccount, uniqueEmail } from '../src/testing/accounts';
+import { unique } from '../src/testing/emulator';
 
 const PROJECT = 'demo-korvani';
 const BUCKET = 'demo-korvani.appspot.com';
@@ -258,5 +259,83 @@ describe('ID tokens', () => {
     ['unreadable parts', 'a.b.c', null],
   ])('%s', (_, t, uid) => {
     expect(userOfIdToken(t, PROJECT)?.uid ?? null).toBe(uid);
+  });
+});
+
+describe('the Cloud Storage JSON API, for the project\'s own side (the Admin SDK)', () => {
+  // The Admin SDK's storage client against the local stack's storage server (the client takes the
+  // emulator's address from the environment, once set), with the project's own credential that the
+  // backend's invoice maker adds on the local stack (an emulator gets none from the client itself).
+  const base = `http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}`;
+  const folder = unique('json');
+  async function adminBucket(credential: string | null = 'Bearer owner') {
+    const { Storage } = await import('@google-cloud/storage');
+    const storage = new Storage({ apiEndpoint: base, projectId: PROJECT, retryOptions: { autoRetry: false } });
+    if (credential) storage.interceptors.push({
+        request: (o) => ({ ...o, headers: { ...o.headers, Authorization: credential } }) as never,
+      });
+    return storage.bucket(BUCKET);
+  }
+  const pdf = Buffer.from('%PDF-1.7\n% an invoice\n%%EOF\n');
+
+  it('stores a file by a single-request upload, gives its metadata and bytes back, serves it at its download address, and deletes it', async () => {
+    const bucket = await adminBucket();
+    const token = '6f1c2b9e-1d3a-4c5b-8e7f-0a1b2c3d4e5f';
+    const file = bucket.file(`invoices/${folder}/invoice-1.pdf`);
+    await file.save(pdf, { resumable: false, contentType: 'application/pdf', metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
+    const [meta] = await file.getMetadata();
+    expect(meta).toMatchObject({ name: `invoices/${folder}/invoice-1.pdf`, bucket: BUCKET, contentType: 'application/pdf', size: String(pdf.length), metadata: { firebaseStorageDownloadTokens: token } });
+    const [bytes] = await file.download();
+    expect(bytes.equals(pdf)).toBe(true);
+    const served = await fetch(`${`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`invoices/${folder}/invoice-1.pdf`)}`}?alt=media&token=${token}`);
+    expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await served.arrayBuffer()).equals(pdf)).toBe(true);
+    await file.delete();
+    await expect(file.getMetadata()).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('refuses a resumable upload with a clear message', async () => {
+    const bucket = await adminBucket();
+    await expect(bucket.file(`invoices/${folder}/big.pdf`).save(pdf, { resumable: true, contentType: 'application/pdf' })).rejects.toThrow(/status code 400/);
+    await expect(bucket.file(`invoices/${folder}/big.pdf`).exists()).resolves.toEqual([false]);
+    const res = await fetch(`${base}/upload/storage/v1/b/${BUCKET}/o?uploadType=resumable&name=${encodeURIComponent(`invoices/${folder}/big.pdf`)}`, { method: 'POST', headers: { Authorization: 'Bearer owner' } });
+    expect([res.status, ((await res.json()) as { error: { message: string } }).error.message]).toEqual([400, MESSAGES.resumable]);
+  });
+
+  it.each<[string, () => string | null, number]>([
+    ['a customer\'s token', () => `Firebase ${owner.idToken}`, 403],
+    ['no credential', () => null, 401],
+    ['another bearer', () => 'Bearer someone', 401],
+  ])('refuses every request with %s', async (_, credential, status) => {
+    const admin = await adminBucket();
+    await admin.file(`invoices/${folder}-2/invoice-1.pdf`).save(pdf, { resumable: false, contentType: 'application/pdf' });
+    const auth = credential();
+    const headers: Record<string, string> = auth ? { Authorization: auth } : {};
+    const { body, contentType } = multipart({ name: `invoices/${folder}-2/invoice-1.pdf`, contentType: 'application/pdf' }, 'application/pdf', pdf);
+    const object = `${base}/storage/v1/b/${BUCKET}/o/${encodeURIComponent(`invoices/${folder}-2/invoice-1.pdf`)}`;
+    const answers = await Promise.all([
+      fetch(`${base}/upload/storage/v1/b/${BUCKET}/o?uploadType=multipart&name=${encodeURIComponent(`invoices/${folder}-2/invoice-1.pdf`)}`, { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body }),
+      fetch(object, { headers }),
+      fetch(`${object}?alt=media`, { headers }),
+      fetch(`${base}/b/${BUCKET}/o/${encodeURIComponent(`invoices/${folder}-2/invoice-1.pdf`)}?alt=media`, { headers }),
+      fetch(object, { method: 'DELETE', headers }),
+    ]);
+    for (const res of answers) expect([res.status, ((await res.json()) as { error: { message: string } }).error.message]).toEqual([status, MESSAGES.projectOnly]);
+    // the file is as the project stored it
+    const [bytes] = await admin.file(`invoices/${folder}-2/invoice-1.pdf`).download();
+    expect(bytes.equals(pdf)).toBe(true);
+  });
+
+  it.each([
+    ['', 'AAAAAA=='],
+    ['123456789', '4waSgw=='],
+    ['%PDF-1.7', null],
+  ])('gives the CRC32C of %j as Cloud Storage does', async (text, expected) => {
+    const { CRC32C } = await import('@google-cloud/storage');
+    const data = Buffer.from(text);
+    const library = new CRC32C();
+    library.update(data);
+    expect(crc32c(data)).toBe(expected ?? library.toString());
+    expect(library.toString()).toBe(crc32c(data));
   });
 });

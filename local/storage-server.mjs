@@ -8,9 +8,21 @@
 //   GET    /v0/b/{bucket}/o/{encoded path}?alt=media&token={token}   the file
 //   DELETE /v0/b/{bucket}/o/{encoded path}
 //
-// The project's own side (the workshop's tools, as the Admin SDK does against Google's Storage emulator)
-// sends `Authorization: Bearer owner` and may store and read any file under a safe path, of any type:
-// the invoices of orders are stored so. The server listens on the loopback address only.
+// and the part of the Cloud Storage JSON API that the Admin SDK (@google-cloud/storage) uses to store and
+// read the workshop's files, for the project's own side only:
+//
+//   POST   /upload/storage/v1/b/{bucket}/o?uploadType=multipart&name={path}   single-request upload
+//   GET    /storage/v1/b/{bucket}/o/{encoded path}              object metadata
+//   GET    /storage/v1/b/{bucket}/o/{encoded path}?alt=media    the file (also /b/{bucket}/o/..., the
+//                                                                 address it reads files at on an emulator)
+//   DELETE /storage/v1/b/{bucket}/o/{encoded path}
+//
+// The project's own side sends `Authorization: Bearer owner`, the credential Google's emulators take as the
+// project's (@google-cloud/storage sends no credential to an emulator: the backend's invoice maker adds it,
+// functions/src/invoice.ts `asProjectOwner`). It may store and read any file under a safe path, of any
+// type: the invoices of orders are stored so, with their download token in the metadata
+// (`firebaseStorageDownloadTokens`), and read through their download addresses. Resumable uploads are
+// refused. The server listens on the loopback address only.
 //
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
@@ -39,7 +51,23 @@ export const MESSAGES = {
   noBucket: 'The storage bucket does not exist.',
   badRequest: 'The upload could not be read. Please try again.',
   resumable: 'Only single-request (multipart) uploads are supported here.',
+  projectOnly: 'Only the project itself (the Admin SDK) may use the Cloud Storage JSON API here.',
 };
+
+const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0x82f63b78 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The CRC32C (Castagnoli) checksum of the bytes, base64 of its big-endian form, as Cloud Storage gives it. */
+export function crc32c(data) {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC32C_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  const out = Buffer.alloc(4);
+  out.writeUInt32BE((c ^ 0xffffffff) >>> 0);
+  return out.toString('base64');
+}
 
 /** Picture types by their first bytes; the stored and served type is the one the content shows. */
 export function sniffPictureType(data) {
@@ -203,7 +231,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       md5Hash: entry.md5Hash,
       contentEncoding: 'identity',
       contentDisposition: contentDisposition(path.slice(path.lastIndexOf('/') + 1)),
-      crc32c: '',
+      crc32c: entry.crc32c,
       etag: entry.md5Hash,
       metadata: entry.customMetadata,
       downloadTokens: entry.token,
@@ -287,7 +315,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     return store(res, b, name, data, actual, meta);
   }
 
-  function store(res, b, name, data, contentType, meta) {
+  function store(res, b, name, data, contentType, meta, token = randomUUID()) {
     const entry = {
       data: Buffer.from(data),
       contentType,
@@ -295,14 +323,18 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
       timeCreated: new Date().toISOString(),
       md5Hash: createHash('md5').update(data).digest('base64'),
-      token: randomUUID(),
+      crc32c: crc32c(data),
+      token,
     };
     objects.set(key(b, name), entry);
     return send(res, 200, resource(b, name, entry));
   }
 
-  /** The project's own upload: any safe path and type, without the size limit of pictures. */
-  function ownerUpload(req, res, b, url, read) {
+  /**
+   * The project's own upload: any safe path and type, without the size limit of pictures. Through the JSON
+   * API (`jsonApi`) the metadata's `firebaseStorageDownloadTokens`, as the Admin SDK sets it, is the token.
+   */
+  function ownerUpload(req, res, b, url, read, jsonApi = false) {
     const name = parseObjectPath(url.searchParams.get('name'));
     if (!name) return fail(res, 400, MESSAGES.badName);
     if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
@@ -318,7 +350,67 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
     const contentType = String(meta.contentType ?? parts[1].headers['content-type'] ?? 'application/octet-stream');
     if (!/^[\w.+-]+\/[\w.+-]+$/.test(contentType)) return fail(res, 400, MESSAGES.badRequest);
-    return store(res, b, name, parts[1].data, contentType, meta);
+    const tokens = meta.metadata?.firebaseStorageDownloadTokens;
+    if (jsonApi && tokens !== undefined && !(typeof tokens === 'string' && /^[\w-]{16,}(,[\w-]{16,})*$/.test(tokens))) return fail(res, 400, MESSAGES.badRequest);
+    return store(res, b, name, parts[1].data, contentType, meta, jsonApi && tokens ? tokens : randomUUID());
+  }
+
+  /** The Cloud Storage JSON API's requests, the project's own side only. */
+  async function jsonApi(req, res, url) {
+    const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
+    const object = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+    if (!upload && !object) {
+      req.resume();
+      return fail(res, 404, 'Not found.');
+    }
+    let b;
+    let path = null;
+    try {
+      b = decodeURIComponent((upload ?? object)[1]);
+      if (object) path = decodeURIComponent(object[2]);
+    } catch {
+      req.resume();
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!isOwner(req)) {
+      req.resume();
+      return fail(res, /^Firebase\s/.test(String(req.headers.authorization ?? '')) ? 403 : 401, MESSAGES.projectOnly);
+    }
+    if (b !== bucket) {
+      req.resume();
+      return fail(res, 404, MESSAGES.noBucket);
+    }
+    if (upload) {
+      if (req.method !== 'POST') {
+        req.resume();
+        return fail(res, 405, `${req.method} is not supported here.`);
+      }
+      const read = await readBody(req);
+      if (read.abandoned) {
+        send(res, 413, { error: { code: 413, message: MESSAGES.tooLarge } }, { Connection: 'close' });
+        req.destroy();
+        return;
+      }
+      const type = url.searchParams.get('uploadType');
+      if (type === 'resumable') return fail(res, 400, MESSAGES.resumable);
+      if (type !== 'multipart') return fail(res, 400, MESSAGES.badRequest);
+      return ownerUpload(req, res, b, url, read, true);
+    }
+    req.resume();
+    const entry = objects.get(key(b, path));
+    if (!entry) return fail(res, 404, MESSAGES.notFound);
+    if (req.method === 'GET' && url.searchParams.get('alt') === 'media') {
+      return send(res, 200, entry.data, { 'Content-Type': entry.contentType, 'Content-Length': String(entry.data.length), 'X-Goog-Hash': `crc32c=${entry.crc32c},md5=${entry.md5Hash}` });
+    }
+    if (req.method === 'GET') {
+      const { downloadTokens, ...rest } = resource(b, path, entry);
+      return send(res, 200, { ...rest, metadata: { ...entry.customMetadata, firebaseStorageDownloadTokens: downloadTokens } });
+    }
+    if (req.method === 'DELETE') {
+      objects.delete(key(b, path));
+      return send(res, 204, '');
+    }
+    return fail(res, 405, `${req.method} is not supported here.`);
   }
 
   async function object(req, res, b, path, url) {
@@ -371,6 +463,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       }
       const url = new URL(req.url ?? '/', 'http://storage.local');
       if (url.pathname === '/' && req.method === 'GET') return send(res, 200, { ok: true, bucket });
+      if (/^\/((upload\/)?storage\/v1|b)\//.test(url.pathname)) return await jsonApi(req, res, url);
       // The object path is one percent-encoded element ("/" as %2F): split before decoding.
       const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
       if (!m) return fail(res, 404, 'Not found.');

@@ -12,7 +12,9 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   order-status <order> <status>          set an order's orderStatus ("Pending", "Accepted", "Completed", ...)
   payment-status <order> <status>        set an order's paymentStatus ("Pending", "Paid", ...)
   invoice <order> [address]              attach an invoice to an order: without an address, the order's
-                                         invoice as a PDF, stored in the local storage server
+                                         invoice as a one-page PDF made by the backend's invoice maker
+                                         (functions/src/invoice.ts), stored through the Admin SDK in the
+                                         storage bucket (the local storage server, or the project's)
   order-points <order> <auto> [manual]   record the points an order earned
   points <email> <n>                     credit n loyalty points to a customer's wallet
   money <email> <amount>                 credit money to a customer's wallet (with a history entry)
@@ -31,11 +33,12 @@ if (!command || command === 'help' || command === '--help') {
   process.exit(command ? 0 : 1);
 }
 
-const { db } = await connect().catch((e) => {
+const connection = await connect().catch((e) => {
   if (!(e instanceof AdminSetupError)) throw e;
   console.error(e.message);
   process.exit(1);
 });
+const { db } = connection;
 
 async function userByEmail(email = DEMO_CUSTOMER.email) {
   const snap = await db.collection('users').where('email', '==', email).limit(1).get();
@@ -93,7 +96,7 @@ const commands = {
   async invoice(order, address) {
     const ref = await findOrder(order);
     if (address) await ref.update({ orderDocument: { isUploaded: true, documentURL: address } });
-    else address = await attachInvoice(ref, `http://${HOST}:${ports().storage}`);
+    else address = await attachInvoice(connection, ref.id);
     console.log(`Order ${ref.id}: invoice attached (${address})`);
   },
   async 'order-points'(order, auto, manual = '0') {

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
 import { adminDb, functionUrl, unique } from '../src/testing/emulator';
 
@@ -33,13 +35,16 @@ describe('workshop command on the local stack', () => {
     const { orderDocument } = (await db.doc(`orders/${uid}-order`).get()).data()!;
     expect(orderDocument.isUploaded).toBe(true);
     const storage = `http://${process.env['FIREBASE_STORAGE_EMULATOR_HOST']}`;
-    expect(orderDocument.documentURL).toMatch(new RegExp(`^${storage}/v0/b/[^/]+/o/invoices%2F${uid}-order%2Finvoice-QXTEST${uid}\\.pdf\\?alt=media&token=`));
+    expect(orderDocument.documentURL).toMatch(new RegExp(`^${storage}/v0/b/[^/]+/o/invoices%2F${uid}-order%2Finvoice-\\d+\\.pdf\\?alt=media&token=`));
     expect(stdout).toContain(orderDocument.documentURL);
     const res = await fetch(orderDocument.documentURL);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    expect(bytes.toString('latin1')).toContain(`(Order QXTEST${uid}) Tj`);
+    // the backend's invoice maker made it, for this order
+    const { PDFDocument } = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
+    const pdf = await PDFDocument.load(bytes.toString('base64'));
+    expect([pdf.getPageCount(), pdf.getTitle()]).toEqual([1, `Faktur QXTEST${uid}`]);
   });
 
   it('credits points and money to a wallet, with a history entry for the money', async () => {
