@@ -18,6 +18,7 @@ describe('the booked moment of a day and a time in a zone', () => {
     ['no zone: the device\'s (Jakarta in the tests)', '2030-01-02', '09:30', undefined, '2030-01-02T02:30:00.000Z'],
     ['a zone the platform does not know: the device\'s', '2030-01-02', '09:30', 'Mars/Olympus', '2030-01-02T02:30:00.000Z'],
     ['a time picker value with seconds', '2030-01-02', '09:30:00', 'UTC', '2030-01-02T09:30:00.000Z'],
+    ['a time picker value with a date: its time of day', '2030-01-02', '2030-01-05T09:30:00', 'UTC', '2030-01-02T09:30:00.000Z'],
     ['no such day', '2030-02-30', '09:30', 'UTC', null],
     ['no date at all', 'soon', '09:30', 'UTC', null],
     ['no such time', '2030-01-02', '25:00', 'UTC', null],

@@ -116,7 +116,8 @@ function minutesOf(text: unknown, end = false): number | null {
  */
 export function bookedMoment(date: string, time: string, zone?: string | null): number | null {
   const z = validTimeZone(zone) ?? undefined;
-  const t = typeof time === 'string' ? /^(\d{2}):(\d{2})/.exec(time) : null;
+  // a time picker may give a whole date and time: its time of day counts
+  const t = typeof time === 'string' ? /(?:T|^)(\d{2}):(\d{2})/.exec(time) : null;
   const hour = t ? Number(t[1]) : NaN;
   const minute = t ? Number(t[2]) : NaN;
   if (!(hour <= 23 && minute <= 59)) return null;

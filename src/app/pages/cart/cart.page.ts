@@ -11,7 +11,8 @@ import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
 import { LoyaltyService } from '../../services/loyalty';
 import { ChosenLocation, INITIAL_ADDRESS, LocationPicker, MapsService } from '../../services/maps';
-import { AppliedDiscountCard, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { AppliedDiscountCard, OpeningHours, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { firstAllowedDay } from '../../../../domain/booking';
 import type { UserRecord } from '../../services/session.service';
 import { WalletService } from '../../services/wallet';
 import { NavService } from '../../shell/navigation';
@@ -90,12 +91,17 @@ export class CartPage implements OnDestroy {
   choosenWorkshopIndex: number | null = null;
   date = initialBookingDate();
   time: string | undefined;
+  /** The last delivered opening hours; null when there are none (any time ahead) or they have not arrived. */
+  openingHours: OpeningHours | null = null;
+  /** The first day the date picker offers (YYYY-MM-DD): today while it still has a time to book. */
+  minDate = firstAllowedDay(null, Date.now());
   markers: { lat: number; lng: number; title: string } | undefined;
   address: string = INITIAL_ADDRESS;
 
   @ViewChild('map') mapElement?: ElementRef<HTMLElement>;
 
   private settingsRead: Unsubscribe | undefined;
+  private hoursRead: Unsubscribe | undefined;
   private walletRead: Unsubscribe | undefined;
   private addressesRead: Unsubscribe | undefined;
   private picker: LocationPicker | null = null;
@@ -112,11 +118,14 @@ export class CartPage implements OnDestroy {
     this.subTotal = withCartItems(this.pricing(), this.cartItems).subTotal;
     this.userInfo = this.device.getJson<UserRecord>('userInfo');
     this.calculateSubGrandTotal();
+    this.watchOpeningHours();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.settingsRead?.();
+    this.hoursRead?.();
+    this.hoursRead = undefined;
     this.walletRead?.();
     this.addressesRead?.();
     this.settingsRead = this.walletRead = this.addressesRead = undefined;
@@ -258,6 +267,20 @@ export class CartPage implements OnDestroy {
     this.choosenWorkshopAddress = chosen;
   }
 
+  /**
+   * A live read of the opening hours, anew on each showing: the picker then starts at the first day that
+   * can still be booked, and a chosen day before it moves there. A failed read leaves the hours as they
+   * were (the backend checks the time again when it places the order).
+   */
+  private watchOpeningHours(): void {
+    this.hoursRead?.();
+    this.hoursRead = this.orders.watchOpeningHours((hours) => {
+      this.openingHours = hours;
+      this.minDate = firstAllowedDay(hours, Date.now());
+      if (dateInputValue(this.date) < this.minDate) this.date = this.minDate;
+    });
+  }
+
   onDateChange(value: unknown): void {
     const v = pickerValue(value);
     if (v) this.date = v;
@@ -332,7 +355,7 @@ export class CartPage implements OnDestroy {
 
   /** "Pesan sekarang": the checks in order, then the payment choice with the booking record. */
   toDeliveryOptions(): void {
-    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems });
+    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems, now: Date.now() });
     if (result.toast !== undefined) {
       void this.commonService.showToast(result.toast);
       return;
