@@ -20,7 +20,7 @@ import type { Response } from 'express';
 import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
 import {
   type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
-  repriceOrder, toTwoDecimals,
+  repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
@@ -44,6 +44,8 @@ export const ORDER_MESSAGES = {
   invalid: 'Pesanan tidak dapat dibaca. Silahkan ulangi dari keranjang.',
   keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
   tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
+  pastTime: BOOKING_TIME_MESSAGES.past,
+  closedTime: BOOKING_TIME_MESSAGES.closed,
   /** The push and the timeline entry of an order whose figures differ from the workshop's prices. */
   priceDiffers: (number: string) => `Order ${number} : harga pesanan anda berbeda dengan harga bengkel saat ini. Bengkel akan menghubungi anda sebelum pembayaran.`,
 } as const;
@@ -56,6 +58,28 @@ const isId = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_
 /** The next order number after one: the next millisecond. */
 export function nextOrderNumber(number: string): string {
   return orderNumber(parseInt(number.slice(2), 36) + 1);
+}
+
+/** `settings/openingHours`: the workshop's opening hours (no document: any time). */
+export const OPENING_HOURS = 'settings/openingHours';
+
+/**
+ * The zone whose clock shows a given time last (UTC-12). Without a zone in the hours the backend does not
+ * know the customer's clock, so it reads the booked day and time on this one: a time refused as past is
+ * then past wherever the customer is.
+ */
+const LATEST_CLOCK = 'Etc/GMT+12';
+
+/**
+ * Whether the order's booked day and time (`timeInfo`) may still be booked at `now`, by the shared rules:
+ * read in the hours' zone and checked against their days. Hours without a zone the platform knows count
+ * as any time (only the past is refused), as in the app, so that a mistake in the settings locks nobody out.
+ */
+export function bookingTimeOf(order: DocumentData, hours: OpeningHours | null, now: number): BookingTimeVerdict {
+  const zone = validTimeZone(hours?.timeZone);
+  const time = isRecord(order['timeInfo']) ? order['timeInfo'] : {};
+  const moment = bookedMoment(typeof time['date'] === 'string' ? time['date'] : '', typeof time['time'] === 'string' ? time['time'] : '', zone ?? LATEST_CLOCK);
+  return checkBookingTime(moment, zone ? hours : null, now);
 }
 
 /** What settling an order makes: the settlement, and what the customer is to be told (null: nothing). */
@@ -91,14 +115,23 @@ async function settleInTransaction(
   const settingsRef = fs.doc('settings/loyaltySettings');
   const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
   const walletRef = uid && claimedMoney > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
-  const refs: DocumentReference[] = [settingsRef, ...serviceRefs, ...(cardRef ? [cardRef] : []), ...(walletRef ? [walletRef] : [])];
+  const hoursRef = fs.doc(OPENING_HOURS);
+  const refs: DocumentReference[] = [settingsRef, hoursRef, ...serviceRefs, ...(cardRef ? [cardRef] : []), ...(walletRef ? [walletRef] : [])];
   const snaps = await tx.getAll(...refs);
   const settingsSnap = snaps[0]!;
-  const serviceSnaps = snaps.slice(1, 1 + serviceRefs.length);
-  const card: DocumentSnapshot | null = cardRef ? snaps[1 + serviceRefs.length]! : null;
+  const hoursSnap = snaps[1]!;
+  const serviceSnaps = snaps.slice(2, 2 + serviceRefs.length);
+  const card: DocumentSnapshot | null = cardRef ? snaps[2 + serviceRefs.length]! : null;
   const wallet: DocumentSnapshot | null = walletRef ? snaps[snaps.length - 1]! : null;
 
   const problems: string[] = [];
+  // The booked time: refused when placing; an order already stored keeps it, and the staff are told.
+  const timeVerdict = bookingTimeOf(order, hoursSnap.exists ? (hoursSnap.data() as OpeningHours) : null, now);
+  if (timeVerdict) {
+    if (refuse) throw new Refusal(409, timeVerdict === 'past' ? ORDER_MESSAGES.pastTime : ORDER_MESSAGES.closedTime);
+    const booked = `${String(order['timeInfo']?.date ?? '')} ${String(order['timeInfo']?.time ?? '')}`.trim();
+    problems.push(timeVerdict === 'past' ? `The booked time (${booked}) has passed.` : `The booked time (${booked}) is outside the opening hours.`);
+  }
   // The card as stored decides the discount; one the customer cannot use gives none.
   let cardUsable = false;
   if (cardId) {
