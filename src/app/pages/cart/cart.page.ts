@@ -269,15 +269,17 @@ export class CartPage implements OnDestroy {
 
   /**
    * A live read of the opening hours, anew on each showing: the picker then starts at the first day that
-   * can still be booked, and a chosen day before it moves there. A failed read leaves the hours as they
+   * can still be booked, and a chosen day before it moves there when that first day moves. A failed read leaves the hours as they
    * were (the backend checks the time again when it places the order).
    */
   private watchOpeningHours(): void {
     this.hoursRead?.();
     this.hoursRead = this.orders.watchOpeningHours((hours) => {
       this.openingHours = hours;
-      this.minDate = firstAllowedDay(hours, Date.now());
-      if (dateInputValue(this.date) < this.minDate) this.date = this.minDate;
+      const min = firstAllowedDay(hours, Date.now());
+      // a chosen day moves only when the first day moves on (a new day, other hours), not with each delivery
+      if (min !== this.minDate && dateInputValue(this.date) < min) this.date = min;
+      this.minDate = min;
     });
   }
 
