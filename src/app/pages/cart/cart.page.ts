@@ -35,7 +35,8 @@ function pickerValue(value: unknown): string | null {
  * and where the work is done, and "Pesan sekarang", which checks the choices and opens the payment choice
  * with the booking record.
  *
- * Live reads: the tax settings are read anew on each showing and each removal, the wallet on each ticking
+ * Live reads: the tax settings are read anew on each showing and each removal, the opening hours on each
+ * showing, the wallet on each ticking
  * of its box. A new read replaces the one before (one of each stays alive): as every delivery runs on the
  * screen's current values, the earlier ones would only repeat what the latest delivers, and this screen
  * lives for the whole run as the cart tab's root.
