@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type OpeningHours, bookedMoment, checkBookingTime, firstAllowedDay, validTimeZone } from './booking';
+import { type OpeningHours, bookedDay, bookedMoment, checkBookingTime, firstAllowedDay, validTimeZone } from './booking';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -26,6 +26,19 @@ describe('the booked moment of a day and a time in a zone', () => {
   ])('%s', (_, date, time, zone, expected) => {
     const moment = bookedMoment(date, time, zone);
     expect(moment === null ? null : new Date(moment).toISOString()).toBe(expected);
+  });
+});
+
+describe('the booked day of a picker\'s date', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['2030-01-02', 'Etc/GMT+12', '2030-01-02'],
+    ['2030-01-01T20:00:00.000Z', 'Asia/Jakarta', '2030-01-02'],
+    ['2030-01-01T20:00:00.000Z', 'Etc/GMT+12', '2030-01-01'],
+    ['2030-01-01T11:00:00.000Z', 'Etc/GMT-14', '2030-01-02'],
+    ['2030-01-01T20:00:00.000Z', undefined, '2030-01-02'],
+    ['2030-13-01', 'UTC', null],
+  ])('%s in %s', (date, zone, day) => {
+    expect(bookedDay(date, zone)).toBe(day);
   });
 });
 

@@ -116,24 +116,36 @@ function minutesOf(text: unknown, end = false): number | null {
  */
 export function bookedMoment(date: string, time: string, zone?: string | null): number | null {
   const z = validTimeZone(zone) ?? undefined;
+  const day = dayOf(date, z);
+  if (!day) return null;
   // a time picker may give a whole date and time: its time of day counts
   const t = typeof time === 'string' ? /(?:T|^)(\d{2}):(\d{2})/.exec(time) : null;
   const hour = t ? Number(t[1]) : NaN;
   const minute = t ? Number(t[2]) : NaN;
   if (!(hour <= 23 && minute <= 59)) return null;
+  return instantOf({ ...day, hour, minute, second: 0 }, z);
+}
+
+/** The day of a picker's date: as written, or the day in the zone of a moment with a zone; null when unreadable. */
+function dayOf(date: unknown, zone: string | undefined): { year: number; month: number; day: number } | null {
   if (typeof date !== 'string') return null;
   const plain = /^(\d{4})-(\d{2})-(\d{2})(?:T[^Z+-]*)?$/.exec(date);
-  let day: { year: number; month: number; day: number };
-  if (plain) {
-    day = { year: Number(plain[1]), month: Number(plain[2]), day: Number(plain[3]) };
-    const check = new Date(Date.UTC(day.year, day.month - 1, day.day));
-    if (check.getUTCMonth() !== day.month - 1 || check.getUTCDate() !== day.day) return null;
-  } else {
+  if (!plain) {
     const instant = Date.parse(date);
-    if (Number.isNaN(instant)) return null;
-    day = wallTime(instant, z);
+    return Number.isNaN(instant) ? null : wallTime(instant, zone);
   }
-  return instantOf({ ...day, hour, minute, second: 0 }, z);
+  const day = { year: Number(plain[1]), month: Number(plain[2]), day: Number(plain[3]) };
+  const check = new Date(Date.UTC(day.year, day.month - 1, day.day));
+  return check.getUTCMonth() !== day.month - 1 || check.getUTCDate() !== day.day ? null : day;
+}
+
+/**
+ * The booked day (YYYY-MM-DD) of a picker's date, as `bookedMoment` reads it in the zone (none or unknown:
+ * the device's); null when it cannot be read.
+ */
+export function bookedDay(date: string, zone?: string | null): string | null {
+  const day = dayOf(date, validTimeZone(zone) ?? undefined);
+  return day ? dayText(day) : null;
 }
 
 /**

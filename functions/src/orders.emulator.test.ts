@@ -70,6 +70,7 @@ async function handled(db: Firestore, id: string) {
 
 /** A day in Jakarta (YYYY-MM-DD) some days from now, and its weekday (0: Sunday). */
 const jakartaDay = (days: number) => new Date(Date.now() + days * 86400000).toLocaleDateString('en-CA', { timeZone: 'Asia/Jakarta' });
+const jakartaClock = (minutes: number) => new Date(Date.now() + minutes * 60000).toLocaleTimeString('en-GB', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
 
 /** Opening hours in Jakarta, 08:00 to 17:00, closed on the weekday of the given day; removed after the test. */
@@ -402,7 +403,7 @@ describe('placing an order (orders-place)', () => {
 
   it('refuses a booked time that has passed or that the workshop is closed at, taking nothing', async () => {
     const fs = await db();
-    const { c } = await customer(100);
+    const { c } = await customer(120);
     const token = await c.idToken();
     const at = (date: string, time: string) => ({ ...order(c.uid, 'Rina', { wallet: 20 }), timeInfo: { date, time } });
     // no hours: only the past is refused, also a time earlier today in every zone
@@ -410,6 +411,9 @@ describe('placing an order (orders-place)', () => {
       ['the day before yesterday', at(jakartaDay(-2), '10:00'), 409, ORDER_MESSAGES.pastTime],
       ['a day that cannot be read', at('someday', '10:00'), 409, ORDER_MESSAGES.pastTime],
       ['next week at night', at(jakartaDay(7), '23:00'), 200],
+      // the cart's first date, the moment in UTC, and a time two hours ahead on a Jakarta clock: the
+      // backend, knowing no zone, must not read it as a day behind
+      ['today untouched, two hours ahead in Jakarta', at(new Date().toISOString(), jakartaClock(120)), 200],
     ];
     const closedDay = jakartaDay(9);
     const withHours: [string, ReturnType<typeof at>, number, string?][] = [
@@ -432,7 +436,7 @@ describe('placing an order (orders-place)', () => {
     await run(withoutHours);
     await openingHoursClosedOn(fs, closedDay);
     await run(withHours);
-    // three orders placed, each with its wallet money; the refused ones took nothing
+    // four orders placed, each with its wallet money; the refused ones took nothing
     expect(await balanceOf(c.uid)).toBe(40);
 
     // a zone the platform does not know: any time, only the past refused

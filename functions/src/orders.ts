@@ -20,7 +20,7 @@ import type { Response } from 'express';
 import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
 import {
   type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
-  repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedMoment, checkBookingTime, validTimeZone,
+  repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
@@ -65,20 +65,26 @@ export const OPENING_HOURS = 'settings/openingHours';
 
 /**
  * The zone whose clock shows a given time last (UTC-12). Without a zone in the hours the backend does not
- * know the customer's clock, so it reads the booked day and time on this one: a time refused as past is
- * then past wherever the customer is.
+ * know the customer's clock, so it reads the booked time on this one (and a moment's day where the day is
+ * latest): a time refused as past is then past wherever the customer is.
  */
 const LATEST_CLOCK = 'Etc/GMT+12';
+/** The zone where a day begins first (UTC+14): a moment's day read there is the latest day it may have been. */
+const LATEST_DAY = 'Etc/GMT-14';
 
 /**
  * Whether the order's booked day and time (`timeInfo`) may still be booked at `now`, by the shared rules:
- * read in the hours' zone and checked against their days. Hours without a zone the platform knows count
- * as any time (only the past is refused), as in the app, so that a mistake in the settings locks nobody out.
+ * read in the hours' zone and checked against their days. Hours in a zone the platform does not know count
+ * as any time (only the past is refused), as in the app, so that a mistake in the settings locks nobody out;
+ * so do hours that name no zone, which the app reads on the device's clock, a clock the backend does not know.
  */
 export function bookingTimeOf(order: DocumentData, hours: OpeningHours | null, now: number): BookingTimeVerdict {
   const zone = validTimeZone(hours?.timeZone);
   const time = isRecord(order['timeInfo']) ? order['timeInfo'] : {};
-  const moment = bookedMoment(typeof time['date'] === 'string' ? time['date'] : '', typeof time['time'] === 'string' ? time['time'] : '', zone ?? LATEST_CLOCK);
+  const date = typeof time['date'] === 'string' ? time['date'] : '';
+  const clock = typeof time['time'] === 'string' ? time['time'] : '';
+  // without a zone: the latest day the customer's device may have shown, on the latest clock
+  const moment = zone ? bookedMoment(date, clock, zone) : bookedMoment(bookedDay(date, LATEST_DAY) ?? '', clock, LATEST_CLOCK);
   return checkBookingTime(moment, zone ? hours : null, now);
 }
 
@@ -94,7 +100,8 @@ interface Settled {
  * order priced from the catalogue, its wallet money taken when the balance covers it, its card marked used
  * when it is still the customer's own unused card, a wallet history entry for the money, and a free order
  * number held for it. `refuse` makes a card or balance that cannot pay a refusal (placing) instead of a
- * note for the staff (an order already stored). Resolves with the writes still to be made by the caller:
+ * note for the staff (an order already stored); so does a booked time that has passed or lies outside the
+ * opening hours. Resolves with the writes still to be made by the caller:
  * the order's own fields (`settlement`, `orderId` when the number moved, `timeline`).
  */
 async function settleInTransaction(
@@ -376,6 +383,7 @@ export interface PlacedOrder {
  * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
  * made unique, stored with its settlement. The caller's own record gives the customer fields and the
  * settings the tax; the order's state fields are those of a new cash order, whatever the request says.
+ * A booked time that has passed or lies outside the opening hours is refused (409).
  * The same key again answers the order placed before.
  */
 export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {
