@@ -547,6 +547,8 @@ const attacks: Record<string, Attack[]> = {
     { who: 'demo', what: 'lowers a service price', run: (c) => merge(c, 'services/svc-oil', { price: [{ size: 'Small', value: 0 }] }) },
     { who: 'demo', what: 'sets the tax to 0', run: (c) => merge(c, 'settings/loyaltySettings', { taxValue: 0 }) },
     { who: 'demo', what: 'changes the currency', run: (c) => merge(c, 'settings/options', { currency: 'XYZ' }) },
+    { who: 'demo', what: 'opens the workshop at any time', run: (c) => write(c, 'settings/openingHours', { timeZone: 'Asia/Jakarta', days: [] }) },
+    { who: 'visitor', what: 'closes the workshop every day', run: (c) => write(c, 'settings/openingHours', { timeZone: 'Asia/Jakarta', days: [null, null, null, null, null, null, null] }) },
     { who: 'demo', what: 'adds a workshop address', run: (c) => add(c, 'address', { address: 'Somewhere' }) },
     { who: 'demo', what: 'writes a collection the app does not use', run: (c) => add(c, 'notes', { text: 'x' }) },
     { who: 'visitor', what: 'reads a collection the app does not use', run: (c) => list(c, 'notes') },
@@ -587,6 +589,8 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'visitor', what: 'lists all services by title', run: (c) => list(c, 'services', orderBy('title', 'asc')), check: nonEmpty },
     { who: 'visitor', what: 'reads the app options', run: (c) => read(c, 'settings/options'), check: (o) => expect(o).toHaveProperty('currency') },
     { who: 'visitor', what: 'reads the tax settings', run: (c) => read(c, 'settings/loyaltySettings'), check: (o) => expect(o).toHaveProperty('taxValue') },
+    // the demo data sets no opening hours: the cart reads their absence (any time)
+    { who: 'visitor', what: 'reads the opening hours', run: (c) => read(c, 'settings/openingHours'), check: (o) => expect(o).toBeNull() },
     { who: 'visitor', what: 'lists the workshop addresses', run: (c) => list(c, 'address'), check: nonEmpty },
     { who: 'demo', what: 'lists the brands by title', run: (c) => list(c, 'brands', orderBy('title', 'asc')), check: nonEmpty },
     { who: 'demo', what: "lists a type's detail types (garage)", run: (c) => list(c, 'brands/toyota/models/avanza/submodel/avanza-veloz/submodel'), check: nonEmpty },

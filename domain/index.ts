@@ -6,3 +6,4 @@ export * from './pricing';
 export * from './orders';
 export * from './wallet';
 export * from './rewards';
+export * from './booking';

@@ -38,6 +38,9 @@ async function addOilChange(from: 'tab' | 'home'): Promise<void> {
 
 const text = (role: string) => screen().locator(`[data-role="${role}"]`).innerText();
 
+/** The browser's day (YYYY-MM-DD) some days from now. */
+const dayAhead = (days: number) => page.evaluate((d) => new Date(Date.now() + d * 86400000).toLocaleDateString('en-CA'), days);
+
 beforeAll(async () => {
   browser = await launchBrowser();
   ({ context, page } = await openApp(browser, '', { geolocation: HERE, permissions: ['geolocation'] }));
@@ -66,8 +69,14 @@ describe('the road of an order in a browser', () => {
     await screen().locator('[data-action="book-stall"]').click();
     await screen().locator('[data-action="order-now"]').click();
     await expectToast('Silahkan pilih tanggal dan jam terlebih dahulu.!');
+    // the picker starts today; a day before it, typed in, is refused with the time
+    expect(await screen().locator('[data-role="date-input"]').getAttribute('min')).toBe(await dayAhead(0));
+    await screen().locator('[data-role="date-input"]').fill(await dayAhead(-1));
     await screen().locator('[data-role="time-input"]').fill('14:30');
     expect(await text('time')).toBe('2:30 PM');
+    await screen().locator('[data-action="order-now"]').click();
+    await expectToast('Silahkan pilih tanggal dan jam yang akan datang.');
+    await screen().locator('[data-role="date-input"]').fill(await dayAhead(3));
     await screen().locator('[data-action="order-now"]').click();
     await expectToast('Pilih alamat bengkel terdekat.!');
     await screen().locator('[data-action="workshop"]').click();
@@ -127,6 +136,7 @@ describe('mobile service with the map in a browser', () => {
     await tabBar.button('home').click();
     await waitForScreen(page, 'HomePage');
     await addOilChange('home');
+    await screen().locator('[data-role="date-input"]').fill(await dayAhead(3));
     await screen().locator('[data-role="time-input"]').fill('09:15');
     await screen().locator('[data-action="order-now"]').click();
     await expectToast('Pilih lokasi anda dengan menggeser pointer!');

@@ -9,7 +9,7 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
@@ -67,6 +67,18 @@ async function handled(db: Firestore, id: string) {
     return Boolean(m?.['settledAt'] && m?.['notification']);
   }, 20000, `the trigger to handle order ${id}`);
   return (await db.doc(`orders/${id}`).get()).data()!;
+}
+
+/** A day in Jakarta (YYYY-MM-DD) some days from now, and its weekday (0: Sunday). */
+const jakartaDay = (days: number) => new Date(Date.now() + days * 86400000).toLocaleDateString('en-CA', { timeZone: 'Asia/Jakarta' });
+const jakartaClock = (minutes: number) => new Date(Date.now() + minutes * 60000).toLocaleTimeString('en-GB', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
+
+/** Opening hours in Jakarta, 08:00 to 17:00, closed on the weekday of the given day; removed after the test. */
+async function openingHoursClosedOn(db: Firestore, closedDay: string, timeZone = 'Asia/Jakarta') {
+  const days = Array.from({ length: 7 }, (_, d) => (d === weekdayOf(closedDay) ? null : { open: '08:00', close: '17:00' }));
+  await db.doc(OPENING_HOURS).set({ timeZone, days });
+  cleanups.push(() => db.doc(OPENING_HOURS).delete());
 }
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -255,6 +267,23 @@ describe('what a stored order spends, and its prices', () => {
   });
 });
 
+describe('the booked time of an order written while offline', () => {
+  it.each([
+    { name: 'a day that has passed', date: jakartaDay(-2), time: '10:00', problem: 'has passed.' },
+    { name: 'a time the workshop is closed', date: jakartaDay(8), time: '17:00', problem: 'is outside the opening hours.' },
+    { name: 'a closed day', date: jakartaDay(9), time: '10:00', problem: 'is outside the opening hours.' },
+  ])('is kept, and $name is marked for the staff', async ({ date, time, problem }) => {
+    const db = (await adminDb()) as unknown as Firestore;
+    await openingHoursClosedOn(db, jakartaDay(9));
+    const id = unique('order');
+    await db.doc(`orders/${id}`).set({ ...order(unique('cust'), 'Dewi'), timeInfo: { date, time } });
+    const stored = await handled(db, id);
+    expect(stored['timeInfo']).toEqual({ date, time });
+    expect(stored['settlement']).toMatchObject({ needsStaff: true, figuresAgree: true });
+    expect(stored['settlement'].problems).toEqual([`The booked time (${date} ${time}) ${problem}`]);
+  });
+});
+
 describe('placing an order (orders-place)', () => {
   const db = async () => (await adminDb()) as unknown as Firestore;
   const place = async (token: string | null, body: unknown) => {
@@ -371,6 +400,52 @@ describe('placing an order (orders-place)', () => {
       if (message) expect(res.body.error?.message).toBe(message);
     }
     expect((await (await db()).doc(`orders/${k}`).get()).get('userInfo.uid')).toBe(c.uid);
+  });
+
+  it('refuses a booked time that has passed or that the workshop is closed at, taking nothing', async () => {
+    const fs = await db();
+    const { c } = await customer(120);
+    const token = await c.idToken();
+    const at = (date: string, time: string) => ({ ...order(c.uid, 'Rina', { wallet: 20 }), timeInfo: { date, time } });
+    // no hours: only the past is refused, also a time earlier today in every zone
+    const withoutHours: [string, ReturnType<typeof at>, number, string?][] = [
+      ['the day before yesterday', at(jakartaDay(-2), '10:00'), 409, ORDER_MESSAGES.pastTime],
+      ['a day that cannot be read', at('someday', '10:00'), 409, ORDER_MESSAGES.pastTime],
+      ['next week at night', at(jakartaDay(7), '23:00'), 200],
+      // the cart's first date, the moment in UTC, and a time two hours ahead on a Jakarta clock: the
+      // backend, knowing no zone, must not read it as a day behind
+      ['today untouched, two hours ahead in Jakarta', at(new Date().toISOString(), jakartaClock(120)), 200],
+    ];
+    const closedDay = jakartaDay(9);
+    const withHours: [string, ReturnType<typeof at>, number, string?][] = [
+      ['the day before yesterday', at(jakartaDay(-2), '10:00'), 409, ORDER_MESSAGES.pastTime],
+      ['after the close', at(jakartaDay(8), '20:00'), 409, ORDER_MESSAGES.closedTime],
+      ['exactly at the close', at(jakartaDay(8), '17:00'), 409, ORDER_MESSAGES.closedTime],
+      ['a closed day', at(closedDay, '10:00'), 409, ORDER_MESSAGES.closedTime],
+      ['exactly at the open', at(jakartaDay(8), '08:00'), 200],
+      // the cart's first date: a moment in UTC, its day read in the workshop's zone
+      ['a moment in UTC', at(`${jakartaDay(8)}T01:00:00.000Z`, '16:59'), 200],
+    ];
+    const run = async (cases: typeof withHours) => {
+      const results = await Promise.all(cases.map(([, o]) => place(token, { key: key(), order: o })));
+      results.forEach((res, i) => {
+        const [name, , status, message] = cases[i]!;
+        expect(res.status, name).toBe(status);
+        if (message) expect(res.body.error?.message, name).toBe(message);
+      });
+    };
+    await run(withoutHours);
+    await openingHoursClosedOn(fs, closedDay);
+    await run(withHours);
+    // four orders placed, each with its wallet money; the refused ones took nothing
+    expect(await balanceOf(c.uid)).toBe(40);
+
+    // a zone the platform does not know: any time, only the past refused
+    await fs.doc(OPENING_HOURS).set({ timeZone: 'Nowhere/Else', days: [null, null, null, null, null, null, null] });
+    await run([
+      ['a closed day in unreadable hours', at(closedDay, '10:00'), 200],
+      ['the day before yesterday', at(jakartaDay(-2), '10:00'), 409, ORDER_MESSAGES.pastTime],
+    ]);
   });
 });
 

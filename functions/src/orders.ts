@@ -20,7 +20,7 @@ import type { Response } from 'express';
 import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
   type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
-  repriceOrder, toTwoDecimals,
+  repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { auth, db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
@@ -46,6 +46,8 @@ export const ORDER_MESSAGES = {
   invalid: 'Pesanan tidak dapat dibaca. Silahkan ulangi dari keranjang.',
   keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
   tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
+  pastTime: BOOKING_TIME_MESSAGES.past,
+  closedTime: BOOKING_TIME_MESSAGES.closed,
   /** The push and the timeline entry of an order whose figures differ from the workshop's prices. */
   priceDiffers: (number: string) => `Order ${number} : harga pesanan anda berbeda dengan harga bengkel saat ini. Bengkel akan menghubungi anda sebelum pembayaran.`,
 } as const;
@@ -60,6 +62,34 @@ export function nextOrderNumber(number: string): string {
   return orderNumber(parseInt(number.slice(2), 36) + 1);
 }
 
+/** `settings/openingHours`: the workshop's opening hours (no document: any time). */
+export const OPENING_HOURS = 'settings/openingHours';
+
+/**
+ * The zone whose clock shows a given time last (UTC-12). Without a zone in the hours the backend does not
+ * know the customer's clock, so it reads the booked time on this one (and a moment's day where the day is
+ * latest): a time refused as past is then past wherever the customer is.
+ */
+const LATEST_CLOCK = 'Etc/GMT+12';
+/** The zone where a day begins first (UTC+14): a moment's day read there is the latest day it may have been. */
+const LATEST_DAY = 'Etc/GMT-14';
+
+/**
+ * Whether the order's booked day and time (`timeInfo`) may still be booked at `now`, by the shared rules:
+ * read in the hours' zone and checked against their days. Hours in a zone the platform does not know count
+ * as any time (only the past is refused), as in the app, so that a mistake in the settings locks nobody out;
+ * so do hours that name no zone, which the app reads on the device's clock, a clock the backend does not know.
+ */
+export function bookingTimeOf(order: DocumentData, hours: OpeningHours | null, now: number): BookingTimeVerdict {
+  const zone = validTimeZone(hours?.timeZone);
+  const time = isRecord(order['timeInfo']) ? order['timeInfo'] : {};
+  const date = typeof time['date'] === 'string' ? time['date'] : '';
+  const clock = typeof time['time'] === 'string' ? time['time'] : '';
+  // without a zone: the latest day the customer's device may have shown, on the latest clock
+  const moment = zone ? bookedMoment(date, clock, zone) : bookedMoment(bookedDay(date, LATEST_DAY) ?? '', clock, LATEST_CLOCK);
+  return checkBookingTime(moment, zone ? hours : null, now);
+}
+
 /** What settling an order makes: the settlement, and what the customer is to be told (null: nothing). */
 interface Settled {
   settlement: Settlement;
@@ -72,7 +102,8 @@ interface Settled {
  * order priced from the catalogue, its wallet money taken when the balance covers it, its card marked used
  * when it is still the customer's own unused card, a wallet history entry for the money, and a free order
  * number held for it. `refuse` makes a card or balance that cannot pay a refusal (placing) instead of a
- * note for the staff (an order already stored). Resolves with the writes still to be made by the caller:
+ * note for the staff (an order already stored); so does a booked time that has passed or lies outside the
+ * opening hours. Resolves with the writes still to be made by the caller:
  * the order's own fields (`settlement`, `orderId` when the number moved, `timeline`).
  */
 async function settleInTransaction(
@@ -93,14 +124,23 @@ async function settleInTransaction(
   const settingsRef = fs.doc('settings/loyaltySettings');
   const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
   const walletRef = uid && claimedMoney > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
-  const refs: DocumentReference[] = [settingsRef, ...serviceRefs, ...(cardRef ? [cardRef] : []), ...(walletRef ? [walletRef] : [])];
+  const hoursRef = fs.doc(OPENING_HOURS);
+  const refs: DocumentReference[] = [settingsRef, hoursRef, ...serviceRefs, ...(cardRef ? [cardRef] : []), ...(walletRef ? [walletRef] : [])];
   const snaps = await tx.getAll(...refs);
   const settingsSnap = snaps[0]!;
-  const serviceSnaps = snaps.slice(1, 1 + serviceRefs.length);
-  const card: DocumentSnapshot | null = cardRef ? snaps[1 + serviceRefs.length]! : null;
+  const hoursSnap = snaps[1]!;
+  const serviceSnaps = snaps.slice(2, 2 + serviceRefs.length);
+  const card: DocumentSnapshot | null = cardRef ? snaps[2 + serviceRefs.length]! : null;
   const wallet: DocumentSnapshot | null = walletRef ? snaps[snaps.length - 1]! : null;
 
   const problems: string[] = [];
+  // The booked time: refused when placing; an order already stored keeps it, and the staff are told.
+  const timeVerdict = bookingTimeOf(order, hoursSnap.exists ? (hoursSnap.data() as OpeningHours) : null, now);
+  if (timeVerdict) {
+    if (refuse) throw new Refusal(409, timeVerdict === 'past' ? ORDER_MESSAGES.pastTime : ORDER_MESSAGES.closedTime);
+    const booked = `${String(order['timeInfo']?.date ?? '')} ${String(order['timeInfo']?.time ?? '')}`.trim();
+    problems.push(timeVerdict === 'past' ? `The booked time (${booked}) has passed.` : `The booked time (${booked}) is outside the opening hours.`);
+  }
   // The card as stored decides the discount; one the customer cannot use gives none.
   let cardUsable = false;
   if (cardId) {
@@ -374,6 +414,7 @@ export interface PlacedOrder {
  * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
  * made unique, stored with its settlement. The caller's own record gives the customer fields and the
  * settings the tax; the order's state fields are those of a new cash order, whatever the request says.
+ * A booked time that has passed or lies outside the opening hours is refused (409).
  * The same key again answers the order placed before.
  */
 export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {

@@ -135,6 +135,11 @@ describe('removing an item', () => {
 
 const HERE = { lat: -6.2, lng: 106.8166, address: 'Jl. M.H. Thamrin No.1, Jakarta' };
 const WORKSHOP = { address: 'Jl. Sudirman 5, Jakarta', phone: '021-555' };
+/** The moment of the checks: Wednesday 2030-01-02, 12:00 in Jakarta (the booked day of the fixtures). */
+const NOW = Date.parse('2030-01-02T12:00:00+07:00');
+const OPEN = { open: '08:00', close: '17:00' };
+/** Closed on Sundays, 08:00 to 17:00 on the other days, in Jakarta. */
+const HOURS = { timeZone: 'Asia/Jakarta', days: [null, OPEN, OPEN, OPEN, OPEN, OPEN, OPEN] };
 
 function booking(...changes: Partial<BookingState & ModeState>[]): BookingState & ModeState {
   let s: BookingState & ModeState = {
@@ -146,6 +151,8 @@ function booking(...changes: Partial<BookingState & ModeState>[]): BookingState 
     date: '2030-01-02T03:04:05.006Z',
     time: '14:30',
     choosenWorkshopAddress: null,
+    openingHours: null,
+    now: NOW,
   };
   for (const c of changes) s = { ...s, ...c };
   return s;
@@ -156,6 +163,18 @@ describe('"Pesan sekarang"', () => {
     { name: 'no time, signed out', state: booking({ time: undefined, uid: null }), toast: BOOKING_MESSAGES.noTime },
     { name: 'no time, signed in', state: booking({ time: '' }), toast: BOOKING_MESSAGES.noTime },
     { name: 'signed out with a time', state: booking({ uid: null }), toast: BOOKING_MESSAGES.signIn },
+    { name: 'no time on a past day: the time comes first', state: booking({ time: undefined, date: '2029-12-01' }), toast: BOOKING_MESSAGES.noTime },
+    { name: 'a time earlier today, signed out: before the sign-in', state: booking({ time: '11:59', uid: null }), toast: BOOKING_MESSAGES.pastTime },
+    { name: 'a past day with a location', state: booking({ date: '2029-12-31', setLocation: HERE }), toast: BOOKING_MESSAGES.pastTime },
+    { name: 'a past day outside the hours: past first', state: booking({ date: '2029-12-30', time: '20:00', openingHours: HOURS, setLocation: HERE }), toast: BOOKING_MESSAGES.pastTime },
+    { name: 'a time the workshop is closed, signed out: before the sign-in', state: booking({ time: '17:00', openingHours: HOURS, uid: null }), toast: BOOKING_MESSAGES.closedTime },
+    { name: 'a closed day', state: booking({ date: '2030-01-06', time: '10:00', openingHours: HOURS, setLocation: HERE }), toast: BOOKING_MESSAGES.closedTime },
+    { name: 'inside the hours', state: booking({ openingHours: HOURS, setLocation: HERE }), toast: null },
+    { name: 'the first date, a moment in UTC, as the day in Jakarta', state: booking({ date: '2030-01-01T20:00:00.000Z', time: '12:30', openingHours: HOURS, setLocation: HERE }), toast: null },
+    // 10:00 has passed in Jakarta, not yet in Berlin (06:00 there)
+    { name: 'the time on the clock of the hours\' zone', state: booking({ time: '10:00', openingHours: { ...HOURS, timeZone: 'Europe/Berlin' }, setLocation: HERE }), toast: null },
+    { name: 'the same time without hours: the device\'s clock', state: booking({ time: '10:00', setLocation: HERE }), toast: BOOKING_MESSAGES.pastTime },
+    { name: 'unreadable hours: any time ahead', state: booking({ time: '23:00', openingHours: { ...HOURS, timeZone: 'Nowhere/Else' }, setLocation: HERE }), toast: null },
     { name: 'mobile service without the map', state: booking(), toast: BOOKING_MESSAGES.noLocation },
     { name: 'mobile service with a location', state: booking({ setLocation: HERE }), toast: null },
     { name: 'workshop mode, neither option tapped', state: booking(bookStall()), toast: BOOKING_MESSAGES.noWorkshopAddress },

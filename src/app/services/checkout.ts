@@ -5,6 +5,7 @@
 import { CartItem, cartSummary } from './cart';
 import { amountOf } from './format';
 import { calculateGrandTotal, discountAmountOf, subGrandTotalOf, taxValueOf } from '../../../domain/pricing';
+import { BOOKING_TIME_MESSAGES, type OpeningHours, bookedMoment, checkBookingTime, validTimeZone } from '../../../domain/booking';
 import type { ChosenLocation } from './maps';
 import type { AppliedDiscountCard, BookingRecord, TaxSettings, WorkshopAddress } from './orders';
 import { type UserRecord, customerInfoOf } from './session.service';
@@ -133,6 +134,8 @@ export function removeCartItem<T>(items: readonly T[] | null | undefined, index:
 
 export const BOOKING_MESSAGES = {
   noTime: 'Silahkan pilih tanggal dan jam terlebih dahulu.!',
+  pastTime: BOOKING_TIME_MESSAGES.past,
+  closedTime: BOOKING_TIME_MESSAGES.closed,
   signIn: 'Silahkan login terlebih dahulu untuk memesan layanan!',
   noLocation: 'Pilih lokasi anda dengan menggeser pointer!',
   noWorkshopAddress: 'Pilih alamat bengkel terdekat.!',
@@ -240,6 +243,10 @@ export interface BookingState extends PricingState {
   time: string | null | undefined;
   setLocation: ChosenLocation | null | undefined;
   choosenWorkshopAddress: WorkshopAddress | null | undefined;
+  /** The last delivered `settings/openingHours`; null when there is none (any time) or it has not arrived. */
+  openingHours: OpeningHours | null;
+  /** The moment of the check (milliseconds since the epoch). */
+  now: number;
 }
 
 export const NO_TAX_NAME = 'No Tax';
@@ -284,12 +291,24 @@ export type BookingCheck =
   | { toast?: undefined; bookingDetails: BookingRecord };
 
 /**
+ * The chosen day and time as the workshop's clock reads them (its hours' zone; the device's without one):
+ * null when they may be booked, else the toast.
+ */
+export function checkBookingMoment(s: Readonly<Pick<BookingState, 'date' | 'time' | 'openingHours' | 'now'>>): string | null {
+  const moment = bookedMoment(s.date, s.time ?? '', validTimeZone(s.openingHours?.timeZone));
+  const verdict = checkBookingTime(moment, s.openingHours, s.now);
+  return verdict === 'past' ? BOOKING_MESSAGES.pastTime : verdict === 'closed' ? BOOKING_MESSAGES.closedTime : null;
+}
+
+/**
  * The checks of "Pesan sekarang", in order; the first that fails gives its toast:
- * a time; a signed-in customer; at most ten services; then by mode: mobile service and pickup need a location, the workshop
+ * a time; one ahead; one inside the opening hours; a signed-in customer; at most ten services; then by mode: mobile service and pickup need a location, the workshop
  * option (or neither option tapped) needs a chosen workshop address.
  */
 export function checkBooking(s: Readonly<BookingState>): BookingCheck {
   if (!s.time) return { toast: BOOKING_MESSAGES.noTime };
+  const timeRefused = checkBookingMoment(s);
+  if (timeRefused) return { toast: timeRefused };
   if (!s.uid) return { toast: BOOKING_MESSAGES.signIn };
   if (s.cartItems.length > MAX_ORDER_SERVICES) return { toast: BOOKING_MESSAGES.tooManyServices };
   const bookingDetails = buildBookingRecord(s);

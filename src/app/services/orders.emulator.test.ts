@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppliedDiscountCard, OrderPlacement, OrderService, PLACING_TEXTS, WorkshopAddress, completeOrder } from './orders';
+import { type AppliedDiscountCard, type OpeningHours, OrderPlacement, OrderService, PLACING_TEXTS, WorkshopAddress, completeOrder } from './orders';
 import { CartStore, buildCartItem } from './cart';
 import type { ServiceRecord } from './catalogue';
 import { CommonService } from './common.service';
@@ -26,6 +26,28 @@ describe('the workshop addresses the cart offers', () => {
       expect(rows.find((a) => a.address === 'Jl. Sudirman No. 10, Jakarta Pusat')).toEqual({ address: 'Jl. Sudirman No. 10, Jakarta Pusat' });
     } finally {
       await store.collection('address').doc(id).delete();
+    }
+  });
+});
+
+describe('the opening hours the cart checks the time against', () => {
+  it('are none while the workshop sets none, then follow its document live', async () => {
+    const store = await adminDb();
+    const orders = TestBed.inject(OrderService);
+    const seen: (OpeningHours | null)[] = [];
+    const stop = orders.watchOpeningHours((h) => seen.push(h));
+    const hours = { timeZone: 'Asia/Jakarta', days: [null, ...Array.from({ length: 6 }, () => ({ open: '08:00', close: '17:00' }))] };
+    try {
+      await eventually(() => seen.length > 0, 10000, 'the first delivery');
+      expect(seen[0]).toBeNull();
+      await store.doc('settings/openingHours').set(hours);
+      await eventually(() => seen.at(-1) !== null, 10000, 'the hours');
+      expect(seen.at(-1)).toEqual(hours);
+      await store.doc('settings/openingHours').delete();
+      await eventually(() => seen.at(-1) === null, 10000, 'the hours removed');
+    } finally {
+      stop();
+      await store.doc('settings/openingHours').delete();
     }
   });
 });

@@ -4,6 +4,7 @@ import type {
   Settlement, TaxInfo, TaxSettings, WorkshopAddress,
 } from '../../../domain/orders';
 import { completeOrder } from '../../../domain/orders';
+import type { OpeningHours } from '../../../domain/booking';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId, newDocumentId } from './db.service';
 import type { PurchasedDiscountCard } from './loyalty';
 import { settings } from '../settings/settings';
@@ -17,7 +18,7 @@ import { SaveOutcome, SaveService } from './save.service';
 // `orders`, and what the cart reads to price and place it (tax settings, workshop addresses).
 
 export { completeOrder };
-export type { ChosenLocation, InvoiceSlot, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
+export type { ChosenLocation, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
 
 /** A cart item as the order keeps it: without its `serviceDetails`. */
 export type PurchasedService = OrderLine;
@@ -56,6 +57,10 @@ export class OrderService {
     return this.db.getSettings().doc('loyaltySettings');
   }
 
+  openingHours(): DocRef {
+    return this.db.getSettings().doc('openingHours');
+  }
+
   workshopAddresses(): CollectionRef {
     return this.db.getWorkshopAddress();
   }
@@ -72,6 +77,11 @@ export class OrderService {
   /** Live read of the tax settings; null while the document does not exist. */
   watchTaxSettings(next: (settings: TaxSettings | null) => void, fail?: FailureHandler): Unsubscribe {
     return this.db.watchDoc<TaxSettings>(this.taxSettings(), next, fail);
+  }
+
+  /** Live read of the workshop's opening hours; null while the document does not exist (any time). */
+  watchOpeningHours(next: (hours: OpeningHours | null) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchDoc<OpeningHours>(this.openingHours(), next, fail);
   }
 
   /**

@@ -10,7 +10,7 @@ import { BOOKING_MESSAGES } from '../../services/checkout';
 import { AlertDialog, CommonService } from '../../services/common.service';
 import { LoyaltyService } from '../../services/loyalty';
 import { MapsService } from '../../services/maps';
-import { AppliedDiscountCard, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { AppliedDiscountCard, OpeningHours, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
 import { WalletRecord, WalletService } from '../../services/wallet';
 import { RecordingNav } from '../../../testing/accounts';
 import { NavService } from '../../shell/navigation';
@@ -32,6 +32,7 @@ class Feed<T> {
 }
 
 let settings: Feed<TaxSettings | null>;
+let hours: Feed<OpeningHours | null>;
 let wallet: Feed<WalletRecord | null>;
 let addresses: Feed<WorkshopAddress[]>;
 let cards: AppliedDiscountCard[] | Error;
@@ -49,6 +50,7 @@ const card = (discountPercentage: number, cardId = `card-${discountPercentage}`)
 beforeEach(() => {
   localStorage.clear();
   settings = new Feed();
+  hours = new Feed();
   wallet = new Feed();
   addresses = new Feed();
   cards = [];
@@ -71,7 +73,8 @@ beforeEach(() => {
           showAlert: async (d: AlertDialog) => void dialogs.push(d),
         },
       },
-      { provide: OrderService, useValue: { watchTaxSettings: (n: (s: TaxSettings | null) => void) => settings.start(n), watchWorkshopAddresses: (n: (a: WorkshopAddress[]) => void) => addresses.start(n) } },
+      { provide: OrderService, useValue: { watchTaxSettings: (n: (s: TaxSettings | null) => void) => settings.start(n),
+          watchOpeningHours: (n: (h: OpeningHours | null) => void) => hours.start(n), watchWorkshopAddresses: (n: (a: WorkshopAddress[]) => void) => addresses.start(n) } },
       { provide: WalletService, useValue: { watchWallet: (_uid: string, n: (w: WalletRecord | null) => void) => wallet.start(n) } },
       { provide: LoyaltyService, useValue: { readUnusedDiscountCards: async () => { if (cards instanceof Error) throw cards; return cards; } } },
       { provide: MapsService, useValue: {} },
@@ -83,6 +86,15 @@ function signIn() {
   localStorage.setItem('uid', 'u1');
   localStorage.setItem('userInfo', JSON.stringify({ uid: 'u1', name: 'Budi', email: 'b@k.test', mobileNumber: 812, profilePic: null, role: 'user' }));
 }
+
+const DAY = 86_400_000;
+/** The device's day (YYYY-MM-DD) some days from now. */
+const dayAhead = (days: number) => new Date(Date.now() + days * DAY).toLocaleDateString('en-CA');
+/** The device's day and clock (HH:mm) some minutes from now. */
+const momentAhead = (minutes: number) => {
+  const d = new Date(Date.now() + minutes * 60_000);
+  return { date: d.toLocaleDateString('en-CA'), time: d.toTimeString().slice(0, 5) };
+};
 
 function shown(...values: number[]): CartPage {
   localStorage.setItem('cartItems', JSON.stringify(cartOf(...values)));
@@ -178,6 +190,7 @@ describe('the cart screen', () => {
   it('hands the booking record to the payment choice only after the checks, and refuses eleven services', () => {
     signIn();
     const page = shown(...Array.from({ length: 11 }, () => 10));
+    page.onDateChange(dayAhead(7));
     page.onTimeChange('2030-01-02T14:30:00');
     expect(page.time).toBe('14:30');
     page.bookStall();
@@ -194,5 +207,62 @@ describe('the cart screen', () => {
     expect(booking.choosenWorkshopAddress).toEqual({ address: 'Jl. Fatmawati 2' });
     expect(booking.purchasedServices).toHaveLength(10);
     expect(booking.timeInfo.time).toBe('14:30');
+  });
+
+  describe('the date and time chosen', () => {
+    /** Open every day from 08:00 to 17:00 in Jakarta, except on the given weekdays. */
+    const openExcept = (...closed: number[]): OpeningHours => ({
+      timeZone: 'Asia/Jakarta', days: Array.from({ length: 7 }, (_, d) => (closed.includes(d) ? null : { open: '08:00', close: '17:00' })),
+    });
+    const chosen = (date: string, time: string, h: OpeningHours | null = null) => {
+      const page = shown(100);
+      hours.deliver(h);
+      page.onDateChange(date);
+      page.onTimeChange(time);
+      return page;
+    };
+
+    it.each([
+      { name: 'a day in the past, signed out: before the sign-in', date: dayAhead(-1), time: '10:00', hours: null, signedIn: false, toast: BOOKING_MESSAGES.pastTime },
+      { name: 'a minute ago', ...momentAhead(-1), hours: null, signedIn: true, toast: BOOKING_MESSAGES.pastTime },
+      { name: 'outside the hours, signed out: before the sign-in', date: dayAhead(7), time: '20:00', hours: openExcept(), signedIn: false, toast: BOOKING_MESSAGES.closedTime },
+      { name: 'inside the hours, signed out: the sign-in', date: dayAhead(7), time: '10:00', hours: openExcept(), signedIn: false, toast: BOOKING_MESSAGES.signIn },
+      { name: 'no time on a past day: the time first', date: dayAhead(-1), time: '', hours: null, signedIn: true, toast: BOOKING_MESSAGES.noTime },
+    ])('$name', ({ date, time, hours: h, signedIn, toast }) => {
+      if (signedIn) signIn();
+      const page = chosen(date, time, h);
+      if (h === null) expect(page.minDate).toBe(dayAhead(0));
+      page.toDeliveryOptions();
+      expect(toasts).toEqual([toast]);
+      expect(nav.calls).toEqual([]);
+    });
+
+    it('follows the hours as they change, and keeps one live read of them', () => {
+      signIn();
+      const page = chosen(dayAhead(7), '20:00');
+      page.ionViewWillEnter();
+      expect(hours.live()).toHaveLength(1);
+      hours.deliver(openExcept());
+      page.toDeliveryOptions();
+      hours.deliver({ ...openExcept(), days: openExcept().days!.map(() => ({ open: '08:00', close: '21:00' })) });
+      page.bookStall();
+      page.toDeliveryOptions();
+      expect(toasts).toEqual([BOOKING_MESSAGES.closedTime, BOOKING_MESSAGES.noWorkshopAddress]);
+      page.ngOnDestroy();
+      expect(hours.live()).toEqual([]);
+    });
+
+    it('starts the picker at the next open day when today has no time left, and moves a day before it there', () => {
+      const page = shown(100);
+      const today = new Date(Date.now()).getDay();
+      // every day closed but the day after tomorrow
+      const afterTomorrow = (today + 2) % 7;
+      hours.deliver(openExcept(...[0, 1, 2, 3, 4, 5, 6].filter((d) => d !== afterTomorrow)));
+      expect(page.minDate).toBe(dayAhead(2));
+      expect(page.dateInputValue).toBe(dayAhead(2));
+      hours.deliver(null);
+      expect(page.minDate).toBe(dayAhead(0));
+      expect(page.dateInputValue).toBe(dayAhead(2));
+    });
   });
 });

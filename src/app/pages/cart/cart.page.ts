@@ -11,7 +11,8 @@ import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
 import { LoyaltyService } from '../../services/loyalty';
 import { ChosenLocation, INITIAL_ADDRESS, LocationPicker, MapsService } from '../../services/maps';
-import { AppliedDiscountCard, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { AppliedDiscountCard, OpeningHours, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
+import { firstAllowedDay } from '../../../../domain/booking';
 import type { UserRecord } from '../../services/session.service';
 import { WalletService } from '../../services/wallet';
 import { NavService } from '../../shell/navigation';
@@ -34,7 +35,8 @@ function pickerValue(value: unknown): string | null {
  * and where the work is done, and "Pesan sekarang", which checks the choices and opens the payment choice
  * with the booking record.
  *
- * Live reads: the tax settings are read anew on each showing and each removal, the wallet on each ticking
+ * Live reads: the tax settings are read anew on each showing and each removal, the opening hours on each
+ * showing, the wallet on each ticking
  * of its box. A new read replaces the one before (one of each stays alive): as every delivery runs on the
  * screen's current values, the earlier ones would only repeat what the latest delivers, and this screen
  * lives for the whole run as the cart tab's root.
@@ -90,12 +92,17 @@ export class CartPage implements OnDestroy {
   choosenWorkshopIndex: number | null = null;
   date = initialBookingDate();
   time: string | undefined;
+  /** The last delivered opening hours; null when there are none (any time ahead) or they have not arrived. */
+  openingHours: OpeningHours | null = null;
+  /** The first day the date picker offers (YYYY-MM-DD): today while it still has a time to book. */
+  minDate = firstAllowedDay(null, Date.now());
   markers: { lat: number; lng: number; title: string } | undefined;
   address: string = INITIAL_ADDRESS;
 
   @ViewChild('map') mapElement?: ElementRef<HTMLElement>;
 
   private settingsRead: Unsubscribe | undefined;
+  private hoursRead: Unsubscribe | undefined;
   private walletRead: Unsubscribe | undefined;
   private addressesRead: Unsubscribe | undefined;
   private picker: LocationPicker | null = null;
@@ -112,11 +119,14 @@ export class CartPage implements OnDestroy {
     this.subTotal = withCartItems(this.pricing(), this.cartItems).subTotal;
     this.userInfo = this.device.getJson<UserRecord>('userInfo');
     this.calculateSubGrandTotal();
+    this.watchOpeningHours();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.settingsRead?.();
+    this.hoursRead?.();
+    this.hoursRead = undefined;
     this.walletRead?.();
     this.addressesRead?.();
     this.settingsRead = this.walletRead = this.addressesRead = undefined;
@@ -258,6 +268,22 @@ export class CartPage implements OnDestroy {
     this.choosenWorkshopAddress = chosen;
   }
 
+  /**
+   * A live read of the opening hours, anew on each showing: the picker then starts at the first day that
+   * can still be booked, and a chosen day before it moves there when that first day moves. A failed read leaves the hours as they
+   * were (the backend checks the time again when it places the order).
+   */
+  private watchOpeningHours(): void {
+    this.hoursRead?.();
+    this.hoursRead = this.orders.watchOpeningHours((hours) => {
+      this.openingHours = hours;
+      const min = firstAllowedDay(hours, Date.now());
+      // a chosen day moves only when the first day moves on (a new day, other hours), not with each delivery
+      if (min !== this.minDate && dateInputValue(this.date) < min) this.date = min;
+      this.minDate = min;
+    });
+  }
+
   onDateChange(value: unknown): void {
     const v = pickerValue(value);
     if (v) this.date = v;
@@ -332,7 +358,7 @@ export class CartPage implements OnDestroy {
 
   /** "Pesan sekarang": the checks in order, then the payment choice with the booking record. */
   toDeliveryOptions(): void {
-    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems });
+    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems, now: Date.now() });
     if (result.toast !== undefined) {
       void this.commonService.showToast(result.toast);
       return;

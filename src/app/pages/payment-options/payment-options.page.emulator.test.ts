@@ -77,6 +77,8 @@ async function book({ card }: { card: boolean }): Promise<BookingRecord> {
   page.workshop();
   await eventually(() => page.workshopAddresses.length > 0, 10000, 'the workshop addresses');
   page.onChooseWorkshopAddress(0);
+  // a week ahead: a time in the past is refused
+  page.onDateChange(new Date(Date.now() + 7 * 86400000).toLocaleDateString('en-CA'));
   page.onTimeChange('10:30');
   page.toDeliveryOptions();
   const call = bed.nav.calls.at(-1)!;
