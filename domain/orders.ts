@@ -24,6 +24,12 @@ export interface CustomerInfo {
   name: string | null;
 }
 
+/** The customer fields an order or a purchase carries, from the customer's own record (null where it has none). */
+export function customerInfoFrom(uid: string, record: { [field: string]: unknown } | null | undefined): CustomerInfo {
+  const field = <T>(name: string) => (record?.[name] === undefined ? null : (record[name] as T));
+  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
+}
+
 /** A point chosen on the map, with its address. */
 export interface ChosenLocation {
   lat: number;
@@ -102,6 +108,8 @@ export interface InvoiceSlot {
 export const CASH_PAYMENT = 'COD';
 /** The work and payment status of a newly placed order. */
 export const PENDING = 'Pending';
+/** The work status of a cancelled order. */
+export const CANCELLED = 'Cancelled';
 
 /** An order document (`orders/{id}`) as placed: the booking record and the fields placing adds. */
 export interface OrderRecord<Card extends OrderDiscountCard = OrderDiscountCard> extends BookingRecord<Card> {
@@ -159,4 +167,24 @@ export interface OrderTimelineEntry {
   paymentStatus: string | null;
   at: number;
   note?: string;
+}
+
+/** What the backend answers for a placed order: its key, its number and the backend's figures. */
+export interface PlacedOrder {
+  key: string;
+  orderId: string;
+  settlement: Settlement;
+  /** True when the request was a retry of an order placed before. */
+  placedBefore: boolean;
+}
+
+/** What the backend answers for a cancelled order: what went back. */
+export interface CancelledOrder {
+  key: string;
+  orderId: string;
+  /** The wallet money that went back to the balance, and whether the discount card is usable again. */
+  walletMoneyReturned: number;
+  cardReturned: boolean;
+  /** True when the order had been cancelled before (nothing more was returned). */
+  cancelledBefore: boolean;
 }

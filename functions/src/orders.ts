@@ -19,7 +19,7 @@ import { logger } from 'firebase-functions';
 import type { Response } from 'express';
 import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
-  type BookingRecord, CASH_PAYMENT, ORDER_NUMBER, PENDING, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
+  type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { auth, db } from './admin';
@@ -36,7 +36,8 @@ export const ORDER_NUMBERS = 'orderNumbers';
 export const ORDERS_PER_HOUR = 30;
 export const MAX_ORDER_LINES = 10;
 
-export type { Settlement };
+export { CANCELLED };
+export type { CancelledOrder, PlacedOrder, Settlement };
 
 /** What the customer is told, in the app's language. */
 export const ORDER_MESSAGES = {
@@ -113,7 +114,7 @@ async function settleInTransaction(
   order: DocumentData,
   now: number,
   refuse: boolean,
-): Promise<Settled & { orderFields: DocumentData; card: DocumentSnapshot | null }> {
+): Promise<Settled & { orderFields: DocumentData; card: DocumentSnapshot | null; settings: DocumentSnapshot }> {
   const uid = typeof order['userInfo']?.uid === 'string' ? (order['userInfo'].uid as string) : null;
   const lines: DocumentData[] = Array.isArray(order['purchasedServices']) ? order['purchasedServices'].filter(isRecord) : [];
   const claimedMoney = order['isWalletMoneyApplied'] === true ? (num(order['savedMoneyThroughWalletMoney']) ?? 0) : 0;
@@ -222,7 +223,7 @@ async function settleInTransaction(
     orderFields['timeline'] = timeline;
   }
   tx.set(fs.doc(`${MARKERS}/${key}`), { settledAt: now, ...(tellCustomer ? { tellCustomer } : {}) }, { merge: true });
-  return { settlement, orderNumber: shownNumber, tellCustomer, orderFields, card: cardUsable ? card : null };
+  return { settlement, orderNumber: shownNumber, tellCustomer, orderFields, card: cardUsable ? card : null, settings: settingsSnap };
 }
 
 /**
@@ -396,20 +397,6 @@ export function checkedOrder(o: unknown): DocumentData {
   return o;
 }
 
-/** The customer fields of the caller's own record, as the order carries them. */
-function customerInfo(uid: string, user: DocumentData | undefined) {
-  const field = (name: string) => (user?.[name] === undefined ? null : user[name]);
-  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
-}
-
-export interface PlacedOrder {
-  key: string;
-  orderId: string;
-  settlement: Settlement;
-  /** True when the request was a retry of an order placed before. */
-  placedBefore: boolean;
-}
-
 /**
  * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
  * made unique, stored with its settlement. The caller's own record gives the customer fields and the
@@ -420,19 +407,20 @@ export interface PlacedOrder {
 export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {
   const orderRef = fs.doc(`orders/${key}`);
   return fs.runTransaction(async (tx) => {
-    const [existing, user, settings] = await tx.getAll(orderRef, fs.doc(`users/${uid}`), fs.doc('settings/loyaltySettings'));
+    const [existing, user] = await tx.getAll(orderRef, fs.doc(`users/${uid}`));
     if (existing!.exists) {
       if (existing!.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
       return { key, orderId: existing!.get('orderId'), settlement: existing!.get('settlement'), placedBefore: true };
     }
-    const taxInfo = settings!.exists
-      ? { taxName: settings!.get('taxName') ?? null, taxValue: settings!.get('taxValue') ?? null }
-      : { taxName: 'No Tax', taxValue: 0 };
-    const booking = { ...requested, userInfo: customerInfo(uid, user!.data()), taxInfo } as unknown as BookingRecord;
+    const booking = { ...requested, userInfo: customerInfoFrom(uid, user!.data()) } as unknown as BookingRecord;
     const proposed = typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now);
     const order: DocumentData = completeOrder(booking, CASH_PAYMENT, proposed, now);
     const settled = await settleInTransaction(tx, fs, key, order, now, true);
-    // The card as stored, with its identifier, as the app shows it.
+    // The tax of the settings the settling priced with, and the card as stored, with its identifier, as the app shows it.
+    const settings = settled.settings;
+    order['taxInfo'] = settings.exists
+      ? { taxName: settings.get('taxName') ?? null, taxValue: settings.get('taxValue') ?? null }
+      : { taxName: 'No Tax', taxValue: 0 };
     if (settled.card) order['discountCardInfo'] = { ...settled.card.data(), cardId: settled.card.id };
     tx.create(orderRef, { ...order, ...settled.orderFields });
     return { key, orderId: settled.orderNumber, settlement: settled.settlement, placedBefore: false };
@@ -453,9 +441,6 @@ async function place(req: Request, res: Response): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------
 // Cancelling a pending order
 
-/** The work status of a cancelled order. */
-export const CANCELLED = 'Cancelled';
-
 export const CANCEL_MESSAGES = {
   notYours: 'Order ini tidak ditemukan.',
   notPending: 'Order ini sudah diproses bengkel dan tidak dapat dibatalkan lagi. Silahkan hubungi bengkel.',
@@ -463,16 +448,6 @@ export const CANCEL_MESSAGES = {
   staffText: (name: string, number: string) => `${name} membatalkan order ${number}.`,
   mailSubject: (number: string) => `Order ${number} dibatalkan`,
 } as const;
-
-export interface CancelledOrder {
-  key: string;
-  orderId: string;
-  /** What went back: the wallet money and whether the discount card is usable again. */
-  walletMoneyReturned: number;
-  cardReturned: boolean;
-  /** True when the order had been cancelled before (nothing more was returned). */
-  cancelledBefore: boolean;
-}
 
 /**
  * Cancels the caller's order while its work status is "Pending", in one transaction: the status becomes

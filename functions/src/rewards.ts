@@ -11,6 +11,7 @@ import type { DocumentData, Transaction } from 'firebase-admin/firestore';
 import { db } from './admin';
 import { Refusal, answerFailure, callerOf, jsonBody } from './http';
 import { orderNumber } from '../../domain/money';
+import { customerInfoFrom } from '../../domain/orders';
 import type { ExchangeOutcome, RewardKind } from '../../domain/rewards';
 
 export const EXCHANGE_MESSAGES = {
@@ -54,12 +55,6 @@ export function offered(kind: RewardKind, entry: DocumentData, now: number): boo
   }
 }
 
-/** The customer as purchases carry them: the fields of their own user record (null when missing). */
-function customerInfo(uid: string, user: DocumentData | undefined) {
-  const field = (name: string) => (user?.[name] === undefined ? null : user[name]);
-  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
-}
-
 
 /**
  * One exchange, inside a transaction: reads the entry, the wallet and the customer's record, refuses or
@@ -92,7 +87,7 @@ async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: stri
 
   const voucherOrderId = orderNumber(now);
   // The catalogue entry with its identifier; a stored field named `id` wins, as on every read with identifiers.
-  const base = { id: entrySnap!.id, ...entry, userInfo: customerInfo(uid, userSnap!.data()), purchasedAt: now, voucherOrderId };
+  const base = { id: entrySnap!.id, ...entry, userInfo: customerInfoFrom(uid, userSnap!.data()), purchasedAt: now, voucherOrderId };
   const purchaseRef = store.collection(`${COUPONS}/${PURCHASES[kind]}`).doc();
   const outcome: ExchangeOutcome = { kind, id, purchaseId: purchaseRef.id, voucherOrderId, points: points - cost };
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  BookingRecord as SharedBookingRecord, ChosenLocation, InvoiceSlot, OrderLine, OrderPoints, OrderRecord as SharedOrderRecord, OrderTimelineEntry,
+  BookingRecord as SharedBookingRecord, CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OrderLine, OrderPoints, OrderRecord as SharedOrderRecord, OrderTimelineEntry,
   Settlement, TaxInfo, TaxSettings, WorkshopAddress,
 } from '../../../domain/orders';
-import { completeOrder } from '../../../domain/orders';
+import { CANCELLED, PENDING, completeOrder } from '../../../domain/orders';
 import type { OpeningHours } from '../../../domain/booking';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId, newDocumentId } from './db.service';
 import type { PurchasedDiscountCard } from './loyalty';
@@ -17,8 +17,8 @@ import { SaveOutcome, SaveService } from './save.service';
 // Orders: the booking record that the cart hands to the payment choice, the order document it becomes in
 // `orders`, and what the cart reads to price and place it (tax settings, workshop addresses).
 
-export { completeOrder };
-export type { ChosenLocation, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
+export { CANCELLED, PENDING, completeOrder };
+export type { CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
 
 /** A cart item as the order keeps it: without its `serviceDetails`. */
 export type PurchasedService = OrderLine;
@@ -114,18 +114,6 @@ export class OrderService {
 export const PLACE_ORDER_PATH = 'orders-place';
 export const CANCEL_ORDER_PATH = 'orders-cancel';
 
-/** The work status of an order the customer may still cancel, and of a cancelled one. */
-export const PENDING_STATUS = 'Pending';
-export const CANCELLED_STATUS = 'Cancelled';
-
-/** What the backend answers for a cancelled order: what went back. */
-export interface CancelledOrder {
-  key: string;
-  orderId: string;
-  walletMoneyReturned: number;
-  cardReturned: boolean;
-  cancelledBefore: boolean;
-}
 
 /**
  * The customer's changes to a placed order, made by the backend (customers cannot write an order once it is
@@ -151,14 +139,6 @@ export const PLACING_TEXTS = {
     `Order ${orderNumber} yang dibuat saat offline tidak diterima oleh server. Layanannya sudah dikembalikan ke keranjang, silahkan pesan lagi.`,
   unreadable: 'The server sent an answer that could not be read. Please try again later.',
 } as const;
-
-/** What the backend answers for a placed order: its key, its number and the backend's figures. */
-export interface PlacedOrder {
-  key: string;
-  orderId: string;
-  settlement: Settlement;
-  placedBefore: boolean;
-}
 
 /** Whether an order spends wallet money or a discount card: only the backend's placing may take those. */
 export function spendsWalletOrCard(order: Pick<OrderRecord, 'isDiscountCardApplied' | 'savedMoneyThroughWalletMoney' | 'discountCardInfo'>): boolean {

@@ -2,7 +2,7 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
-import { CANCELLED_STATUS, OrderChanges, OrderService, PENDING_STATUS, type StoredOrder } from '../../services/orders';
+import { CANCELLED, OrderChanges, OrderService, PENDING, type StoredOrder } from '../../services/orders';
 import { SystemBrowser } from '../../services/system-browser';
 import { WhatsAppService } from '../../services/whatsapp';
 import { injectNavParams } from '../../shell/navigation';
@@ -24,7 +24,7 @@ export const ORDER_TEXTS = {
 } as const;
 
 /** Work statuses after which nothing is left to change about an order. */
-const FINISHED = new Set(['Completed', CANCELLED_STATUS]);
+const FINISHED = new Set(['Completed', CANCELLED]);
 
 /**
  * One order in full: the record the customer tapped in the history, then the order as the database holds
@@ -52,11 +52,11 @@ export class OrderPage {
   readonly currency = this.device.currency();
   readonly detail = computed<OrderDetail>(() => orderDetail(this.order(), this.currency));
   /** "Batalkan order" shows while the workshop has not taken the order on. */
-  readonly canCancel = computed(() => this.order().orderStatus === PENDING_STATUS && typeof this.order().id === 'string');
+  readonly canCancel = computed(() => this.order().orderStatus === PENDING && typeof this.order().id === 'string');
   /** Once the workshop has it, the customer is pointed to the workshop instead. */
   readonly contactWorkshop = computed(() => {
     const status = this.order().orderStatus;
-    return typeof status === 'string' && status !== PENDING_STATUS && !FINISHED.has(status);
+    return typeof status === 'string' && status !== PENDING && !FINISHED.has(status);
   });
   protected readonly texts = TIMELINE_TEXTS;
   protected readonly priceTexts = PRICE_CHECK_TEXTS;
