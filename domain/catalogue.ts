@@ -1,5 +1,6 @@
 // The workshop's services as stored in `services/{id}`: the fields that price a cart line.
 import { amountOf } from './money';
+import type { ServiceInterval } from './service-due';
 
 /** One size (or variant) a service is offered in, with its price. */
 export interface SizeEntry {
@@ -19,6 +20,8 @@ export interface ServiceFields {
   price?: SizeEntry[];
   offerPercentage?: number | string | null;
   extraService?: ExtraServiceEntry[];
+  /** How long until the service is due again on the same car. */
+  serviceInterval?: ServiceInterval;
   [field: string]: unknown;
 }
 

@@ -89,6 +89,8 @@ export interface BookingRecord<Card extends OrderDiscountCard = OrderDiscountCar
   isWorkshopSelected: boolean;
   choosenAddress: ChosenLocation | null;
   choosenWorkshopAddress: WorkshopAddress | null;
+  /** The car the order is for; null without one (absent on older orders). */
+  car: OrderCar | null;
 }
 
 /** The points the workshop credits for an order. */
@@ -187,4 +189,23 @@ export interface CancelledOrder {
   cardReturned: boolean;
   /** True when the order had been cancelled before (nothing more was returned). */
   cancelledBefore: boolean;
+}
+
+/**
+ * The car an order is for (`car` of the order): the customer's car, with copies of its texts as they were
+ * when the order was placed, and the odometer reading the customer gave (whole km, or null). An order
+ * without a car carries null; older orders have no `car` at all.
+ */
+export interface OrderCar {
+  carId: string;
+  brand: string;
+  model: string;
+  type: string;
+  detailType: string;
+  odometerKm: number | null;
+}
+
+/** Whether an odometer reading is one an order may carry: a whole number of km from 0 to 10 000 000. */
+export function validOdometer(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10_000_000;
 }
