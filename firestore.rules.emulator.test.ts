@@ -117,6 +117,11 @@ function item(id: string, size = 0, extras: number[] = []): Item {
 /** A car of the garage screen. */
 const car = (brand = 'Toyota') => ({ brand, brandLogo: 'assets/imgs/demo/toyota.jpg', model: 'Avanza', type: '1.5 Veloz', detailType: '' });
 
+/** The car an order is for, as the cart copies it from a stored car (the other customer's `car-o` unless told). */
+const orderCar = (carId = 'car-o', odometerKm: number | null = 42000, texts: { brand: string; model: string; type: string; detailType: string } = car('Honda')) =>
+  ({ carId, brand: texts.brand, model: texts.model, type: texts.type, detailType: texts.detailType, odometerKm });
+const demoCar = { brand: 'Toyota', model: 'Avanza', type: '1.5 Veloz', detailType: 'Automatic' };
+
 /** The wallet top-up entry of the payment screen. */
 function topUp(status: 'Completed' | 'Pending' | 'Failed', amount = 200000) {
   const id = orderNumber();
@@ -298,6 +303,7 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: 'changes its registration time', run: (c) => merge(c, `users/${c.uid}`, { createdAt: 1 }) },
     { who: 'fresh', what: 'sets a staff push identifier', run: (c) => merge(c, `users/${c.uid}`, { oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId }) },
     { who: 'fresh', what: 'stores a 1 MB name', run: (c) => merge(c, `users/${c.uid}`, { name: huge(1_000_000) }) },
+    { who: 'fresh', what: 'turns service reminders off with a text', run: (c) => merge(c, `users/${c.uid}`, { serviceReminders: 'off' }) },
     { who: 'fresh', what: 'adds 200 fields', run: (c) => merge(c, `users/${c.uid}`, manyFields(200)) },
     { who: 'fresh', what: 'stores its phone as text', run: (c) => merge(c, `users/${c.uid}`, { mobileNumber: '0812 free text' }) },
     { who: 'fresh', what: "points its picture at another customer's folder", run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(demo), profilePicThumb: null }) },
@@ -342,6 +348,12 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: 'adds a car whose brand is a number', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), brand: 5 }) },
     { who: 'fresh', what: 'changes a car of its own (the garage only adds and removes)', run: async (c) => change(c, `users/${c.uid}/cars/${await add(c, `users/${c.uid}/cars`, car())}`, { model: 'Innova' }) },
     { who: 'visitor', what: 'adds a car to its anonymous account', run: (c) => add(c, `users/${c.uid}/cars`, car()) },
+    { who: 'demo', what: "writes the backend's next due service on its own car", run: (c) => change(c, `users/${c.uid}/cars/car-1`, { serviceDue: [{ serviceId: 'svc-oil', title: 'Ganti oli', dueDate: Date.now() + 900 * DAY, dueKm: 999999, orderId: 'x' }] }) },
+    { who: 'demo', what: "merges odometer readings of its own into its car", run: (c) => merge(c, `users/${c.uid}/cars/car-1`, { odometerReadings: [{ km: 1, at: 1, orderId: 'x' }] }) },
+    { who: 'fresh', what: 'adds a car that already carries a due service', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), serviceDue: [] }) },
+    { who: 'fresh', what: 'adds a car that already carries odometer readings', run: (c) => add(c, `users/${c.uid}/cars`, { ...car(), odometerReadings: [] }) },
+    { who: 'demo', what: "reads the backend's service reminders", run: (c) => list(c, 'serviceReminders') },
+    { who: 'demo', what: 'marks its service reminder as sent', run: (c) => write(c, `serviceReminders/${c.uid}-car-1-svc-oil`, { remindAt: null, remindedAt: Date.now() }) },
   ],
 
   'wallet and points': [
@@ -486,6 +498,12 @@ const attacks: Record<string, Attack[]> = {
     { who: 'other', what: 'lowers an item total below what its price and discount give', run: (c) => add(c, 'orders', order(records.other, { items: [{ ...item('svc-oil'), totalPrice: 1 }] })) },
     { who: 'other', what: 'gives an item a negative total', run: (c) => add(c, 'orders', order(records.other, { items: [item('svc-oil'), { ...item('svc-battery'), totalPriceWithoutDiscount: -80, totalPrice: -80 }] })) },
     { who: 'other', what: 'gives an item a discount above 100 %', run: (c) => add(c, 'orders', order(records.other, { items: [{ ...item('svc-oil'), offerPercentage: 200, totalPrice: -100 }] })) },
+    { who: 'other', what: "places an order for the demo customer's car", run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: orderCar('car-1', 42000, demoCar) }) },
+    { who: 'other', what: 'places an order for a car it does not have', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: orderCar('no-such-car') }) },
+    { who: 'other', what: 'places an order for its own car with texts other than the stored ones', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: { ...orderCar(), model: 'Ferrari' } }) },
+    { who: 'other', what: 'places an order for its own car with a reading of 42 000.5 km', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: orderCar('car-o', 42000.5) }) },
+    { who: 'other', what: 'places an order for its own car with a negative reading', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: orderCar('car-o', -1) }) },
+    { who: 'other', what: 'places an order for its own car with a field of its own in the car', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), car: { ...orderCar(), serviceDue: [] } }) },
     { who: 'other', what: 'places an order without services', run: (c) => add(c, 'orders', order(records.other, { items: [] })) },
     { who: 'other', what: 'places an order of eleven services', run: (c) => add(c, 'orders', order(records.other, { items: Array.from({ length: 11 }, () => item('svc-battery')) })) },
     { who: 'other', what: 'adds a field', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), isPaid: true }) },
@@ -616,6 +634,8 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'fresh', what: "records this device's push registration (home)", run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: '8f6e5d4c-3b2a-4190-8e7d-6c5b4a392817', pushToken: 'fcm:APA91bH' + 'x'.repeat(150) } }) },
     { who: 'fresh', what: 'records a push registration without identifiers (browser)', run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: 'noId', pushToken: 'noId' } }) },
     { who: 'fresh', what: 'clears the push registration (sign-out)', run: (c) => merge(c, `users/${c.uid}`, { notify: null }) },
+    { who: 'fresh', what: 'turns service reminders off (profile)', run: (c) => merge(c, `users/${c.uid}`, { serviceReminders: false }) },
+    { who: 'fresh', what: 'turns service reminders on again (profile)', run: (c) => merge(c, `users/${c.uid}`, { serviceReminders: true }) },
   ],
 
   cars: [
@@ -663,6 +683,9 @@ const allowed: Record<string, Allowed[]> = {
     // (orders with wallet money or a discount card go through the backend's placing).
     { who: 'other', what: 'places a workshop visit', run: async (c) => placed(c, order(await me(c), { items: smallCart() })) },
     { who: 'other', what: 'books mobile service at its location', run: async (c) => placed(c, order(await me(c), { items: smallCart(), mode: 'mobile' })) },
+    { who: 'other', what: 'places a workshop visit for its own car with a reading', run: async (c) => placed(c, { ...order(await me(c), { items: smallCart() }), car: orderCar() }) },
+    { who: 'demo', what: 'places a workshop visit for its own car without a reading', run: async (c) => placed(c, { ...order(await me(c), { items: smallCart() }), car: orderCar('car-1', null, demoCar) }) },
+    { who: 'other', what: 'places a workshop visit for no car', run: async (c) => placed(c, { ...order(await me(c), { items: smallCart() }), car: null }) },
     { who: 'demo', what: 'places a workshop visit without card or wallet', run: async (c) => placed(c, order(await me(c), { items: smallCart() })) },
     { who: 'fresh', what: 'places a pickup with the wallet box ticked and no wallet', run: async (c) => placed(c, order(await me(c), { items: smallCart(), balance: 0, mode: 'pickup' })) },
     {
@@ -673,7 +696,7 @@ const allowed: Record<string, Allowed[]> = {
         const kinds: Item[] = [item('svc-oil', 1, [0, 1]), item('svc-battery', 1, [0]), item('svc-tuneup'), item('svc-wash', 1, [1]), item('svc-spooring', 0, [0]), item('svc-ac', 1, [0, 1]), item('svc-honda-oil', 0, [0])];
         const items = Array.from({ length: 10 }, (_, i) => kinds[i % kinds.length]);
         const largest = order(await me(c), { items, mode: 'mobile' });
-        return placed(c, { ...largest, choosenWorkshopAddress: { address: WORKSHOP_ADDRESSES[1].address } });
+        return placed(c, { ...largest, choosenWorkshopAddress: { address: WORKSHOP_ADDRESSES[1].address }, car: orderCar() });
       },
     },
     {

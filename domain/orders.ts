@@ -112,6 +112,8 @@ export const CASH_PAYMENT = 'COD';
 export const PENDING = 'Pending';
 /** The work status of a cancelled order. */
 export const CANCELLED = 'Cancelled';
+/** The work status of an order the workshop has finished. */
+export const COMPLETED = 'Completed';
 
 /** An order document (`orders/{id}`) as placed: the booking record and the fields placing adds. */
 export interface OrderRecord<Card extends OrderDiscountCard = OrderDiscountCard> extends BookingRecord<Card> {

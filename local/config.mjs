@@ -84,6 +84,8 @@ export function functionsParams(p = ports()) {
     // demo data's first workshop address.
     WORKSHOP_WHATSAPP: '6281200000000',
     WORKSHOP_ADDRESS: 'Jl. Sudirman No. 10, Jakarta Pusat',
+    // The reminders' mails link into the local app.
+    APP_URL: `http://${HOST}:${p.app}/`,
   };
 }
 

@@ -106,14 +106,20 @@ export async function readManifest(env, dataDir, source = FUNCTIONS_DIR) {
   return describeManifest(JSON.parse(readFileSync(file, 'utf8')));
 }
 
-/** The parts of a manifest the local stack acts on: the function names and the secret names. */
+/**
+ * The parts of a manifest the local stack acts on: the names of the functions the Functions emulator loads,
+ * the scheduled ones (which it passes over: they need a Pub/Sub emulator, so the stack waits for none of
+ * them) and the secret names.
+ */
 export function describeManifest(manifest) {
-  const endpoints = Object.entries(manifest.endpoints ?? {});
+  const all = Object.entries(manifest.endpoints ?? {});
+  const endpoints = all.filter(([, e]) => !e.scheduleTrigger);
   const secrets = new Set();
   for (const p of manifest.params ?? []) if (p.type === 'secret') secrets.add(p.name);
-  for (const [, e] of endpoints) for (const s of e.secretEnvironmentVariables ?? []) secrets.add(s.secret ?? s.key);
+  for (const [, e] of all) for (const s of e.secretEnvironmentVariables ?? []) secrets.add(s.secret ?? s.key);
   return {
     names: endpoints.map(([name]) => name),
+    scheduled: all.filter(([, e]) => e.scheduleTrigger).map(([name]) => name),
     secrets: [...secrets].sort(),
   };
 }

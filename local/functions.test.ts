@@ -13,25 +13,29 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const MODULE = `
 const { onRequest } = require('firebase-functions/v2/https');
 const { onDocumentCreated } = require('firebase-functions/v2/firestore');
+const { onSchedule } = require('firebase-functions/v2/scheduler');
 const { defineSecret } = require('firebase-functions/params');
 const pushKey = defineSecret('PUSH_REST_KEY');
 exports.orderPayment = { orderPayment: onRequest({ secrets: ['GATEWAY_SERVER_KEY'] }, (req, res) => res.end()) };
 exports.newOrderPush = onDocumentCreated({ document: 'orders/{orderId}', secrets: [pushKey] }, () => undefined);
 exports.ping = onRequest((req, res) => res.end());
+exports.daily = onSchedule({ schedule: 'every day 08:00', secrets: ['MAIL_KEY'] }, async () => undefined);
 `;
 
 describe('the exports of the functions package', () => {
-  it('names every function (grouped ones joined with "-") and every secret they declare, each given a fake value', async () => {
+  it('names every function the emulator loads (grouped ones joined with "-"), the scheduled ones apart, and every secret they declare, each given a fake value', async () => {
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'fixture', main: 'index.js' }));
     writeFileSync(join(dir, 'index.js'), MODULE);
     const env = { ...process.env, NODE_PATH: join(FUNCTIONS_DIR, 'node_modules') };
     const manifest = await readManifest(env, join(dir, 'out'), dir);
+    // the emulator passes a scheduled function over: the stack must not wait for it
     expect([...manifest.names].sort()).toEqual(['newOrderPush', 'orderPayment-orderPayment', 'ping']);
-    expect(manifest.secrets).toEqual(['GATEWAY_SERVER_KEY', 'PUSH_REST_KEY']);
+    expect(manifest.scheduled).toEqual(['daily']);
+    expect(manifest.secrets).toEqual(['GATEWAY_SERVER_KEY', 'MAIL_KEY', 'PUSH_REST_KEY']);
 
     writeLocalSecrets(manifest.secrets, dir);
     const entries = readFileSync(join(dir, '.secret.local'), 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
-    expect(entries).toEqual([`GATEWAY_SERVER_KEY=${fakeSecret('GATEWAY_SERVER_KEY')}`, `PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`]);
+    expect(entries).toEqual([`GATEWAY_SERVER_KEY=${fakeSecret('GATEWAY_SERVER_KEY')}`, `MAIL_KEY=${fakeSecret('MAIL_KEY')}`, `PUSH_REST_KEY=${fakeSecret('PUSH_REST_KEY')}`]);
   });
 
   it("gives SMTP_URL the address of the stack's own mail server, its fake text as the user name", () => {

@@ -75,6 +75,12 @@ export async function seed(env, now = Date.now()) {
   for (const car of c.cars) {
     const [id, fields] = split(car);
     batch.set(user.collection('cars').doc(id), fields);
+    // the backend's reminder of each due service (functions/src/reminders.ts), seven days before its date
+    for (const due of fields.serviceDue ?? []) {
+      batch.set(db.collection('serviceReminders').doc(`${DEMO_CUSTOMER.uid}-${id}-${due.serviceId}`), {
+        uid: DEMO_CUSTOMER.uid, carId: id, ...due, remindAt: due.dueDate - 7 * 24 * 3600 * 1000, remindedAt: null, setAt: now,
+      });
+    }
   }
   for (const h of c.walletHistory) {
     const [id, fields] = split(h);

@@ -16,6 +16,7 @@ import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import type { OrderTimelineEntry } from '../../domain';
 import { db } from './admin';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
+import { completedBy, recordServiceDue } from './reminders';
 
 export const PROGRESS_MARKERS = 'orderProgress';
 /** At most this many entries are kept: the placement and the latest changes. */
@@ -194,6 +195,8 @@ export const onOrderUpdated = onDocumentUpdated({ document: 'orders/{orderId}', 
   const orderId = event.params.orderId;
   const at = Date.parse(event.time);
   try {
+    // A finished order for a car: its services' next due dates (the same result however often it runs).
+    if (completedBy(before, after)) await recordServiceDue(db(), orderId, after, Number.isFinite(at) ? at : Date.now());
     const outcome = await recordStatusChange(db(), { eventId: event.id, orderId, before, after, at: Number.isFinite(at) ? at : Date.now() }, oneSignalAppId.value());
     logger.info('order progress push', { orderId, sent: outcome.sent, reason: outcome.sent ? undefined : outcome.reason });
   } catch (e) {

@@ -56,7 +56,7 @@ function order(uid: string, name: string, spend: { wallet?: number; cardId?: str
     isDiscountCardApplied: spend.cardId !== undefined,
     isWalletMoneyApplied: spend.wallet !== undefined,
     isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false, isWorkshopSelected: true,
-    choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Bengkel No. 1' },
+    choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Bengkel No. 1' }, car: null,
   }, 'COD', 'QX' + Date.now().toString(36).toUpperCase());
 }
 
@@ -400,6 +400,37 @@ describe('placing an order (orders-place)', () => {
       if (message) expect(res.body.error?.message).toBe(message);
     }
     expect((await (await db()).doc(`orders/${k}`).get()).get('userInfo.uid')).toBe(c.uid);
+  });
+
+  it("stores the caller's own car with its stored texts, and refuses another customer's car or a bad reading", async () => {
+    const fs = await db();
+    const { c } = await customer(0);
+    const other = await customer(0);
+    await fs.doc(`users/${c.uid}/cars/mine`).set({ brand: 'Toyota', brandLogo: '', model: 'Avanza', type: '1.5 Veloz', detailType: '' });
+    await fs.doc(`users/${other.c.uid}/cars/theirs`).set({ brand: 'Honda', brandLogo: '', model: 'Brio', type: '', detailType: '' });
+    const token = await c.idToken();
+    const k = key();
+    // the texts of the request are the client's: the stored car's are kept
+    const asked = { carId: 'mine', brand: 'Ferrari', model: 'F40', type: '', detailType: '', odometerKm: 42000 };
+    expect((await place(token, { key: k, order: { ...order(c.uid, 'Rina'), car: asked } })).status).toBe(200);
+    expect((await fs.doc(`orders/${k}`).get()).get('car')).toEqual({ carId: 'mine', brand: 'Toyota', model: 'Avanza', type: '1.5 Veloz', detailType: '', odometerKm: 42000 });
+    const withoutCar = key();
+    expect((await place(token, { key: withoutCar, order: order(c.uid, 'Rina') })).status).toBe(200);
+    expect((await fs.doc(`orders/${withoutCar}`).get()).get('car')).toBeNull();
+
+    const cases: [string, unknown, number, string][] = [
+      ["another customer's car", { ...asked, carId: 'theirs' }, 409, ORDER_MESSAGES.carNotYours],
+      ['a car that does not exist', { ...asked, carId: 'gone' }, 409, ORDER_MESSAGES.carNotYours],
+      ['a reading of 42 000.5 km', { ...asked, odometerKm: 42000.5 }, 400, ORDER_MESSAGES.invalid],
+      ['a reading of text', { ...asked, odometerKm: '42000' }, 400, ORDER_MESSAGES.invalid],
+      ['a car identifier that is a path', { ...asked, carId: `../../${other.c.uid}/cars/theirs` }, 400, ORDER_MESSAGES.invalid],
+    ];
+    for (const [what, car, status, message] of cases) {
+      const refusedKey = key();
+      const res = await place(token, { key: refusedKey, order: { ...order(c.uid, 'Rina'), car } });
+      expect({ what, status: res.status, message: res.body.error?.message }).toEqual({ what, status, message });
+      expect((await fs.doc(`orders/${refusedKey}`).get()).exists).toBe(false);
+    }
   });
 
   it('refuses a booked time that has passed or that the workshop is closed at, taking nothing', async () => {

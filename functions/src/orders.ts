@@ -20,7 +20,7 @@ import type { Response } from 'express';
 import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
   type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
-  repriceOrder, toTwoDecimals, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
+  repriceOrder, toTwoDecimals, type OrderCar, validOdometer, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { auth, db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
@@ -45,6 +45,7 @@ export const ORDER_MESSAGES = {
   notEnoughMoney: 'Saldo dompet anda tidak cukup untuk pesanan ini. Silahkan periksa saldo dompet di keranjang.',
   unavailable: 'Ada layanan di keranjang yang tidak tersedia lagi. Silahkan hapus layanan itu dari keranjang lalu pesan lagi.',
   invalid: 'Pesanan tidak dapat dibaca. Silahkan ulangi dari keranjang.',
+  carNotYours: 'Mobil untuk pesanan ini tidak ditemukan di daftar mobil anda. Silahkan pilih mobil lagi di keranjang.',
   keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
   tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
   pastTime: BOOKING_TIME_MESSAGES.past,
@@ -360,7 +361,7 @@ const ORDER_FIELDS = [
   'discountCardInfo', 'savedMoneyThroughDiscountCard', 'savedMoneyThroughWalletMoney', 'grandTotal', 'subTotal', 'taxInfo', 'userInfo',
   'purchasedServices', 'timeInfo', 'isDiscountCardApplied', 'isWalletMoneyApplied', 'isBookMobileServiceSelected', 'isBookStallSelected',
   'isPickupSelected', 'isWorkshopSelected', 'choosenAddress', 'choosenWorkshopAddress', 'charge', 'createdAt', 'orderStatus', 'paymentStatus',
-  'paymentResponse', 'points', 'paymentType', 'orderId', 'orderDocument',
+  'paymentResponse', 'points', 'paymentType', 'orderId', 'orderDocument', 'car',
 ] as const;
 
 const isAmount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1e12;
@@ -394,6 +395,8 @@ export function checkedOrder(o: unknown): DocumentData {
   if (!isRecord(time) || !Object.keys(time).every((k) => k === 'time' || k === 'date') || !isText(time['time'], 64) || !isText(time['date'], 64)) throw bad();
   if (o['isDiscountCardApplied'] ? !isId(o['discountCardInfo']?.cardId) : o['discountCardInfo'] !== null) throw bad();
   if (o['orderId'] !== undefined && !(typeof o['orderId'] === 'string' && ORDER_NUMBER.test(o['orderId']))) throw bad();
+  const car = o['car'];
+  if (car !== undefined && car !== null && !(isRecord(car) && isId(car['carId']) && (car['odometerKm'] === null || car['odometerKm'] === undefined || validOdometer(car['odometerKm'])))) throw bad();
   return o;
 }
 
@@ -412,7 +415,16 @@ export async function placeOrder(fs: Firestore, uid: string, key: string, reques
       if (existing!.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
       return { key, orderId: existing!.get('orderId'), settlement: existing!.get('settlement'), placedBefore: true };
     }
-    const booking = { ...requested, userInfo: customerInfoFrom(uid, user!.data()) } as unknown as BookingRecord;
+    // The car: one of the caller's own, its texts copied from the stored car, not from the request.
+    const asked = isRecord(requested['car']) ? requested['car'] : null;
+    let car: OrderCar | null = null;
+    if (asked) {
+      const stored = await tx.get(fs.doc(`users/${uid}/cars/${asked['carId'] as string}`));
+      if (!stored.exists) throw new Refusal(409, ORDER_MESSAGES.carNotYours);
+      const text = (field: string) => (typeof stored.get(field) === 'string' ? (stored.get(field) as string) : '');
+      car = { carId: stored.id, brand: text('brand'), model: text('model'), type: text('type'), detailType: text('detailType'), odometerKm: validOdometer(asked['odometerKm']) ? asked['odometerKm'] : null };
+    }
+    const booking = { ...requested, userInfo: customerInfoFrom(uid, user!.data()), car } as unknown as BookingRecord;
     const proposed = typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now);
     const order: DocumentData = completeOrder(booking, CASH_PAYMENT, proposed, now);
     const settled = await settleInTransaction(tx, fs, key, order, now, true);

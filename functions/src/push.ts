@@ -20,6 +20,8 @@ export interface PushBody {
   app_id: string;
   contents: { en: string };
   include_player_ids: string[];
+  /** What the app reads when the notification is tapped. */
+  data?: Record<string, string>;
 }
 
 export interface PushTarget {
@@ -28,8 +30,8 @@ export interface PushTarget {
 }
 
 /** The request body for one player: the application's identifier, the English text and the player. */
-export function pushBody(appId: string, text: string, playerId: string): PushBody {
-  return { app_id: appId, contents: { en: text }, include_player_ids: [playerId] };
+export function pushBody(appId: string, text: string, playerId: string, data?: Record<string, string>): PushBody {
+  return { app_id: appId, contents: { en: text }, include_player_ids: [playerId], ...(data ? { data } : {}) };
 }
 
 /** The notifications address under OneSignal's REST address. */

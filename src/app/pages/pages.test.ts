@@ -64,7 +64,7 @@ describe('the layering of the screens', () => {
 describe('the parameter records of the screens', () => {
   // Every screen that is opened with a record, by name (the type makes the list complete).
   const takesARecord: Record<ScreenWithParams, true> = {
-    CategoryPage: true, DeliveryOptionsPage: true, HomePage: true, ManageWalletPage: true, OrderPage: true, PaymentOptionsPage: true, PaymentPage: true,
+    CarDetailPage: true, CategoryPage: true, DeliveryOptionsPage: true, HomePage: true, ManageWalletPage: true, OrderPage: true, PaymentOptionsPage: true, PaymentPage: true,
     PinPage: true, ProductDetailsPage: true, VerifyPage: true,
   };
 

@@ -8,6 +8,7 @@ import { calculateGrandTotal, discountAmountOf, subGrandTotalOf, taxValueOf } fr
 import { BOOKING_TIME_MESSAGES, type OpeningHours, bookedMoment, checkBookingTime, validTimeZone } from '../../../domain/booking';
 import type { ChosenLocation } from './maps';
 import type { AppliedDiscountCard, BookingRecord, TaxSettings, WorkshopAddress } from './orders';
+import type { OrderCar } from '../../../domain/orders';
 import { type UserRecord, customerInfoOf } from './session.service';
 import type { WalletRecord } from './wallet';
 
@@ -247,6 +248,8 @@ export interface BookingState extends PricingState {
   openingHours: OpeningHours | null;
   /** The moment of the check (milliseconds since the epoch). */
   now: number;
+  /** The car chosen under "Untuk mobil" with its reading; null (or absent) for none. */
+  car?: OrderCar | null;
 }
 
 export const NO_TAX_NAME = 'No Tax';
@@ -282,6 +285,7 @@ export function buildBookingRecord(s: Readonly<BookingState>): BookingRecord {
     isWorkshopSelected: s.isWorkshopSelected,
     choosenAddress: s.setLocation ? { lat: s.setLocation.lat, lng: s.setLocation.lng, address: s.setLocation.address } : null,
     choosenWorkshopAddress: s.choosenWorkshopAddress ? { ...s.choosenWorkshopAddress } : null,
+    car: s.uid && s.car ? { ...s.car } : null,
   };
 }
 

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { CategoryRecord } from './catalogue';
-import { CollectionRef, DbService, DocRef, FailureHandler, Unsubscribe, WithId } from './db.service';
+import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId } from './db.service';
+import { type OrderCar, validOdometer } from '../../../domain/orders';
+import { type CarServiceFields, type ServiceDue, nextDueService } from '../../../domain/service-due';
+import { formatMediumDate } from './format';
 
 // The garage: the customer's cars (`users/{uid}/cars`), chosen from the catalogue's car hierarchy
 // (CatalogueService.watchHierarchy).
@@ -19,7 +22,57 @@ export interface CarRecord {
   detailType: string;
 }
 
-export type StoredCar = WithId<CarRecord>;
+/** A car as read back: the customer's five texts and what the backend keeps on it. */
+export type StoredCar = WithId<CarRecord & CarServiceFields>;
+
+export type { OrderCar, ServiceDue };
+
+/** The car's page is opened with the car's identifier (its record is read live there). */
+export interface CarDetailParams {
+  carId: string;
+}
+
+export const GARAGE_TEXTS = {
+  nextService: (title: string, when: string) => `Servis berikutnya: ${title}, ${when}`,
+  atKm: (km: number) => `pada ${km.toLocaleString('id-ID')} km`,
+} as const;
+
+/** "Servis berikutnya: Ganti Oli, Mar 12, 2027" for the car's next due service; null when none is due. */
+export function nextServiceText(due: readonly ServiceDue[] | null | undefined): string | null {
+  const next = nextDueService(due);
+  if (!next) return null;
+  const when = next.dueDate !== null ? formatMediumDate(next.dueDate) : next.dueKm !== null ? GARAGE_TEXTS.atKm(next.dueKm) : '';
+  return when ? GARAGE_TEXTS.nextService(next.title, when) : null;
+}
+
+/** The texts of a car as shown in lists: "Toyota Avanza 1.5 Veloz". */
+export function carName(car: Pick<CarRecord, 'brand' | 'model' | 'type' | 'detailType'>): string {
+  return [car.brand, car.model, car.type, car.detailType].filter((t) => typeof t === 'string' && t !== '').join(' ');
+}
+
+/** A reading typed into the cart: a whole number of km, or null for none (an empty box). Undefined: not a reading. */
+export function odometerOf(text: string | number | null | undefined): number | null | undefined {
+  const t = String(text ?? '').replace(/[.\s]/g, '');
+  if (t === '') return null;
+  if (!/^\d+$/.test(t)) return undefined;
+  const km = Number(t);
+  return validOdometer(km) ? km : undefined;
+}
+
+/** The car of an order: the stored car's texts and the reading. */
+export function orderCarOf(car: StoredCar, odometerKm: number | null): OrderCar {
+  return { carId: car.id, brand: car.brand, model: car.model, type: car.type, detailType: car.detailType, odometerKm };
+}
+
+/**
+ * The car the cart starts with: the one whose brand, model or type is the catalogue entry a service of the
+ * cart belongs to (the most specific match first), else the first car; null without cars.
+ */
+export function preferredCar(cars: readonly StoredCar[], categories: readonly (string | null | undefined)[]): StoredCar | null {
+  const wanted = new Set(categories.filter((c): c is string => typeof c === 'string' && c !== '').map((c) => c.trim().toLowerCase()));
+  const is = (t: string) => t !== '' && wanted.has(t.trim().toLowerCase());
+  return cars.find((c) => is(c.type)) ?? cars.find((c) => is(c.model)) ?? cars.find((c) => is(c.brand)) ?? cars[0] ?? null;
+}
 
 /** The entries of the car hierarchy a car is made of: a brand and a model, a type and a detail type when chosen. */
 export interface ChosenCar {
@@ -69,6 +122,11 @@ export class GarageService {
 
   addCar(uid: string, car: CarRecord): Promise<string> {
     return this.db.addDoc(this.cars(uid), { ...car });
+  }
+
+  /** Live read of one car; null while it does not exist (deleted). */
+  watchCar(uid: string, carId: string, next: (car: StoredCar | null) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchDoc<CarRecord & CarServiceFields>(this.car(uid, carId), (c) => next(c ? { ...c, id: carId } : null), fail);
   }
 
   removeCar(uid: string, carId: string): Promise<void> {

@@ -82,7 +82,7 @@ describe('placing an order while offline', () => {
       discountCardInfo: null, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: sub, subTotal: sub, taxInfo: tax,
       userInfo: { uid, email, name: 'Rina', mobileNumber: 812, profilePic: null }, purchasedServices: [line], timeInfo: { time: '10:30', date: '2027-01-05' },
       isDiscountCardApplied: false, isWalletMoneyApplied: false, isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false,
-      isWorkshopSelected: true, choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Sudirman No. 10, Jakarta Pusat' },
+      isWorkshopSelected: true, choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Sudirman No. 10, Jakarta Pusat' }, car: null,
     }, 'COD', 'QX' + Date.now().toString(36).toUpperCase());
     return { uid, cart, item, order, store };
   }

@@ -3,7 +3,7 @@ import type {
   BookingRecord as SharedBookingRecord, CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OrderLine, OrderPoints, OrderRecord as SharedOrderRecord, OrderTimelineEntry,
   Settlement, TaxInfo, TaxSettings, WorkshopAddress,
 } from '../../../domain/orders';
-import { CANCELLED, PENDING, completeOrder } from '../../../domain/orders';
+import { CANCELLED, COMPLETED, PENDING, completeOrder } from '../../../domain/orders';
 import type { OpeningHours } from '../../../domain/booking';
 import { CollectionRef, DbService, DocRef, FailureHandler, QueryRef, Unsubscribe, WithId, newDocumentId } from './db.service';
 import type { PurchasedDiscountCard } from './loyalty';
@@ -17,7 +17,7 @@ import { SaveOutcome, SaveService } from './save.service';
 // Orders: the booking record that the cart hands to the payment choice, the order document it becomes in
 // `orders`, and what the cart reads to price and place it (tax settings, workshop addresses).
 
-export { CANCELLED, PENDING, completeOrder };
+export { CANCELLED, COMPLETED, PENDING, completeOrder };
 export type { CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
 
 /** A cart item as the order keeps it: without its `serviceDetails`. */
@@ -51,6 +51,15 @@ export class OrderService {
   /** The customer's orders, newest first. */
   customerOrders(uid: string): QueryRef {
     return this.db.getUserOrderDetailsById(uid);
+  }
+
+  /** The customer's finished orders for one car, newest first (the car's history). */
+  finishedCarOrders(uid: string, carId: string): QueryRef {
+    return this.orders().where('car.carId', '==', carId).where('userInfo.uid', '==', uid).where('orderStatus', '==', COMPLETED).orderBy('createdAt', 'desc');
+  }
+
+  watchFinishedCarOrders(uid: string, carId: string, next: (orders: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<Partial<OrderRecord>>(this.finishedCarOrders(uid, carId), next, fail);
   }
 
   taxSettings(): DocRef {

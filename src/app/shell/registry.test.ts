@@ -3,9 +3,9 @@ import { SCREENS, screen } from './registry';
 import { routes } from './routes';
 
 describe('screen registry', () => {
-  it('lists the 23 screens in order, each low priority with no default history', () => {
+  it('lists the 24 screens in order, each low priority with no default history', () => {
     expect(SCREENS.map((s) => `${s.name}:${s.segment}`)).toEqual([
-      'AddAddressPage:add-address', 'CarPage:car', 'CartPage:cart', 'CategoryPage:category', 'ChatPage:chat',
+      'AddAddressPage:add-address', 'CarPage:car', 'CarDetailPage:car-detail', 'CartPage:cart', 'CategoryPage:category', 'ChatPage:chat',
       'DeliveryOptionsPage:delivery-options', 'EmergencyPage:emergency', 'ForgetPasswordPage:forget-password', 'HomePage:home',
       'LoginPage:login', 'ManageWalletPage:manage-wallet', 'OrderPage:order', 'OrderHistoryPage:order-history',
       'PaymentOptionsPage:payment-options', 'PaymentPage:payment', 'PinPage:pin', 'PointRewardPage:point-reward',
@@ -35,7 +35,7 @@ describe('screen registry', () => {
       const paths = t.children!.map((c) => c.path);
       expect(paths).toContain('car/:k');
       expect(paths).not.toContain('tabs/:k');
-      expect(paths).toHaveLength(23);
+      expect(paths).toHaveLength(24);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import type { ServiceRecord } from '../services/catalogue';
+import type { CarDetailParams } from '../services/garage';
 import type { BookingRecord, StoredOrder } from '../services/orders';
 import type { TopUpRecord, TransferRequest, WalletOwner, WalletScreenRecord } from '../services/wallet';
 
@@ -34,6 +35,7 @@ export interface PinParams extends WalletScreenRecord {
 export interface ScreenParams {
   AddAddressPage: undefined;
   CarPage: undefined;
+  CarDetailPage: CarDetailParams;
   CartPage: undefined;
   /** Without a record: the brand level (the catalogue tab's root, or from the home screen). */
   CategoryPage: CategoryParams | undefined;
@@ -83,6 +85,7 @@ const entry = (name: ScreenName, segment: string, load: () => Promise<Type<unkno
 export const SCREENS: readonly ScreenEntry[] = [
   entry('AddAddressPage', 'add-address', () => import('../pages/add-address/add-address.page').then((m) => m.AddAddressPage)),
   entry('CarPage', 'car', () => import('../pages/car/car.page').then((m) => m.CarPage)),
+  entry('CarDetailPage', 'car-detail', () => import('../pages/car-detail/car-detail.page').then((m) => m.CarDetailPage)),
   entry('CartPage', 'cart', () => import('../pages/cart/cart.page').then((m) => m.CartPage)),
   entry('CategoryPage', 'category', () => import('../pages/category/category.page').then((m) => m.CategoryPage)),
   entry('ChatPage', 'chat', () => import('../pages/chat/chat.page').then((m) => m.ChatPage)),

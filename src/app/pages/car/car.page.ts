@@ -6,6 +6,7 @@ import { DbFailure, LiveReads, Unsubscribe } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { GarageService, StoredCar, carRecordOf, modelNameOf } from '../../services/garage';
 import { SessionService } from '../../services/session.service';
+import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
 export const CAR_TEXTS = {
@@ -48,6 +49,7 @@ export class CarPage implements OnDestroy {
   private readonly device = inject(DeviceState);
   private readonly commonService = inject(CommonService);
   private readonly session = inject(SessionService);
+  private readonly nav = inject(NavService);
 
   isViewMode = true;
   carsArray: StoredCar[] = [];
@@ -161,6 +163,11 @@ export class CarPage implements OnDestroy {
     // The brand stays chosen; the model must be chosen again (after choosing a brand) for the next car.
     for (const level of [0, 1, 2] as const) this.clearLevel(level);
     this.isViewMode = true;
+  }
+
+  /** A car tapped: its page, with its history and next service. */
+  onClickCar(id: string): void {
+    void this.nav.open('CarDetailPage', { carId: id });
   }
 
   /** Removes the car at once, without asking; the list follows through its live read. */
