@@ -15,6 +15,9 @@ import { type PushBody, sendPush } from './push';
 
 afterAll(() => closeClients());
 
+/** The reminder mails to the address (the order's confirmation goes there too). */
+const reminderMails = (to: string) => outboxMails(to).filter((m) => m.subject.startsWith(REMINDER_TEXTS.mailSubject('')));
+
 const DAY = 86400000;
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const APP_URL = 'http://127.0.0.1:4200/';
@@ -41,9 +44,10 @@ function senders(emails: Record<string, string>): ReminderSenders {
 interface Recorded {
   body: PushBody;
 }
+/** The reminder pushes to the player (the order's own pushes go there too). */
 async function pushesTo(playerId: string): Promise<Recorded[]> {
   const { notifications } = (await (await fetch(`${pushApi}/notifications`)).json()) as { notifications: Recorded[] };
-  return notifications.filter((n) => n.body?.include_player_ids?.includes(playerId));
+  return notifications.filter((n) => n.body?.include_player_ids?.includes(playerId) && n.body.data?.['open'] === 'service');
 }
 
 /** A customer (a real account, for the mail address) with a push registration and a car, and an order for the car. */
@@ -109,8 +113,8 @@ describe('the daily service reminders', () => {
       app_id: APP_ID, contents: { en: REMINDER_TEXTS.push('Ganti Oli', 'Toyota Avanza 1.5 Veloz', date) }, include_player_ids: [o.playerId],
       data: { open: 'service', serviceId: 'svc-oil', carId: o.carId },
     }]);
-    await eventually(() => outboxMails(o.email).length > 0, 10000, 'the reminder mail');
-    const mails = outboxMails(o.email);
+    await eventually(() => reminderMails(o.email).length > 0, 10000, 'the reminder mail');
+    const mails = reminderMails(o.email);
     expect(mails).toHaveLength(1);
     expect(mails[0]!.subject).toBe(REMINDER_TEXTS.mailSubject('Ganti Oli'));
     expect(mails[0]!.text).toContain(`jatuh tempo ${date} atau pada 52.000 km`);
@@ -121,7 +125,7 @@ describe('the daily service reminders', () => {
     expect(mine(await sendServiceReminders(db, due!.dueDate! + 3 * DAY, senders(o.emails)))).toEqual([]);
     await new Promise((r) => setTimeout(r, 300));
     expect(await pushesTo(o.playerId)).toHaveLength(1);
-    expect(outboxMails(o.email)).toHaveLength(1);
+    expect(reminderMails(o.email)).toHaveLength(1);
   });
 
   it('send nothing to a customer who turned reminders off, and remind once they are on again', async () => {
@@ -133,7 +137,7 @@ describe('the daily service reminders', () => {
     expect((await sendServiceReminders(db, day, senders(o.emails))).filter((r) => r.key === key)).toEqual([{ key, sent: false, reason: 'turned off' }]);
     await new Promise((r) => setTimeout(r, 300));
     expect(await pushesTo(o.playerId)).toEqual([]);
-    expect(outboxMails(o.email)).toEqual([]);
+    expect(reminderMails(o.email)).toEqual([]);
 
     await db.doc(`users/${o.uid}`).update({ serviceReminders: true });
     expect((await sendServiceReminders(db, day + DAY, senders(o.emails))).filter((r) => r.key === key)).toMatchObject([{ key, sent: true, mail: true }]);

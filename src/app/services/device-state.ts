@@ -6,10 +6,12 @@ export type DeviceKey =
   | 'uid' | 'userInfo' | 'profilePic' | 'isChecked' | 'options'
   | 'cartItems' | 'level' | 'levelIds' | 'msgCounter'
   /** The user whose record still names this device's push registration after sign-out (see SessionService). */
-  | 'unlinkPending';
+  | 'unlinkPending'
+  /** The car a service reminder's link named: the cart chooses it first (services/garage.ts). */
+  | 'cartCarId';
 
 export const DEVICE_KEYS: readonly DeviceKey[] = [
-  'uid', 'userInfo', 'profilePic', 'isChecked', 'options', 'cartItems', 'level', 'levelIds', 'msgCounter', 'unlinkPending',
+  'uid', 'userInfo', 'profilePic', 'isChecked', 'options', 'cartItems', 'level', 'levelIds', 'msgCounter', 'unlinkPending', 'cartCarId',
 ];
 
 export const DEFAULT_PROFILE_PIC = 'assets/imgs/profile.jpg';

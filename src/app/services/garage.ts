@@ -27,6 +27,9 @@ export type StoredCar = WithId<CarRecord & CarServiceFields>;
 
 export type { OrderCar, ServiceDue };
 
+/** Device-local key: the car a reminder's link named, which the cart chooses first. */
+export const CART_CAR_KEY = 'cartCarId';
+
 /** The car's page is opened with the car's identifier (its record is read live there). */
 export interface CarDetailParams {
   carId: string;

@@ -9,6 +9,7 @@ import { CommonService } from '../../services/common.service';
 import { Unsubscribe } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { MoneyPipe } from '../../services/format.pipes';
+import { CART_CAR_KEY, GarageService, StoredCar, carName, odometerOf, orderCarOf, preferredCar } from '../../services/garage';
 import { LoyaltyService } from '../../services/loyalty';
 import { ChosenLocation, INITIAL_ADDRESS, LocationPicker, MapsService } from '../../services/maps';
 import { AppliedDiscountCard, OpeningHours, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
@@ -19,6 +20,7 @@ import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 
 export const CART_TEXTS = {
+  badOdometer: 'Odometer harus berupa angka km, misalnya 42000.',
   walletSignIn: 'Login terlebih dahulu untuk menggunakan dana di dompet.!',
   voucherSignIn: 'Silahkan login terlebih dahulu!',
   voucherTitle: 'Apply Voucher',
@@ -58,6 +60,7 @@ export class CartPage implements OnDestroy {
   private readonly loyalty = inject(LoyaltyService);
   private readonly wallet = inject(WalletService);
   private readonly maps = inject(MapsService);
+  private readonly garage = inject(GarageService);
 
   readonly currency = this.device.currency();
   userInfo: UserRecord | null = null;
@@ -99,12 +102,21 @@ export class CartPage implements OnDestroy {
   markers: { lat: number; lng: number; title: string } | undefined;
   address: string = INITIAL_ADDRESS;
 
+  // The car the order is for
+  cars: StoredCar[] = [];
+  /** The chosen car's identifier; null for none. */
+  carId: string | null = null;
+  /** The odometer box as typed. */
+  odometerText = '';
+  readonly carName = carName;
+
   @ViewChild('map') mapElement?: ElementRef<HTMLElement>;
 
   private settingsRead: Unsubscribe | undefined;
   private hoursRead: Unsubscribe | undefined;
   private walletRead: Unsubscribe | undefined;
   private addressesRead: Unsubscribe | undefined;
+  private carsRead: Unsubscribe | undefined;
   private picker: LocationPicker | null = null;
   /** Counts the maps built, so that a map that comes after the area was hidden again is dropped. */
   private mapSerial = 0;
@@ -120,6 +132,44 @@ export class CartPage implements OnDestroy {
     this.userInfo = this.device.getJson<UserRecord>('userInfo');
     this.calculateSubGrandTotal();
     this.watchOpeningHours();
+    this.watchCars();
+  }
+
+  // ---- The car ---------------------------------------------------------------------------------------
+
+  /**
+   * A live read of the customer's cars, anew on each showing: the chosen car stays chosen while it is
+   * there; otherwise the car of a reminder's link, else the one the cart's services are for, is chosen.
+   */
+  private watchCars(): void {
+    this.carsRead?.();
+    this.carsRead = undefined;
+    const uid = this.device.uid();
+    if (!uid) {
+      this.cars = [];
+      this.carId = null;
+      return;
+    }
+    this.carsRead = this.garage.watchCars(uid, (cars) => {
+      this.cars = cars;
+      if (this.carId !== null && cars.some((c) => c.id === this.carId)) return;
+      const linked = this.device.get(CART_CAR_KEY);
+      const categories = this.cartItems.map((i) => (i.serviceDetails as Partial<CartItem['serviceDetails']> | undefined)?.brandModelsDetails?.['title'] as string | undefined);
+      this.carId = cars.find((c) => c.id === linked)?.id ?? preferredCar(cars, categories)?.id ?? null;
+    }, () => {
+      this.cars = [];
+      this.carId = null;
+    });
+  }
+
+  onChooseCar(value: unknown): void {
+    this.carId = typeof value === 'string' && this.cars.some((c) => c.id === value) ? value : null;
+    this.device.remove(CART_CAR_KEY);
+  }
+
+  /** "Mobil lain": the garage's form; the car added there is listed here by the live read. */
+  addOtherCar(): void {
+    void this.nav.open('CarPage');
   }
 
   ngOnDestroy(): void {
@@ -129,7 +179,8 @@ export class CartPage implements OnDestroy {
     this.hoursRead = undefined;
     this.walletRead?.();
     this.addressesRead?.();
-    this.settingsRead = this.walletRead = this.addressesRead = undefined;
+    this.carsRead?.();
+    this.settingsRead = this.walletRead = this.addressesRead = this.carsRead = undefined;
     this.picker?.destroy();
     this.picker = null;
   }
@@ -358,7 +409,14 @@ export class CartPage implements OnDestroy {
 
   /** "Pesan sekarang": the checks in order, then the payment choice with the booking record. */
   toDeliveryOptions(): void {
-    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems, now: Date.now() });
+    const chosen = this.cars.find((c) => c.id === this.carId);
+    const odometerKm = chosen ? odometerOf(this.odometerText) : null;
+    if (odometerKm === undefined) {
+      void this.commonService.showToast(CART_TEXTS.badOdometer);
+      return;
+    }
+    const car = chosen ? orderCarOf(chosen, odometerKm) : null;
+    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems, now: Date.now(), car });
     if (result.toast !== undefined) {
       void this.commonService.showToast(result.toast);
       return;
