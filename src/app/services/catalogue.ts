@@ -173,6 +173,12 @@ export class CatalogueService {
     return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), next, fail);
   }
 
+  /** One service, read once (a reminder's link names it); null when it does not exist. */
+  async readService(id: string): Promise<ServiceRecord | null> {
+    const service = await this.db.readDoc<ServiceRecord>(this.db.getMainRef().collection('services').doc(id));
+    return service ? { ...service, id } : null;
+  }
+
   /**
    * Live read of every item of one level of the car hierarchy below the chosen items, unfiltered and in the
    * store's default order (the garage offers disabled items too).

@@ -48,6 +48,14 @@ export function nextServiceText(due: readonly ServiceDue[] | null | undefined): 
   return when ? GARAGE_TEXTS.nextService(next.title, when) : null;
 }
 
+/** The next due service over several cars, with the car it is for; null when none is due. */
+export function nextServiceOf(cars: readonly StoredCar[]): { text: string; carId: string } | null {
+  const due = cars.flatMap((c) => (Array.isArray(c.serviceDue) ? c.serviceDue.map((d) => ({ ...d, carId: c.id })) : []));
+  const next = nextDueService(due);
+  const text = next ? nextServiceText([next]) : null;
+  return next && text ? { text, carId: (next as ServiceDue & { carId: string }).carId } : null;
+}
+
 /** The texts of a car as shown in lists: "Toyota Avanza 1.5 Veloz". */
 export function carName(car: Pick<CarRecord, 'brand' | 'model' | 'type' | 'detailType'>): string {
   return [car.brand, car.model, car.type, car.detailType].filter((t) => typeof t === 'string' && t !== '').join(' ');

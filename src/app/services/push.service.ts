@@ -33,6 +33,23 @@ export class PushService {
   onDevice: () => boolean = () => Capacitor.isNativePlatform();
 
   private started?: Promise<OneSignalDevice | null>;
+  private opened?: (data: unknown) => void;
+  /** The data of a notification tapped before anyone listened (the tap that started the app). */
+  private pendingOpen: { data: unknown } | null = null;
+
+  /** Calls `handler` with the data of each tapped notification (one tapped before this call too). */
+  onNotificationOpened(handler: (data: unknown) => void): void {
+    this.opened = handler;
+    const pending = this.pendingOpen;
+    this.pendingOpen = null;
+    if (pending) handler(pending.data);
+  }
+
+  /** A notification was tapped: its data goes to the handler, or waits for one. */
+  notificationOpened(data: unknown): void {
+    if (this.opened) this.opened(data);
+    else this.pendingOpen = { data };
+  }
   private lastReported = '';
 
   /**
@@ -77,7 +94,8 @@ export class PushService {
       oneSignal.User.pushSubscription.addEventListener('change', (event) => report(event.current?.id, event.current?.token));
       // A notification arriving while the app is in front is shown as a system notification.
       oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.getNotification().display());
-      oneSignal.Notifications.addEventListener('click', () => undefined);
+      // A tapped notification: its data (a service reminder names a service and a car) opens that screen.
+      oneSignal.Notifications.addEventListener('click', (event) => this.notificationOpened(event?.notification?.additionalData));
       const [userId, pushToken] = await Promise.all([
         oneSignal.User.pushSubscription.getIdAsync(),
         oneSignal.User.pushSubscription.getTokenAsync(),

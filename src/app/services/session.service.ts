@@ -15,6 +15,8 @@ export interface UserRecord {
   profilePic?: string | null;
   profilePicThumb?: string | null;
   walletPin?: string;
+  /** False when the customer turned the service reminders off (absent: on). */
+  serviceReminders?: boolean;
   [field: string]: unknown;
 }
 

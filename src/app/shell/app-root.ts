@@ -7,6 +7,7 @@ import { DEFAULT_PROFILE_PIC, DeviceState } from '../services/device-state';
 import { KeyValueStore } from '../services/key-value-store';
 import { PushService } from '../services/push.service';
 import { SessionService } from '../services/session.service';
+import { ServiceLinkOpener, serviceLinkFromData, serviceLinkFromSearch } from '../services/service-link';
 import { NavService } from './navigation';
 import { OfflineIndicatorComponent } from './offline-indicator.component';
 import { settings } from '../settings/settings';
@@ -31,6 +32,9 @@ export class AppRoot {
   private readonly push = inject(PushService);
   private readonly platform = inject(Platform);
   private readonly connection = inject(ConnectionService);
+  private readonly links = inject(ServiceLinkOpener);
+  /** A reminder's link in the address the app was opened at, read before the router moves it. */
+  private readonly startLink = serviceLinkFromSearch(globalThis.location?.search ?? '');
 
   constructor() {
     // The router opens TabsPage (first tab: HomePage) as the root screen.
@@ -64,6 +68,21 @@ export class AppRoot {
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 
+  /**
+   * A service reminder's link: the web app's address it was opened at, then each tapped notification,
+   * opens the service's screen. The address loses its query, so that a reload does not open it again.
+   */
+  private followServiceLinks(): void {
+    if (this.startLink) {
+      if (globalThis.location?.search) globalThis.history?.replaceState(globalThis.history.state, '', globalThis.location.pathname + globalThis.location.hash);
+      void this.links.open(this.startLink);
+    }
+    this.push.onNotificationOpened((data) => {
+      const link = serviceLinkFromData(data);
+      if (link) void this.links.open(link);
+    });
+  }
+
   /** Settles when the steps of a ready platform are done (the splash screen is gone on a device). */
   onPlatformReady(): Promise<void> {
     const onDevice = Capacitor.isNativePlatform();
@@ -76,6 +95,7 @@ export class AppRoot {
     }
     this.device.remove('level');
     this.device.remove('levelIds');
+    this.followServiceLinks();
     return onDevice ? this.showApp() : Promise.resolve();
   }
 

@@ -5,7 +5,7 @@ import { CommonService } from '../../services/common.service';
 import { DbFailure, DbService, DeliveryMeta, LiveReads, Unsubscribe } from '../../services/db.service';
 import { DEFAULT_CURRENCY, DEFAULT_PROFILE_PIC, DeviceState } from '../../services/device-state';
 import { MediumDatePipe, MoneyPipe } from '../../services/format.pipes';
-import { GarageService } from '../../services/garage';
+import { GarageService, nextServiceOf } from '../../services/garage';
 import { KeyValueStore } from '../../services/key-value-store';
 import { DiscountCard, LoyaltyService } from '../../services/loyalty';
 import { OrderService, StoredOrder } from '../../services/orders';
@@ -50,6 +50,8 @@ export class HomePage implements OnDestroy {
   walletPin: string | undefined;
   walletMoney: WalletRecord | null = null;
   savedCarsCount = 0;
+  /** The next due service over the customer's cars ("Servis berikutnya: ..."), and its car; null for none. */
+  nextService: { text: string; carId: string } | null = null;
   orderList: StoredOrder[] = [];
   /** null while signed out: the badge shows empty. */
   orderListCount: number | null = null;
@@ -147,6 +149,11 @@ export class HomePage implements OnDestroy {
     void this.nav.open('OrderHistoryPage');
   }
 
+  /** The next due service tapped: its car's page. */
+  toNextServiceCar(): void {
+    if (this.nextService) void this.nav.open('CarDetailPage', { carId: this.nextService.carId });
+  }
+
   toCategory(): void {
     void this.nav.open('CategoryPage');
   }
@@ -192,6 +199,7 @@ export class HomePage implements OnDestroy {
         (cars) => {
           if (!current()) return;
           this.savedCarsCount = cars.length;
+          this.nextService = nextServiceOf(cars);
           startOrders();
         },
         (failure) => {
@@ -278,6 +286,7 @@ export class HomePage implements OnDestroy {
     this.walletPin = undefined;
     this.walletMoney = null;
     this.savedCarsCount = 0;
+    this.nextService = null;
     this.orderList = [];
     this.orderListCount = null;
   }

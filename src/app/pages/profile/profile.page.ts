@@ -22,6 +22,8 @@ export const PROFILE_TEXTS = {
   unreadable: 'The picture could not be read. Please pick it again.',
   noMembership: 'Pesan layanan minimal sekali untuk melihat level membership anda.',
   pictureOffline: 'Changing the picture needs an internet connection. Please try again when you are back online.',
+  remindersOn: 'Pengingat servis dinyalakan.',
+  remindersOff: 'Pengingat servis dimatikan.',
 } as const;
 
 interface PickedPicture {
@@ -62,6 +64,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   email = '';
   mobileNumber: number | string | null = null;
   profilePic: string | null = '';
+  /** Whether service reminders come (the user record's `serviceReminders`, on unless false). */
+  serviceReminders = true;
   membership: WalletRecord | null = null;
   discountCards: WithId<PurchasedDiscountCard>[] = [];
 
@@ -99,7 +103,30 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.name = user.name ?? '';
       this.mobileNumber = user.mobileNumber ?? null;
       this.profilePic = user.profilePicThumb || user.profilePic || null;
+      this.serviceReminders = user.serviceReminders !== false;
     });
+  }
+
+  /** "Pengingat servis" ticked or cleared: stored at once in the user record. */
+  async onToggleReminders(on: boolean, box?: { checked: boolean }): Promise<void> {
+    const uid = this.device.uid();
+    if (!uid) {
+      void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
+      if (box) box.checked = this.serviceReminders;
+      return;
+    }
+    const before = this.serviceReminders;
+    this.serviceReminders = on;
+    let outcome: SaveOutcome;
+    try {
+      outcome = await this.saves.save(() => this.dbService.mergeDoc(this.dbService.getUserById(uid), { serviceReminders: on }));
+    } catch (e) {
+      this.serviceReminders = before;
+      if (box) box.checked = before;
+      void this.commonService.showToast((e as { message?: string }).message ?? String(e));
+      return;
+    }
+    void this.commonService.showToast(outcome === 'sent' ? (on ? PROFILE_TEXTS.remindersOn : PROFILE_TEXTS.remindersOff) : SAVE_TEXTS.queued);
   }
 
   ngOnDestroy(): void {
