@@ -397,7 +397,8 @@ function planServices(c, services, seen, categories, writes) {
   for (const { line, record } of services) {
     const id = c.id(line, `service ${record?.id ?? ''}`.trim(), record?.id, seen);
     const what = `service ${id ?? record?.id ?? ''}`.trim();
-    const fields = c.fields(line, what, record, SERVICE_FIELDS, ['id', 'category', 'price', 'extraService']);
+    const fields = c.fields(line, what, record, SERVICE_FIELDS, ['id', 'category', 'price', 'extraService', 'serviceInterval']);
+    const serviceInterval = intervalOf(c, line, what, record?.serviceInterval);
     const price = entryList(c, line, what, record?.price, 'price', 'value', true);
     const extraService = entryList(c, line, what, record?.extraService, 'extraService', 'price', false);
     const category = record?.category;
@@ -406,9 +407,33 @@ function planServices(c, services, seen, categories, writes) {
     if (!id || typeof category !== 'string' || !categories.has(category)) continue;
     writes.push({
       path: ['services', id],
-      data: { ...fields, price, ...(record.extraService !== undefined ? { extraService } : {}), brandModelsDetails: { _id: category, title: categories.get(category) } },
+      data: {
+        ...fields, price, ...(record.extraService !== undefined ? { extraService } : {}), ...(serviceInterval ? { serviceInterval } : {}),
+        brandModelsDetails: { _id: category, title: categories.get(category) },
+      },
     });
   }
+}
+
+/**
+ * A service's `serviceInterval`: `{ months?, km? }`, each a whole number above 0, at least one of them
+ * (when the service is next due on the same car). Undefined when the record has none or it is bad.
+ */
+function intervalOf(c, line, what, v) {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v)) return c.add(line, what, '"serviceInterval" must be an object such as { "months": 6, "km": 10000 }'), undefined;
+  const extra = Object.keys(v).filter((k) => k !== 'months' && k !== 'km');
+  if (extra.length) return c.add(line, what, `unknown field "${extra[0]}" in "serviceInterval"`), undefined;
+  const out = {};
+  for (const name of ['months', 'km']) {
+    if (v[name] === undefined || v[name] === null || v[name] === '') continue;
+    const n = c.value(line, what, `"serviceInterval.${name}"`, 'count', v[name]);
+    if (n === undefined) return undefined;
+    if (n === 0) return c.add(line, what, `"serviceInterval.${name}" must be above 0`), undefined;
+    out[name] = n;
+  }
+  if (!Object.keys(out).length) return c.add(line, what, '"serviceInterval" needs "months", "km" or both'), undefined;
+  return out;
 }
 
 const CSV_COLUMNS = ['id', 'title', 'description', 'servicePic', 'servicePicThumb', 'serviceTime', 'category', 'offerPercentage', 'prices', 'extras'];

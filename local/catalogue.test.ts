@@ -37,7 +37,7 @@ function catalogue(change: (c: Record<string, any>) => void = () => {}) {
     ],
     services: [
       { id: `${u}-oil`, title: 'Ganti Oli', price: [{ size: 'Small', value: 100 }, { size: 'Large', value: '150.5' }], offerPercentage: '10', category: model,
-        extraService: [{ name: 'Filter', price: '25' }, { name: 'Cek rem' }] },
+        extraService: [{ name: 'Filter', price: '25' }, { name: 'Cek rem' }], serviceInterval: { months: 6, km: '10000' } },
       { id: `${u}-wash`, title: 'Cuci', price: [{ size: 'Regular', value: 75 }], category: type },
     ],
     addresses: [{ id: `${u}-ws`, address: 'Jl. Test No. 1' }],
@@ -114,6 +114,21 @@ describe('a bad file: every bad record reported with its line, nothing written',
         [lineOfId(t, `${u}-m`), /"enable" must be true or false/],
       ],
     ],
+    [
+      'service intervals that are no whole number above 0, name an unknown unit, or are empty',
+      json(catalogue((c) => {
+        c.services[0].serviceInterval = { months: 0, km: 10000 };
+        c.services[1].serviceInterval = { weeks: 2 };
+        c.services.push({ id: `${u}-tyre`, title: 'Ban', price: [{ size: 'All', value: 10 }], category: type, serviceInterval: { months: 1.5 } });
+        c.services.push({ id: `${u}-ac`, title: 'AC', price: [{ size: 'All', value: 10 }], category: type, serviceInterval: {} });
+      })),
+      (t) => [
+        [lineOfId(t, `${u}-oil`), /"serviceInterval.months" must be above 0/],
+        [lineOfId(t, `${u}-wash`), /unknown field "weeks" in "serviceInterval"/],
+        [lineOfId(t, `${u}-tyre`), /"serviceInterval.months" must be a whole number/],
+        [lineOfId(t, `${u}-ac`), /"serviceInterval" needs "months", "km" or both/],
+      ],
+    ],
     ['not JSON', '{\n  "brands": [\n    { "id": "x", }\n  ]\n}\n', () => [[3, /not valid JSON: a key in double quotes expected/]]],
   ];
   it.each(cases)('%s', async (_, text, expected) => {
@@ -159,7 +174,7 @@ describe('a good file', () => {
     const first = await snapshot(paths);
     expect(first[3]).toEqual({
       title: 'Ganti Oli', offerPercentage: 10, price: [{ size: 'Small', value: 100 }, { size: 'Large', value: 150.5 }],
-      extraService: [{ name: 'Filter', price: 25 }, { name: 'Cek rem' }], brandModelsDetails: { _id: model, title: 'Xenia' },
+      extraService: [{ name: 'Filter', price: 25 }, { name: 'Cek rem' }], serviceInterval: { months: 6, km: 10000 }, brandModelsDetails: { _id: model, title: 'Xenia' },
     });
     expect(first[2]).toEqual({ title: '1.3 X', enable: true });
     expect(first[6]).toEqual({ price: 10, points: 100, expiryDate: Date.parse('2020-01-31'), voucherStatus: false });
