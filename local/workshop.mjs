@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST, mailOutboxDir, ports } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
+import { reminderMoment, runReminders } from './reminders.mjs';
 import { AdminSetupError, connect } from './admin.mjs';
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
@@ -22,6 +23,10 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
   notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
+  reminders [date]                       run the daily service reminders now, as on that day (e.g. 2027-06-20;
+                                         default: today): a push and a mail for each car's service due within
+                                         seven days or overdue, once each (local stack only; a project's
+                                         scheduled function serviceReminders runs them every morning)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 Works on the running local stack (npm start), or on a real project when KORVANI_SERVICE_ACCOUNT names
@@ -187,6 +192,13 @@ const commands = {
       console.log([new Date(p.receivedAt).toISOString(), p.authorized ? 'key ok' : 'WRONG KEY', JSON.stringify(p.body)].join('\t'));
     }
     if (!newest.length) console.log('No notifications sent.');
+  },
+  async reminders(date) {
+    if (process.env.KORVANI_SERVICE_ACCOUNT) throw new Error("On a project the scheduled function serviceReminders sends the reminders every morning; this command runs them on the local stack.");
+    const now = reminderMoment(date);
+    const outcomes = await runReminders(connection, now);
+    for (const o of outcomes) console.log([o.key, o.sent ? `sent (push: ${o.push ? (o.push.sent ? 'yes' : o.push.reason) : 'no player'}, mail: ${o.mail ? 'yes' : 'no'})` : o.reason].join('\t'));
+    console.log(`${outcomes.filter((o) => o.sent).length} reminder(s) sent for ${new Date(now).toISOString()}.`);
   },
 };
 

@@ -4,7 +4,8 @@ import { promisify } from 'node:util';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { adminDb, functionUrl, unique } from '../src/testing/emulator';
+import { adminDb, functionUrl, signInNewUser, unique } from '../src/testing/emulator';
+import { outboxMails } from '../src/testing/outbox';
 
 // A customer of its own, so that the demo customer's data stays as seeded.
 const uid = unique('wk');
@@ -45,6 +46,25 @@ describe('workshop command on the local stack', () => {
     const { PDFDocument } = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
     const pdf = await PDFDocument.load(bytes.toString('base64'));
     expect([pdf.getPageCount(), pdf.getTitle()]).toEqual([1, `Faktur QXTEST${uid}`]);
+  });
+
+  it('runs the service reminders as on a given day: the reminder of a service due within seven days, once', async () => {
+    const db = await adminDb();
+    const account = await signInNewUser();
+    const dueDate = Date.parse('2031-03-12T00:00:00Z');
+    const due = { serviceId: 'svc-oil', title: 'Ganti Oli', dueDate, dueKm: 45000, orderId: `${uid}-order` };
+    await db.doc(`users/${account.uid}`).set({ uid: account.uid, email: account.email, name: 'Test', role: 'user' });
+    await db.doc(`users/${account.uid}/cars/car-r`).set({ brand: 'Toyota', brandLogo: '', model: 'Avanza', type: '', detailType: '', serviceDue: [due] });
+    const key = `${account.uid}-car-r-svc-oil`;
+    await db.doc(`serviceReminders/${key}`).set({ uid: account.uid, carId: 'car-r', ...due, remindAt: dueDate - 7 * 86400000, remindedAt: null });
+
+    expect((await run('reminders', '2031-03-01')).stdout).not.toContain(key);
+    const { stdout } = await run('reminders', '2031-03-09');
+    expect(stdout).toContain(`${key}\tsent (push: no player, mail: yes)`);
+    expect((await db.doc(`serviceReminders/${key}`).get()).data()).toMatchObject({ remindAt: null, remindedAt: Date.parse('2031-03-09T08:00:00+07:00') });
+    expect(outboxMails(account.email).map((m) => m.subject)).toEqual(['Pengingat servis: Ganti Oli']);
+    expect((await run('reminders', '2031-03-10')).stdout).not.toContain(key);
+    await expect(run('reminders', 'soon')).rejects.toMatchObject({ stderr: expect.stringContaining('"soon" is no date') });
   });
 
   it('credits points and money to a wallet, with a history entry for the money', async () => {
