@@ -21,8 +21,12 @@ export class FakeOneSignal implements OneSignalDevice {
   initialize(appId: string): void {
     this.calls.push(`initialize:${appId}`);
   }
+  private readonly notificationListeners = new Map<string, ((event: unknown) => void)[]>();
   Notifications = {
-    addEventListener: (event: string) => void this.calls.push(`Notifications.on:${event}`),
+    addEventListener: (event: string, listener: (event: unknown) => void) => {
+      this.calls.push(`Notifications.on:${event}`);
+      this.notificationListeners.set(event, [...(this.notificationListeners.get(event) ?? []), listener]);
+    },
     getPermissionAsync: async () => this.permission,
     canRequestPermission: async () => this.canRequest,
     requestPermission: async () => {
@@ -40,6 +44,11 @@ export class FakeOneSignal implements OneSignalDevice {
       addEventListener: (_: 'change', listener: ChangeListener) => void this.listeners.push(listener),
     },
   } as unknown as OneSignalDevice['User'];
+
+  /** The customer taps a notification carrying `data` (OneSignal's `additionalData`). */
+  tap(data: unknown): void {
+    for (const l of this.notificationListeners.get('click') ?? []) l({ notification: { additionalData: data }, result: {} });
+  }
 
   /** The native side got (new) identifiers. */
   subscribe(id: string, token: string): void {

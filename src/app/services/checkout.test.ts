@@ -211,7 +211,7 @@ describe('the booking record', () => {
     expect(Object.keys(record)).toEqual([
       'discountCardInfo', 'savedMoneyThroughDiscountCard', 'savedMoneyThroughWalletMoney', 'grandTotal', 'subTotal', 'taxInfo',
       'userInfo', 'purchasedServices', 'timeInfo', 'isDiscountCardApplied', 'isWalletMoneyApplied', 'isBookMobileServiceSelected',
-      'isBookStallSelected', 'isPickupSelected', 'isWorkshopSelected', 'choosenAddress', 'choosenWorkshopAddress',
+      'isBookStallSelected', 'isPickupSelected', 'isWorkshopSelected', 'choosenAddress', 'choosenWorkshopAddress', 'car',
     ]);
     const { serviceDetails: _dropped, ...withoutDetails } = items(100)[0]!;
     expect(record).toEqual({
@@ -232,8 +232,16 @@ describe('the booking record', () => {
       isWorkshopSelected: true,
       choosenAddress: null,
       choosenWorkshopAddress: WORKSHOP,
+      car: null,
     });
     expect(record.purchasedServices[0]).not.toHaveProperty('serviceDetails');
+  });
+
+  it('carries the chosen car with its reading, and no car for a signed-out customer', () => {
+    const car = { carId: 'car-1', brand: 'Toyota', model: 'Avanza', type: '1.5 Veloz', detailType: '', odometerKm: 42000 };
+    expect(buildBookingRecord(booking({ car })).car).toEqual(car);
+    expect(buildBookingRecord(booking({ car, uid: null, userInfo: null })).car).toBeNull();
+    expect(buildBookingRecord(booking({ car: null })).car).toBeNull();
   });
 
   it('has choosenAddress null after the workshop mode cleared a location set in mobile service', () => {

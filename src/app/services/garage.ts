@@ -63,7 +63,9 @@ export function carName(car: Pick<CarRecord, 'brand' | 'model' | 'type' | 'detai
 
 /** A reading typed into the cart: a whole number of km, or null for none (an empty box). Undefined: not a reading. */
 export function odometerOf(text: string | number | null | undefined): number | null | undefined {
-  const t = String(text ?? '').replace(/[.\s]/g, '');
+  const typed = String(text ?? '').replace(/\s/g, '');
+  // "42.000": dots that group thousands, as Indonesian writes numbers
+  const t = /^\d{1,3}(\.\d{3})+$/.test(typed) ? typed.replace(/\./g, '') : typed;
   if (t === '') return null;
   if (!/^\d+$/.test(t)) return undefined;
   const km = Number(t);

@@ -31,6 +31,16 @@ describe('PushService on a device', () => {
     ]);
   });
 
+  it("hands a tapped notification's data to the handler, also a tap that came before the handler", async () => {
+    await push.registerDevice(() => undefined);
+    const link = { open: 'service', serviceId: 'svc-oil', carId: 'car-1' };
+    oneSignal.tap(link);
+    const opened: unknown[] = [];
+    push.onNotificationOpened((data) => opened.push(data));
+    oneSignal.tap({ other: 'push' });
+    expect(opened).toEqual([link, { other: 'push' }]);
+  });
+
   it('reports identifiers that are there at start at once', async () => {
     oneSignal.subscribe('player-9', 'token-9');
     await push.registerDevice((ids) => reported.push(ids));
