@@ -93,6 +93,13 @@ describe('accessibility of every screen (axe-core: no serious or critical proble
       await toHome();
     }
 
+    // the demo customer's car, with its finished oil change and the next due one
+    await nav(page, 'open', 'CarDetailPage', { carId: 'car-1' });
+    await waitForScreen(page, 'CarDetailPage');
+    await noLoader();
+    await expectAccessible(page, "a car's page");
+    await toHome();
+
     await open('OrderHistoryPage');
     await screen().locator('[data-order-card]').first().waitFor({ timeout: 15000 });
     await expectAccessible(page, 'order history');

@@ -20,6 +20,7 @@ const SCREENS: Array<{ name: string; tab: string; record?: Record<string, unknow
   { name: 'OrderHistoryPage', tab: 'home' },
   { name: 'ManageWalletPage', tab: 'home', record: { walletPin: 'not-checked-here', email: customer.email, name: customer.name } },
   { name: 'OrderPage', tab: 'home', record: { order } },
+  { name: 'CarDetailPage', tab: 'home', record: { carId: 'listened-car' } },
 ];
 /** What a round may leave behind at most: caches that fill once (pictures, styles), not per opening. */
 const MARGIN = { nodes: 150, jsEventListeners: 30 };
