@@ -12,6 +12,7 @@ import { LoyaltyService } from '../../services/loyalty';
 import { MapsService } from '../../services/maps';
 import { AppliedDiscountCard, OpeningHours, OrderService, TaxSettings, WorkshopAddress } from '../../services/orders';
 import { WalletRecord, WalletService } from '../../services/wallet';
+import { GarageService, type StoredCar } from '../../services/garage';
 import { RecordingNav } from '../../../testing/accounts';
 import { NavService } from '../../shell/navigation';
 
@@ -35,6 +36,7 @@ let settings: Feed<TaxSettings | null>;
 let hours: Feed<OpeningHours | null>;
 let wallet: Feed<WalletRecord | null>;
 let addresses: Feed<WorkshopAddress[]>;
+let garage: Feed<StoredCar[]>;
 let cards: AppliedDiscountCard[] | Error;
 let toasts: string[];
 let dialogs: AlertDialog[];
@@ -53,6 +55,7 @@ beforeEach(() => {
   hours = new Feed();
   wallet = new Feed();
   addresses = new Feed();
+  garage = new Feed();
   cards = [];
   toasts = [];
   dialogs = [];
@@ -78,6 +81,7 @@ beforeEach(() => {
       { provide: WalletService, useValue: { watchWallet: (_uid: string, n: (w: WalletRecord | null) => void) => wallet.start(n) } },
       { provide: LoyaltyService, useValue: { readUnusedDiscountCards: async () => { if (cards instanceof Error) throw cards; return cards; } } },
       { provide: MapsService, useValue: {} },
+      { provide: GarageService, useValue: { watchCars: (_uid: string, n: (c: StoredCar[]) => void) => garage.start(n) } },
     ],
   });
 });
@@ -207,6 +211,69 @@ describe('the cart screen', () => {
     expect(booking.choosenWorkshopAddress).toEqual({ address: 'Jl. Fatmawati 2' });
     expect(booking.purchasedServices).toHaveLength(10);
     expect(booking.timeInfo.time).toBe('14:30');
+  });
+
+  describe('the car the order is for', () => {
+    const car = (id: string, brand: string, model: string): StoredCar => ({ id, brand, brandLogo: '', model, type: '', detailType: '' });
+    /** The cart of one service of the Avanza's catalogue entry, ready to be ordered but for the car. */
+    function ready(): CartPage {
+      signIn();
+      const item = buildCartItem({ ...service('s0', 100), brandModelsDetails: { _id: 'avanza', title: 'Avanza' } }, { size: 'S', value: 100 }, []).item!;
+      localStorage.setItem('cartItems', JSON.stringify([item]));
+      const page = TestBed.runInInjectionContext(() => new CartPage());
+      page.ionViewWillEnter();
+      settings.deliver({ taxValue: 10, taxName: 'PPN' });
+      page.onDateChange(dayAhead(7));
+      page.onTimeChange('14:30');
+      page.bookStall();
+      page.workshop();
+      addresses.deliver([{ address: 'Jl. Sudirman 1' }]);
+      page.onChooseWorkshopAddress(0);
+      return page;
+    }
+    const bookedCar = () => (nav.calls.at(-1)![2] as { bookingDetails: { car: unknown } }).bookingDetails.car;
+
+    it("chooses the car of the services' catalogue entry, and carries it with the reading typed", () => {
+      const page = ready();
+      garage.deliver([car('c1', 'Honda', 'Brio'), car('c2', 'Toyota', 'Avanza')]);
+      expect(page.carId).toBe('c2');
+      page.odometerText = '42.000';
+      page.toDeliveryOptions();
+      expect(bookedCar()).toEqual({ carId: 'c2', brand: 'Toyota', model: 'Avanza', type: '', detailType: '', odometerKm: 42000 });
+    });
+
+    it('refuses a reading that is no whole number of km, and carries no car when "Tanpa mobil" is chosen', () => {
+      const page = ready();
+      garage.deliver([car('c1', 'Honda', 'Brio')]);
+      page.odometerText = '42000,5';
+      page.toDeliveryOptions();
+      expect([toasts, nav.calls]).toEqual([[CART_TEXTS.badOdometer], []]);
+      page.onChooseCar('');
+      page.toDeliveryOptions();
+      expect(bookedCar()).toBeNull();
+    });
+
+    it('"Mobil lain" opens the garage, and the car added there becomes the chosen one, also after showing the cart again', () => {
+      const page = ready();
+      garage.deliver([car('c1', 'Honda', 'Brio')]);
+      page.addOtherCar();
+      expect(nav.calls.at(-1)?.slice(0, 2)).toEqual(['open', 'CarPage']);
+      page.ionViewWillEnter();
+      garage.deliver([car('c1', 'Honda', 'Brio'), car('c9', 'Toyota', 'Agya')]);
+      expect(page.carId).toBe('c9');
+      expect(garage.live()).toHaveLength(1);
+      page.ngOnDestroy();
+      expect(garage.live()).toEqual([]);
+    });
+
+    it("prefers the car of a reminder's link, and has none without cars", () => {
+      localStorage.setItem('cartCarId', 'c1');
+      const page = ready();
+      garage.deliver([car('c1', 'Honda', 'Brio'), car('c2', 'Toyota', 'Avanza')]);
+      expect(page.carId).toBe('c1');
+      garage.deliver([]);
+      expect(page.carId).toBeNull();
+    });
   });
 
   describe('the date and time chosen', () => {

@@ -117,6 +117,8 @@ export class CartPage implements OnDestroy {
   private walletRead: Unsubscribe | undefined;
   private addressesRead: Unsubscribe | undefined;
   private carsRead: Unsubscribe | undefined;
+  /** Whose cars `cars` lists (null: none read yet), so that a car added since is told from the cars there were. */
+  private carsFor: string | null = null;
   private picker: LocationPicker | null = null;
   /** Counts the maps built, so that a map that comes after the area was hidden again is dropped. */
   private mapSerial = 0;
@@ -148,10 +150,19 @@ export class CartPage implements OnDestroy {
     if (!uid) {
       this.cars = [];
       this.carId = null;
+      this.carsFor = null;
       return;
     }
     this.carsRead = this.garage.watchCars(uid, (cars) => {
+      const known = new Set(this.cars.map((c) => c.id));
+      const added = this.carsFor === uid ? cars.find((c) => !known.has(c.id)) : undefined;
+      this.carsFor = uid;
       this.cars = cars;
+      // a car just added ("Mobil lain") is the one the order is for
+      if (added) {
+        this.carId = added.id;
+        return;
+      }
       if (this.carId !== null && cars.some((c) => c.id === this.carId)) return;
       const linked = this.device.get(CART_CAR_KEY);
       const categories = this.cartItems.map((i) => (i.serviceDetails as Partial<CartItem['serviceDetails']> | undefined)?.brandModelsDetails?.['title'] as string | undefined);
@@ -159,6 +170,7 @@ export class CartPage implements OnDestroy {
     }, () => {
       this.cars = [];
       this.carId = null;
+      this.carsFor = null;
     });
   }
 
@@ -421,6 +433,8 @@ export class CartPage implements OnDestroy {
       void this.commonService.showToast(result.toast);
       return;
     }
+    // a reminder's car has been chosen for this order; the next cart chooses afresh
+    this.device.remove(CART_CAR_KEY);
     void this.nav.open('PaymentOptionsPage', { bookingDetails: result.bookingDetails });
   }
 }
