@@ -510,7 +510,9 @@ describe('cancelling a pending order (orders-cancel)', () => {
     const { c, k, cardId, name, orderId } = await placedWithMoneyAndCard();
     expect(await balanceOf(c.uid)).toBe(60);
     const token = await c.idToken();
-    const [a, b] = await Promise.all([call('orders-cancel', token, { key: k, reason: ' Salah <b>jadwal</b> ' }), call('orders-cancel', token, { key: k })]);
+    // Both ask with the same reason: whichever wins, the mail quotes it.
+    const ask = { key: k, reason: ' Salah <b>jadwal</b> ' };
+    const [a, b] = await Promise.all([call('orders-cancel', token, ask), call('orders-cancel', token, ask)]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect([a.body['cancelledBefore'], b.body['cancelledBefore']].sort()).toEqual([false, true]);
     expect(await balanceOf(c.uid)).toBe(100);
