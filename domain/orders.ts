@@ -188,3 +188,12 @@ export interface CancelledOrder {
   /** True when the order had been cancelled before (nothing more was returned). */
   cancelledBefore: boolean;
 }
+
+/** What the backend answers for a rescheduled order: the booked day and time it now holds. */
+export interface RescheduledOrder {
+  key: string;
+  orderId: string;
+  timeInfo: { time: string; date: string };
+  /** True when the order held this day and time already (nothing was changed). */
+  rescheduledBefore: boolean;
+}
