@@ -603,7 +603,9 @@ describe('rescheduling a pending order (orders-reschedule)', () => {
     });
     await (await db()).doc(`orders/${k}`).update({ orderStatus: 'Accepted' });
     expect(await call(token, { key: k, date: ahead, time: '09:00' })).toEqual({ status: 409, body: { error: { message: RESCHEDULE_MESSAGES.notPending } } });
+    // the booked time as placed, and no rescheduling in the way so far (the status change adds its own entries)
     const after = await stored();
-    expect([after['timeInfo'], after['timeline'] ?? null]).toEqual([before['timeInfo'], before['timeline'] ?? null]);
+    expect(after['timeInfo']).toEqual(before['timeInfo']);
+    expect(((after['timeline'] ?? []) as { note?: string }[]).filter((e) => e.note)).toEqual([]);
   });
 });
