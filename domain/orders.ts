@@ -211,3 +211,12 @@ export interface OrderCar {
 export function validOdometer(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10_000_000;
 }
+
+/** What the backend answers for a rescheduled order: the booked day and time it now holds. */
+export interface RescheduledOrder {
+  key: string;
+  orderId: string;
+  timeInfo: { time: string; date: string };
+  /** True when the order held this day and time already (nothing was changed). */
+  rescheduledBefore: boolean;
+}

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { activeScreen, launchBrowser, nav, openApp, waitForScreen } from './browser';
+import { expectAccessible } from './a11y';
 import { adminFirestore, createAccount } from '../src/testing/accounts';
 import { outboxMails } from '../src/testing/outbox';
 
@@ -190,8 +191,10 @@ describe('orders and cars in a browser', () => {
     // the open detail follows the order: the payment and the invoice show without leaving it
     await expect.poll(() => screen().locator('[data-payment-status]').innerText(), { timeout: 15000 }).toBe('Pembayaran : Paid');
     await screen().locator('[data-invoice]').waitFor();
-    // the workshop took the order on: no cancelling, the workshop's chat instead
+    // the workshop took the order on: no cancelling or rescheduling, the workshop's chat instead
     expect(await screen().locator('[data-action="cancel-order"]').count()).toBe(0);
+    expect(await screen().locator('[data-action="reschedule-order"]').count()).toBe(0);
+    await expectAccessible(page, 'an order the workshop accepted');
     expect(await screen().locator('[data-contact-workshop] .line').innerText()).toBe('Order ini sudah diproses bengkel. Untuk membatalkan atau mengubah order, silahkan hubungi bengkel.');
 
     await screen().locator('ion-back-button').click();
@@ -225,6 +228,51 @@ describe('orders and cars in a browser', () => {
     const { PDFDocument } = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
     const pdf = await PDFDocument.load(bytes.toString('base64'));
     expect([pdf.getPageCount(), pdf.getTitle()]).toEqual([1, `Faktur ${orderId}`]);
+  });
+
+  it('reschedules a pending order from its detail: the new day and time show in the detail and in the way so far', async () => {
+    const db = await adminFirestore();
+    const third = `${orderDocId}-3`;
+    const number = 'QX' + Date.now().toString(36).toUpperCase();
+    await db.doc(`orderProcessing/${third}`).set({ settledAt: placedAt });
+    await db.doc(`orders/${third}`).set({ ...placedOrder(), createdAt: Date.now(), orderId: number, timeInfo: { time: '10:30', date: new Date(Date.now() + 86400000).toLocaleDateString('en-CA') } });
+    await nav(page, 'setRoot', 'HomePage');
+    await waitForScreen(page, 'HomePage');
+    await screen().locator('[data-order-history]').click();
+    await waitForScreen(page, 'OrderHistoryPage');
+    await expect.poll(() => cards().first().locator('[data-order-number]').innerText(), { timeout: 15000 }).toBe(`1 ) ${number}`);
+    await cards().first().click();
+    await waitForScreen(page, 'OrderPage');
+    await screen().locator('[data-action="reschedule-order"]').waitFor();
+    expect(await screen().locator('[data-action="reschedule-order"]').innerText()).toMatch(/^ubah jadwal$/i);
+    await expectAccessible(page, 'a pending order');
+
+    await screen().locator('[data-action="reschedule-order"]').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input[type="time"]').waitFor();
+    await expectAccessible(page, 'the reschedule dialog');
+    // a day that has passed: the cart's message, and the dialog stays
+    await dialog.locator('input[type="date"]').fill('2020-01-01');
+    await dialog.locator('button.alert-button', { hasText: 'Simpan' }).click();
+    await toast('Silahkan pilih tanggal dan jam yang akan datang.');
+    expect(await dialog.count()).toBe(1);
+
+    const day = new Date(Date.now() + 8 * 86400000).toLocaleDateString('en-CA');
+    const shown = `${day.split('-').reverse().join('/')} 09:15`;
+    await dialog.locator('input[type="date"]').fill(day);
+    await dialog.locator('input[type="time"]').fill('09:15');
+    await dialog.locator('button.alert-button', { hasText: 'Simpan' }).click();
+    await toast('Jadwal order anda sudah diubah.');
+    await noLoader();
+    await expect.poll(() => screen().locator('[data-schedule]').innerText(), { timeout: 15000 }).toBe(`Jadwal : ${shown}`);
+    const when = '[A-Z][a-z]{2} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M';
+    await expect.poll(() => linesOf('[data-timeline-row]'), { timeout: 15000 }).toHaveLength(2);
+    const timeline = await linesOf('[data-timeline-row]');
+    expect(timeline[0]).toMatch(new RegExp(`^Order dipesan ${when}$`));
+    expect(timeline[1]).toMatch(new RegExp(`^Jadwal diubah dari \\d{2}/\\d{2}/\\d{4} 10:30 ke ${shown.replace(/\//g, '\\/')} ${when}$`));
+    expect((await db.doc(`orders/${third}`).get()).get('timeInfo')).toEqual({ time: '09:15', date: day });
+    await expectAccessible(page, 'a rescheduled order');
+    await db.doc(`orders/${third}`).delete();
   });
 
   it('cancels a pending order from its detail, with a reason: the order shows "Cancelled" at once and a mail follows', async () => {

@@ -33,7 +33,7 @@ const firestoreTriggers = Object.entries(all)
 
 describe('the Firestore triggers of the deployment', () => {
   it('are found in the deployment description', () => {
-    expect(firestoreTriggers.map((t) => t.name)).toEqual(expect.arrayContaining(['topUpEntryCreated', 'onOrderUpdated']));
+    expect(firestoreTriggers.map((t) => t.name)).toEqual(expect.arrayContaining(['topUpEntryCreated', 'onOrderUpdated', 'settleTransfer', 'topUpReceipt']));
   });
 
   it.each(firestoreTriggers)('$name ($eventType) is run again after a failed run', ({ retry }) => {

@@ -9,7 +9,7 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
@@ -540,5 +540,105 @@ describe('cancelling a pending order (orders-cancel)', () => {
     await (await db()).doc(`orders/${k}`).update({ orderStatus: 'Accepted' });
     expect(await call('orders-cancel', await c.idToken(), { key: k })).toEqual({ status: 409, body: { error: { message: CANCEL_MESSAGES.notPending } } });
     expect(await balanceOf(c.uid)).toBe(60);
+  });
+});
+
+describe('rescheduling a pending order (orders-reschedule)', () => {
+  const db = async () => (await adminDb()) as unknown as Firestore;
+  const call = async (token: string | null, body: unknown) => {
+    const res = await fetch(functionUrl('orders-reschedule'), {
+      method: 'POST', headers: { 'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  };
+
+  /** A customer with an order placed through the backend (booked tomorrow at 10:30), under the workshop's hours. */
+  async function placed() {
+    const c = await signedInClient('rescheduler', { email: `${unique('resched')}@korvani.test`, password: 'secret123', create: true });
+    const fs = await db();
+    const name = unique('Tono');
+    await fs.doc(`users/${c.uid}`).set({ role: 'user', name, email: c.email, mobileNumber: 812, profilePic: null, uid: c.uid });
+    const k = unique('orderkey').replace(/[^A-Za-z0-9_-]/g, '');
+    const res = await fetch(functionUrl('orders-place'), {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await c.idToken()}` }, body: JSON.stringify({ key: k, order: order(c.uid, name) }),
+    });
+    expect(res.status).toBe(200);
+    const orderId = ((await res.json()) as { orderId: string }).orderId;
+    await handled(fs, k);
+    await openingHoursClosedOn(fs, jakartaDay(9));
+    return { c, k, name, orderId, stored: async () => (await fs.doc(`orders/${k}`).get()).data()! };
+  }
+  const staffPushes = async (name: string) => (await recordedFor(name)).map((n) => n.body.contents.en).filter((t) => t.includes('mengubah jadwal'));
+
+  it('moves the booked day and time with a timeline entry of both, tells the staff once, and a request sent again changes nothing', async () => {
+    const { c, k, name, orderId, stored } = await placed();
+    const before = await stored();
+    const token = await c.idToken();
+    const day = jakartaDay(8);
+    const [y, m, d] = day.split('-');
+    const ask = { key: k, date: day, time: '09:15' };
+    const [a, b] = await Promise.all([call(token, ask), call(token, ask)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect([a.body['rescheduledBefore'], b.body['rescheduledBefore']].sort()).toEqual([false, true]);
+    expect(a.body).toMatchObject({ key: k, orderId, timeInfo: { time: '09:15', date: day } });
+
+    const after = await stored();
+    expect(Object.keys(after['timeInfo'])).toEqual(Object.keys(before['timeInfo']));
+    expect(after['timeInfo']).toEqual({ time: '09:15', date: day });
+    expect(after['orderStatus']).toBe('Pending');
+    const timeline = after['timeline'] as { orderStatus: string; at: number; note?: string }[];
+    expect(timeline).toHaveLength(2);
+    expect(timeline[0]).toMatchObject({ orderStatus: 'Pending', paymentStatus: 'Pending', at: before['createdAt'] });
+    const oldDay = new Date(Date.parse(before['timeInfo'].date)).toLocaleDateString('en-GB', { timeZone: 'Asia/Jakarta' });
+    expect(timeline[1]!.note).toBe(RESCHEDULE_MESSAGES.note(`${oldDay} 10:30`, `${d}/${m}/${y} 09:15`));
+    // the money and the settlement are untouched
+    expect(after['settlement']).toEqual(before['settlement']);
+
+    await eventually(async () => (await staffPushes(name)).length >= 1, 20000, 'the staff told');
+    expect(await staffPushes(name)).toEqual([RESCHEDULE_MESSAGES.staffText(name, orderId, `${d}/${m}/${y} 09:15`)]);
+    expect((await call(token, ask)).body['rescheduledBefore']).toBe(true);
+    expect((await stored())['timeline']).toHaveLength(2);
+
+    // a second move adds its own entry and push
+    expect((await call(token, { key: k, date: day, time: '14:00' })).status).toBe(200);
+    expect(((await stored())['timeline'] as unknown[]).length).toBe(3);
+    await eventually(async () => (await staffPushes(name)).length >= 2, 20000, 'the staff told again');
+    expect(await staffPushes(name)).toHaveLength(2);
+  });
+
+  it("refuses another customer's order, an order the workshop accepted, a past time, a closed hour or day, a malformed body and callers without a token", async () => {
+    const { c, k, stored } = await placed();
+    const token = await c.idToken();
+    const other = await signedInClient('other-rescheduler', { email: `${unique('resched')}@korvani.test`, password: 'secret123', create: true });
+    const ahead = jakartaDay(8);
+    const before = await stored();
+    const cases: [string, string | null, unknown, number, string?][] = [
+      ["another customer's order", await other.idToken(), { key: k, date: ahead, time: '09:00' }, 404, CANCEL_MESSAGES.notYours],
+      ['no such order', token, { key: unique('none').replace(/[^A-Za-z0-9_-]/g, ''), date: ahead, time: '09:00' }, 404, CANCEL_MESSAGES.notYours],
+      ['the day before yesterday', token, { key: k, date: jakartaDay(-2), time: '10:00' }, 409, ORDER_MESSAGES.pastTime],
+      ['a day that does not exist', token, { key: k, date: '2030-02-30', time: '10:00' }, 409, ORDER_MESSAGES.pastTime],
+      ['after the close', token, { key: k, date: ahead, time: '17:00' }, 409, ORDER_MESSAGES.closedTime],
+      ['a closed day', token, { key: k, date: jakartaDay(9), time: '10:00' }, 409, ORDER_MESSAGES.closedTime],
+      ['a date as shown', token, { key: k, date: '27/12/2030', time: '10:00' }, 400, RESCHEDULE_MESSAGES.invalid],
+      ['a time without its zero', token, { key: k, date: ahead, time: '9:00' }, 400, RESCHEDULE_MESSAGES.invalid],
+      ['a whole moment as the time', token, { key: k, date: ahead, time: `${ahead}T09:00:00Z` }, 400, RESCHEDULE_MESSAGES.invalid],
+      ['no key', token, { date: ahead, time: '09:00' }, 400, RESCHEDULE_MESSAGES.invalid],
+      ['a path as the key', token, { key: `${k}/../x`, date: ahead, time: '09:00' }, 400, RESCHEDULE_MESSAGES.invalid],
+      ['no JSON', token, 'date=tomorrow', 400],
+      ['no token', null, { key: k, date: ahead, time: '09:00' }, 401],
+    ];
+    const results = await Promise.all(cases.map(([, t, body]) => call(t, body)));
+    results.forEach((res, i) => {
+      const [what, , , status, message] = cases[i]!;
+      expect([what, res.status], what).toEqual([what, status]);
+      if (message) expect(res.body, what).toEqual({ error: { message } });
+    });
+    await (await db()).doc(`orders/${k}`).update({ orderStatus: 'Accepted' });
+    expect(await call(token, { key: k, date: ahead, time: '09:00' })).toEqual({ status: 409, body: { error: { message: RESCHEDULE_MESSAGES.notPending } } });
+    // the booked time as placed, and no rescheduling in the way so far (the status change adds its own entries)
+    const after = await stored();
+    expect(after['timeInfo']).toEqual(before['timeInfo']);
+    expect(((after['timeline'] ?? []) as { note?: string }[]).filter((e) => e.note)).toEqual([]);
   });
 });

@@ -19,13 +19,14 @@ import { logger } from 'firebase-functions';
 import type { Response } from 'express';
 import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
-  type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
+  type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, type RescheduledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals, type OrderCar, validOdometer, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { auth, db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
 import { SMTP_URL, sendMail } from './mail';
-import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, confirmationMail } from './order-mail';
+import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, bookedDay as shownDay, bookedTime as shownTime, confirmationMail } from './order-mail';
+import { TIMELINE_LIMIT } from './order-progress';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
@@ -37,7 +38,7 @@ export const ORDERS_PER_HOUR = 30;
 export const MAX_ORDER_LINES = 10;
 
 export { CANCELLED };
-export type { CancelledOrder, PlacedOrder, Settlement };
+export type { CancelledOrder, PlacedOrder, RescheduledOrder, Settlement };
 
 /** What the customer is told, in the app's language. */
 export const ORDER_MESSAGES = {
@@ -560,6 +561,112 @@ async function cancel(req: Request, res: Response): Promise<void> {
   res.json(cancelled);
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Rescheduling a pending order
+
+export const RESCHEDULES_PER_HOUR = 20;
+
+export const RESCHEDULE_MESSAGES = {
+  notPending: 'Jadwal order ini tidak dapat diubah lagi karena sudah diproses bengkel. Silahkan hubungi bengkel.',
+  invalid: 'Jadwal baru tidak dapat dibaca. Silahkan pilih tanggal dan jam lagi.',
+  tooMany: 'Terlalu banyak perubahan jadwal dalam satu jam. Silahkan coba lagi nanti.',
+  /** The order's timeline entry. */
+  note: (from: string, to: string) => `Jadwal diubah dari ${from} ke ${to}`,
+  /** The staff's push. */
+  staffText: (name: string, number: string, to: string) => `${name} mengubah jadwal order ${number} ke ${to}.`,
+} as const;
+
+/**
+ * A booked day and time as the customer reads them ("27/12/2026 10:00"): a day given as a moment (the
+ * cart's first date, in UTC) is read in the workshop's zone when the hours name one.
+ */
+function shownBooking(time: DocumentData | undefined, zone: string | null): string {
+  const date = typeof time?.['date'] === 'string' ? (time['date'] as string) : '';
+  return `${shownDay((zone && bookedDay(date, zone)) || date)} ${shownTime(time?.['time'])}`.trim();
+}
+
+/** The day ("YYYY-MM-DD") and time ("HH:mm") of a rescheduling request, as the date and time inputs give them. */
+export function checkedSchedule(date: unknown, time: unknown): { date: string; time: string } {
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date) || typeof time !== 'string' || !/^\d{2}:\d{2}$/.test(time)) {
+    throw new Refusal(400, RESCHEDULE_MESSAGES.invalid);
+  }
+  return { date, time };
+}
+
+/**
+ * Moves the caller's order to a new day and time while its work status is "Pending", in one transaction:
+ * the booked time checked as placing checks it (ahead, inside the stored opening hours), `timeInfo` set in
+ * the cart's form, and a timeline entry with the old and the new time (the placement first, for an order
+ * without a timeline). The marker notes the change for the staff's push. An order that holds this day and
+ * time already is answered as it is, so a request sent again changes nothing.
+ */
+export async function rescheduleOrder(fs: Firestore, uid: string, key: string, schedule: { date: string; time: string }, now = Date.now()): Promise<RescheduledOrder> {
+  const orderRef = fs.doc(`orders/${key}`);
+  return fs.runTransaction(async (tx) => {
+    const [orderSnap, hoursSnap] = await tx.getAll(orderRef, fs.doc(OPENING_HOURS));
+    const order = orderSnap!.data();
+    if (!order || order['userInfo']?.uid !== uid) throw new Refusal(404, CANCEL_MESSAGES.notYours);
+    const orderId = String(order['orderId'] ?? '');
+    if (order['orderStatus'] !== PENDING) throw new Refusal(409, RESCHEDULE_MESSAGES.notPending);
+    const timeInfo = { time: schedule.time, date: schedule.date };
+    const before = isRecord(order['timeInfo']) ? order['timeInfo'] : {};
+    if (before['date'] === timeInfo.date && before['time'] === timeInfo.time) return { key, orderId, timeInfo, rescheduledBefore: true };
+    const verdict = bookingTimeOf({ timeInfo }, hoursSnap!.exists ? (hoursSnap!.data() as OpeningHours) : null, now);
+    if (verdict) throw new Refusal(409, verdict === 'past' ? ORDER_MESSAGES.pastTime : ORDER_MESSAGES.closedTime);
+
+    const zone = validTimeZone(hoursSnap!.get('timeZone'));
+    const from = shownBooking(before, zone);
+    const to = shownBooking(timeInfo, zone);
+    const statuses = { orderStatus: typeof order['orderStatus'] === 'string' ? order['orderStatus'] : null, paymentStatus: typeof order['paymentStatus'] === 'string' ? order['paymentStatus'] : null };
+    const stored: OrderTimelineEntry[] = Array.isArray(order['timeline']) ? order['timeline'].filter((e) => isRecord(e) && num(e['at']) !== null) : [];
+    const timeline = stored.length ? [...stored] : [{ ...statuses, at: num(order['createdAt']) ?? now }];
+    timeline.push({ ...statuses, at: Math.max(now, timeline.at(-1)!.at), note: RESCHEDULE_MESSAGES.note(from, to) });
+    tx.update(orderRef, { timeInfo, timeline: timeline.length > TIMELINE_LIMIT ? [timeline[0]!, ...timeline.slice(timeline.length - TIMELINE_LIMIT + 1)] : timeline });
+    tx.set(fs.doc(`${MARKERS}/${key}`), { reschedule: { id: `${now}-${to}`, at: now, from, to } }, { merge: true });
+    return { key, orderId, timeInfo, rescheduledBefore: false };
+  });
+}
+
+/**
+ * Tells the staff by push of the order's latest reschedule, once per reschedule (the marker's
+ * `rescheduleAnnounced` names the one told). A missing staff user or a failed send is noted, not retried.
+ */
+export async function announceReschedule(fs: Firestore, key: string, appId: string, send = sendPush): Promise<void> {
+  const markerRef = fs.doc(`${MARKERS}/${key}`);
+  const change = await fs.runTransaction(async (tx) => {
+    const marker = await tx.get(markerRef);
+    const r = marker.get('reschedule') as { id?: unknown; to?: unknown } | undefined;
+    if (typeof r?.id !== 'string' || marker.get('rescheduleAnnounced') === r.id) return null;
+    tx.set(markerRef, { rescheduleAnnounced: r.id }, { merge: true });
+    return { to: String(r.to ?? '') };
+  });
+  if (!change) return;
+  let outcome: unknown;
+  try {
+    const order = (await fs.doc(`orders/${key}`).get()).data() ?? {};
+    const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
+    const playerId = (await findStaff(fs))?.oneSignalPlayerId;
+    outcome = typeof playerId === 'string' && playerId
+      ? await send(pushBody(appId, RESCHEDULE_MESSAGES.staffText(name, String(order['orderId'] ?? ''), change.to), playerId))
+      : { sent: false, reason: 'no staff player' };
+  } catch {
+    outcome = { sent: false, reason: 'lookup failed' };
+  }
+  await markerRef.set({ rescheduleNotification: outcome }, { merge: true });
+}
+
+async function reschedule(req: Request, res: Response): Promise<void> {
+  const caller = await callerOf(req);
+  const body = jsonBody(req);
+  const key = body['key'];
+  if (!isId(key)) throw new Refusal(400, RESCHEDULE_MESSAGES.invalid);
+  const schedule = checkedSchedule(body['date'], body['time']);
+  await countRequest('reschedule', caller.uid, RESCHEDULES_PER_HOUR, RESCHEDULE_MESSAGES.tooMany);
+  const moved = await rescheduleOrder(db(), caller.uid, key, schedule);
+  if (!moved.rescheduledBefore) await announceReschedule(db(), key, oneSignalAppId.value());
+  res.json(moved);
+}
+
 const post = (handler: (req: Request, res: Response) => Promise<void>, what: string, secrets: typeof pushSecrets = []) =>
   onRequest({ cors: true, secrets }, async (req, res) => {
     try {
@@ -575,9 +682,11 @@ const post = (handler: (req: Request, res: Response) => Promise<void>, what: str
 
 /**
  * `orders-place`: POST `{ key, order }` with the customer's ID token; answers the placed order's key, number
- * and settlement. `orders-cancel`: POST `{ key, reason? }`; answers what went back.
+ * and settlement. `orders-cancel`: POST `{ key, reason? }`; answers what went back. `orders-reschedule`:
+ * POST `{ key, date, time }`; answers the booked day and time the order holds.
  */
 export const orders = {
   place: post(place, 'orders-place'),
   cancel: post(cancel, 'orders-cancel', [...pushSecrets, SMTP_URL]),
+  reschedule: post(reschedule, 'orders-reschedule', pushSecrets),
 };

@@ -16,6 +16,7 @@
 // `topUpEntryCreated`: a history entry the app writes after the gateway's notification has arrived is
 //   brought to the settled state at once. The app writes its entries "Pending" (or "Failed"); only the
 //   backend makes them "Completed", with the amount it credited.
+// The receipt of a credited top-up is mailed by `topUpReceipt` (functions/src/receipts.ts), after the credit.
 import { onRequest } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
@@ -49,6 +50,8 @@ export interface TopUpRecord {
   status: string;
   credited: boolean;
   creditedAt?: number;
+  /** The balance right after the credit (the receipt mail shows it). */
+  balanceAfter?: number;
   /** The status with which the payment ended without money (deny, cancel, expire, failure), before any credit. */
   failedAs?: string;
   /** Every notification received, oldest first (at most STATUS_HISTORY). */
@@ -247,7 +250,7 @@ export async function recordNotice(fs: Firestore, n: PaymentNotice, now = Date.n
     } else if (settles) {
       const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
       tx.set(wallet, { availableAmount: before + record.grossAmount }, { merge: true });
-      Object.assign(update, { credited: true, creditedAt: now, settledBy: FieldValue.serverTimestamp() });
+      Object.assign(update, { credited: true, creditedAt: now, balanceAfter: before + record.grossAmount, settledBy: FieldValue.serverTimestamp() });
       applyToEntries(tx, entries, entryChange({ ...record, credited: true }));
       outcome = 'credited';
     } else {

@@ -9,8 +9,12 @@
 // balance, the recipient still a customer), both balances moved, a history entry on each side, and the
 // request's `status` set ("Completed" or "Failed", with `failureReason`) and `settledAt`. A failed request
 // moves no money; the sender's history shows it as a failed debit. A request settled already is left as it
-// is, so the trigger may run again after a failure (`retry`) without moving money twice.
+// is, so the trigger may run again after a failure (`retry`) without moving money twice. Afterwards each side
+// gets a receipt mail (`functions/src/receipts.ts`).
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { logger } from 'firebase-functions';
+import { SMTP_URL } from './mail';
+import { mailTransferReceipts } from './receipts';
 import type { Firestore } from 'firebase-admin/firestore';
 import { auth, db } from './admin';
 import { Refusal } from './http';
@@ -129,7 +133,15 @@ export async function settleTransferRequest(fs: Firestore, sender: string, reque
 }
 
 // Any failure is thrown on, so that the trigger runs again (`retry`); the request's `settledAt` keeps a
-// second run from moving money twice.
-export const settleTransfer = onDocumentCreated({ document: 'users/{uid}/transferMoney/{requestId}', retry: true }, async (event) => {
-  await settleTransferRequest(db(), event.params.uid, event.params.requestId);
+// second run from moving money twice. A carried-out transfer then mails its receipts, once each: a failed
+// mail is logged and fails the run, whose next run finds the money moved and sends what is left.
+export const settleTransfer = onDocumentCreated({ document: 'users/{uid}/transferMoney/{requestId}', secrets: [SMTP_URL], retry: true }, async (event) => {
+  const { uid, requestId } = event.params;
+  await settleTransferRequest(db(), uid, requestId);
+  try {
+    await mailTransferReceipts(db(), uid, requestId);
+  } catch (e) {
+    logger.warn('transfer receipt not sent; it runs again', { uid, requestId, error: e instanceof Error ? e.message : String(e) });
+    throw e;
+  }
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { signedInClient } from '../../src/testing/clients';
-import { api, balanceOf, customer, post } from '../../src/testing/wallet-functions';
+import { api, balanceOf, customer, notification, orderNumber, post, topUp } from '../../src/testing/wallet-functions';
 import { addDoc, collection } from 'firebase/firestore';
 import { fakeSecret } from '../../local/functions.mjs';
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
@@ -16,7 +16,6 @@ import type { Firestore } from 'firebase-admin/firestore';
 
 const SERVER_KEY: string = fakeSecret('MIDTRANS_SERVER_KEY');
 const sha512 = (text: string) => createHash('sha512').update(text).digest('hex');
-const orderNumber = () => 'QX' + (Date.now() + Math.floor(Math.random() * 1e6)).toString(36).toUpperCase();
 
 describe('recipient lookup', () => {
   it('answers the count and, for one customer, only the identifier', async () => {
@@ -56,28 +55,6 @@ describe('recipient lookup', () => {
     expect((await post('api-apiFunctions', '/recipient', { email: DEMO_STAFF.email })).status).toBe(401);
   });
 });
-
-/** The status code the gateway sends with each status (capture with "accept" and settlement: 200). */
-const CODES: Record<string, string> = {
-  settlement: '200', capture: '200', pending: '201', deny: '202', cancel: '200', expire: '407',
-  refund: '200', partial_refund: '200', chargeback: '200', partial_chargeback: '200',
-};
-
-/** The gateway's notification for an order, signed with the given key (and the status code, by default the status's own). */
-function notification(orderId: string, status: string, gross: string, fraud = 'accept', key = SERVER_KEY, code = CODES[status]!) {
-  return {
-    transaction_time: '2026-12-23 20:00:00', transaction_status: status, transaction_id: unique('tx'), status_message: 'midtrans payment notification',
-    status_code: code, signature_key: sha512(`${orderId}${code}${gross}${key}`), payment_type: 'credit_card', order_id: orderId,
-    merchant_id: 'G000000000', gross_amount: gross, fraud_status: fraud, currency: 'IDR',
-  };
-}
-
-async function topUp(c: { idToken: string }, amount: number) {
-  const orderId = orderNumber();
-  const res = await post('orderPayment-orderPayment', '/pay', { transaction_details: { order_id: orderId, gross_amount: amount } }, c.idToken);
-  expect(res.status).toBe(200);
-  return { orderId, reply: (await res.json()) as { token: string; redirect_url: string } };
-}
 
 describe('card top-ups', () => {
   it("answers a gateway token and keeps the backend's own top-up record", async () => {

@@ -8,6 +8,7 @@ export interface OutboxMail {
   to: { address: string; name: string }[];
   subject: string;
   text: string;
+  html?: string;
 }
 
 export function outboxDir(): string {

@@ -6,14 +6,15 @@ export interface LoaderHandle {
 }
 
 /**
- * An alert dialog: a title, an optional message, radio inputs (label and value) or text inputs (by name), and
- * buttons whose handler gets the chosen value (radio) or the texts by input name (text).
+ * An alert dialog: a title, an optional message, radio inputs (label and value), text inputs or date and
+ * time inputs (by name), and buttons whose handler gets the chosen value (radio) or the texts by input name.
  */
 export interface AlertDialog<Input = RadioInput> {
   header: string;
   message?: string;
   inputs?: Input[];
-  buttons: { text: string; role?: 'cancel' | 'destructive'; handler?: (value: unknown) => void }[];
+  /** A handler that answers false keeps the dialog open (a value to correct). */
+  buttons: { text: string; role?: 'cancel' | 'destructive'; handler?: (value: unknown) => void | boolean }[];
 }
 
 export interface RadioInput {
@@ -28,6 +29,15 @@ export interface TextInput {
   name: string;
   placeholder?: string;
   attributes?: { maxlength?: number };
+}
+
+/** A date ("YYYY-MM-DD", from `min` on) or time ("HH:mm") input, by name. */
+export interface DateTimeInput {
+  type: 'date' | 'time';
+  name: string;
+  value?: string;
+  min?: string;
+  attributes?: { 'aria-label'?: string };
 }
 
 /**
@@ -65,7 +75,7 @@ export class CommonService {
    * Shows an alert dialog and resolves once it has been presented; its buttons' handlers act. Rejects
    * when the dialog cannot be shown.
    */
-  async showAlert(options: AlertDialog<RadioInput> | AlertDialog<TextInput>): Promise<void> {
+  async showAlert(options: AlertDialog<RadioInput> | AlertDialog<TextInput> | AlertDialog<DateTimeInput>): Promise<void> {
     const [{ alertController }, alertElement] = await Promise.all([loadOverlays(), import('@ionic/core/components/ion-alert.js')]);
     alertElement.defineCustomElement();
     const alert = await alertController.create(options as Parameters<typeof alertController.create>[0]);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  BookingRecord as SharedBookingRecord, CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OrderLine, OrderPoints, OrderRecord as SharedOrderRecord, OrderTimelineEntry,
+  BookingRecord as SharedBookingRecord, CancelledOrder, ChosenLocation, PlacedOrder, RescheduledOrder, InvoiceSlot, OrderLine, OrderPoints, OrderRecord as SharedOrderRecord, OrderTimelineEntry,
   Settlement, TaxInfo, TaxSettings, WorkshopAddress,
 } from '../../../domain/orders';
 import { CANCELLED, COMPLETED, PENDING, completeOrder } from '../../../domain/orders';
@@ -18,7 +18,7 @@ import { SaveOutcome, SaveService } from './save.service';
 // `orders`, and what the cart reads to price and place it (tax settings, workshop addresses).
 
 export { CANCELLED, COMPLETED, PENDING, completeOrder };
-export type { CancelledOrder, ChosenLocation, PlacedOrder, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
+export type { CancelledOrder, ChosenLocation, PlacedOrder, RescheduledOrder, InvoiceSlot, OpeningHours, OrderPoints, OrderTimelineEntry, Settlement, TaxInfo, TaxSettings, WorkshopAddress };
 
 /** A cart item as the order keeps it: without its `serviceDetails`. */
 export type PurchasedService = OrderLine;
@@ -122,11 +122,12 @@ export class OrderService {
 
 export const PLACE_ORDER_PATH = 'orders-place';
 export const CANCEL_ORDER_PATH = 'orders-cancel';
+export const RESCHEDULE_ORDER_PATH = 'orders-reschedule';
 
 
 /**
  * The customer's changes to a placed order, made by the backend (customers cannot write an order once it is
- * placed): cancelling it while the workshop has not taken it on.
+ * placed): cancelling it or moving its booked day and time while the workshop has not taken it on.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderChanges {
@@ -139,6 +140,18 @@ export class OrderChanges {
     const reply = await postFunction<Partial<CancelledOrder> | null>(this.cancelUrl, { key, reason }, this.idToken, this.fetch);
     if (!reply || reply.key !== key) throw new FunctionFailure(PLACING_TEXTS.unreadable);
     return reply as CancelledOrder;
+  }
+
+  rescheduleUrl = functionUrl(settings.functionsBaseUrl, RESCHEDULE_ORDER_PATH);
+
+  /**
+   * Moves the order to the day ("YYYY-MM-DD") and time ("HH:mm"); the backend checks them again against the
+   * opening hours. Fails with a FunctionFailure carrying the message for the customer.
+   */
+  async reschedule(key: string, date: string, time: string): Promise<RescheduledOrder> {
+    const reply = await postFunction<Partial<RescheduledOrder> | null>(this.rescheduleUrl, { key, date, time }, this.idToken, this.fetch);
+    if (!reply || reply.key !== key || typeof reply.timeInfo?.date !== 'string') throw new FunctionFailure(PLACING_TEXTS.unreadable);
+    return reply as RescheduledOrder;
   }
 }
 

@@ -1,3 +1,4 @@
+import { dayMonthYear, timeOfDay } from '../../services/checkout';
 import { formatMediumDate, formatMediumDateTime, formatMoney } from '../../services/format';
 import type { StoredOrder } from '../../services/orders';
 import { webAddress } from '../../services/system-browser';
@@ -54,6 +55,8 @@ export const TIMELINE_TEXTS = {
 export interface OrderDetail {
   orderId: string;
   date: string;
+  /** The booked day and time (DD/MM/YYYY HH:mm), as the cart shows the day; empty without a booking. */
+  schedule: string;
   services: ServiceCard[];
   total: string;
   paymentType: string;
@@ -82,6 +85,13 @@ export function priceCheck(order: Partial<StoredOrder>, currency: string): Price
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The booked day and time of `timeInfo` as the customer picked them: "27/12/2026 09:15". */
+export function scheduleOf(time: { date?: unknown; time?: unknown } | null | undefined): string {
+  const date = typeof time?.date === 'string' && time.date ? dayMonthYear(time.date) : '';
+  const clock = typeof time?.time === 'string' && time.time ? timeOfDay(time.time) : '';
+  return `${date} ${clock}`.trim();
+}
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -127,6 +137,7 @@ export function orderDetail(order: Partial<StoredOrder> | null | undefined, curr
   return {
     orderId: text(o.orderId),
     date: formatMediumDate(o.createdAt),
+    schedule: scheduleOf(o.timeInfo),
     services,
     total: formatMoney(o.grandTotal, currency),
     paymentType: text(o.paymentType),

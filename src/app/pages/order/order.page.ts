@@ -1,8 +1,10 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { BOOKING_MESSAGES, checkBookingMoment, dateInputValue, timeOfDay } from '../../services/checkout';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
-import { CANCELLED, OrderChanges, OrderService, PENDING, type StoredOrder } from '../../services/orders';
+import { CANCELLED, type OpeningHours, OrderChanges, OrderService, PENDING, type StoredOrder } from '../../services/orders';
+import { firstAllowedDay } from '../../../../domain/booking';
 import { SystemBrowser } from '../../services/system-browser';
 import { WhatsAppService } from '../../services/whatsapp';
 import { injectNavParams } from '../../shell/navigation';
@@ -21,6 +23,15 @@ export const ORDER_TEXTS = {
   contactWorkshop: 'Order ini sudah diproses bengkel. Untuk membatalkan atau mengubah order, silahkan hubungi bengkel.',
   chatWithWorkshop: 'Hubungi bengkel lewat WhatsApp',
   chatUnavailable: 'WhatsApp could not be opened. Please try again later.',
+  schedule: 'Jadwal',
+  reschedule: 'Ubah jadwal',
+  rescheduleHeader: 'Ubah jadwal order',
+  rescheduleMessage: 'Pilih tanggal dan jam yang baru.',
+  date: 'Tanggal',
+  time: 'Jam',
+  keepSchedule: 'Batal',
+  saveSchedule: 'Simpan',
+  rescheduled: 'Jadwal order anda sudah diubah.',
 } as const;
 
 /** Work statuses after which nothing is left to change about an order. */
@@ -51,7 +62,7 @@ export class OrderPage {
   readonly order = signal<Partial<StoredOrder>>(this.params.order ?? {});
   readonly currency = this.device.currency();
   readonly detail = computed<OrderDetail>(() => orderDetail(this.order(), this.currency));
-  /** "Batalkan order" shows while the workshop has not taken the order on. */
+  /** "Batalkan order" and "Ubah jadwal" show while the workshop has not taken the order on. */
   readonly canCancel = computed(() => this.order().orderStatus === PENDING && typeof this.order().id === 'string');
   /** Once the workshop has it, the customer is pointed to the workshop instead. */
   readonly contactWorkshop = computed(() => {
@@ -62,13 +73,21 @@ export class OrderPage {
   protected readonly priceTexts = PRICE_CHECK_TEXTS;
   protected readonly orderTexts = ORDER_TEXTS;
   private cancelling = false;
+  private rescheduling = false;
+  /** The workshop's opening hours as last delivered; null: none (any time ahead) or not arrived yet. */
+  private openingHours: OpeningHours | null = null;
 
   constructor() {
     const id = this.params.order?.id;
     if (typeof id === 'string' && id) {
       // A failed read leaves the order as tapped.
       const stop = this.orders.watchOrder(id, (o) => o && this.order.set(o));
-      inject(DestroyRef).onDestroy(stop);
+      // The new day and time are checked as the cart checks them; a failed read leaves the backend's check.
+      const stopHours = this.orders.watchOpeningHours((hours) => (this.openingHours = hours));
+      inject(DestroyRef).onDestroy(() => {
+        stop();
+        stopHours();
+      });
     }
   }
 
@@ -107,6 +126,70 @@ export class OrderPage {
       void this.commonService.showToast((e as { message?: string })?.message || String(e));
     } finally {
       this.cancelling = false;
+    }
+  }
+
+  /**
+   * "Ubah jadwal": the day and time pickers of the cart (the first day that can still be booked as the
+   * least), starting at the booked day and time; "Simpan" checks them as the cart does and, while they are
+   * refused, keeps the dialog open with the cart's message.
+   */
+  async onClickReschedule(): Promise<void> {
+    const min = firstAllowedDay(this.openingHours, Date.now());
+    const booked = this.order().timeInfo;
+    const day = booked?.date ? dateInputValue(booked.date) : '';
+    await this.commonService.showAlert({
+      header: ORDER_TEXTS.rescheduleHeader,
+      message: ORDER_TEXTS.rescheduleMessage,
+      inputs: [
+        { type: 'date', name: 'date', min, value: day && day >= min ? day : min, attributes: { 'aria-label': ORDER_TEXTS.date } },
+        { type: 'time', name: 'time', value: booked?.time ? timeOfDay(booked.time) : '', attributes: { 'aria-label': ORDER_TEXTS.time } },
+      ],
+      buttons: [
+        { text: ORDER_TEXTS.keepSchedule, role: 'cancel' },
+        {
+          text: ORDER_TEXTS.saveSchedule,
+          handler: (v) => {
+            const { date, time } = (v ?? {}) as { date?: unknown; time?: unknown };
+            const refused = this.scheduleRefusal(String(date ?? ''), String(time ?? ''));
+            if (refused) {
+              void this.commonService.showToast(refused);
+              return false;
+            }
+            void this.reschedule(String(date), String(time));
+            return true;
+          },
+        },
+      ],
+    }).catch(() => undefined);
+  }
+
+  /** Why the day and time cannot be booked, with the cart's message; null when they can. */
+  scheduleRefusal(date: string, time: string): string | null {
+    if (!date || !time) return BOOKING_MESSAGES.noTime;
+    return checkBookingMoment({ date, time, openingHours: this.openingHours, now: Date.now() });
+  }
+
+  /** Moves the order to the day and time through the backend; the live read then shows them. */
+  async reschedule(date: string, time: string): Promise<void> {
+    const id = this.order().id;
+    if (this.rescheduling || typeof id !== 'string') return;
+    const refused = this.scheduleRefusal(date, time);
+    if (refused) {
+      void this.commonService.showToast(refused);
+      return;
+    }
+    this.rescheduling = true;
+    const loader = this.commonService.showLoader();
+    try {
+      await this.changes.reschedule(id, date, timeOfDay(time));
+      await loader.dismiss();
+      void this.commonService.showToast(ORDER_TEXTS.rescheduled);
+    } catch (e) {
+      await loader.dismiss();
+      void this.commonService.showToast((e as { message?: string })?.message || String(e));
+    } finally {
+      this.rescheduling = false;
     }
   }
 
