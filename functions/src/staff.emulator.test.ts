@@ -170,6 +170,28 @@ describe('the work and payment status', () => {
     expect(await auditOf(o.ref.path)).toEqual([]);
   });
 
+  it("cancelled by the staff, gives back what the order's settlement took, once", async () => {
+    const cardId = unique('card');
+    const o = await orderOf({
+      isDiscountCardApplied: true, discountCardInfo: { cardId, discountPercentage: 10 },
+      settlement: { walletMoneyTaken: 20, cardMarkedUsed: true, needsStaff: false, problems: [], settledAt: 1 },
+    });
+    const card = db.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`);
+    await card.set({ userInfo: { uid: o.uid }, used: true, usedFor: o.key, usedAt: 1, discountPercentage: 10 });
+    const token = await staffA.idToken();
+    const answers = await Promise.all([call('orderStatus', { key: o.key, status: 'Cancelled' }, token), call('orderStatus', { key: o.key, status: 'Cancelled' }, token)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(await data(o.wallet)).toMatchObject({ availableAmount: 30 });
+    expect(await data(card)).toEqual({ userInfo: { uid: o.uid }, used: false, discountPercentage: 10 });
+    expect(await data(db.doc(`users/${o.uid}/walletHistory/order-${o.key}-returned`))).toMatchObject({ title: 'credit', amount: 20, oldAmount: 10 });
+    expect(await data(o.ref)).toMatchObject({
+      orderStatus: 'Cancelled', cancellation: { by: 'staff' },
+      settlement: { walletMoneyTaken: 20, walletMoneyReturned: 20, cardReturned: true, returnedAt: expect.any(Number) },
+    });
+    const entries = await auditOf(o.ref.path);
+    expect(entries.map((e) => e['after'])).toEqual([{ orderStatus: 'Cancelled', walletMoneyReturned: 20, cardReturned: true }]);
+  });
+
   it('leaves a cancelled order cancelled', async () => {
     const o = await orderOf({ orderStatus: 'Cancelled' });
     expect(await call('orderStatus', { key: o.key, status: 'Completed' }, await staffA.idToken())).toEqual({ status: 409, body: { error: { message: STAFF_MESSAGES.cancelled } } });
