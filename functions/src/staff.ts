@@ -15,7 +15,7 @@ import { logger } from 'firebase-functions';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { Bucket } from '@google-cloud/storage';
 import {
-  type AuditAction, type AuditEntry, CANCELLED, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
+  type AuditAction, type AuditEntry, CANCELLED, INVOICE_FILE_NAME, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
   type OrderStatusAnswer, type PaymentStatusAnswer, type PointsAnswer, type StaffActor, isPaymentStatus, isWorkStatus,
 } from '../../domain';
 import { auth, bucket, db } from './admin';
@@ -238,8 +238,8 @@ export async function recordPoints(store: StaffStore, actor: StaffActor, body: R
 /** A file the console uploaded for the order: `invoices/{key}/{name}.pdf`. */
 export function uploadedInvoicePath(key: string, path: unknown): string | null {
   if (typeof path !== 'string') return null;
-  const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9][A-Za-z0-9._-]{0,99})$/.exec(path);
-  return m && m[1] === key && /\.pdf$/i.test(m[2]!) ? path : null;
+  const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([^/]+)$/.exec(path);
+  return m && m[1] === key && INVOICE_FILE_NAME.test(m[2]!) ? path : null;
 }
 
 /**
