@@ -94,7 +94,8 @@ describe('the emergency request in a browser', () => {
     const db = await adminFirestore();
     const stored = (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
-    const { address, ...rest } = stored[0]!;
+    // the app's fields as sent; the backend may have stamped its arrival (`receivedAt`) already
+    const { address, receivedAt: _received, ...rest } = stored[0]!;
     expect(rest).toStrictEqual({ uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice });
     expect(address.address).toBe(THAMRIN);
     // dragged south: a smaller latitude, the same longitude

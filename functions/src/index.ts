@@ -10,3 +10,4 @@ export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
 export { serviceReminders } from './reminders';
 export { topUpReceipt } from './receipts';
+export { onEmergencyCreated, staff } from './staff';
