@@ -42,7 +42,7 @@ import { NAV_ENTRIES } from './navigation';
     .grow { flex: 1; }
     .who { font-size: 14px; margin-right: 12px; }
     .frame { flex: 1; }
-    .side { width: 200px; }
+    .side { width: 180px; }
     .content { display: block; min-height: 100%; }
   `,
 })
