@@ -55,7 +55,6 @@ describe('the order page', () => {
     expect(await page.locator('[data-line-title]').allInnerTexts()).toEqual(['Ganti Oli']);
     expect(await page.locator('[data-total]').allInnerTexts()).toEqual(['$99', '$00', '$00', '$99']);
     expect(await text('[data-figures-source]')).toContain('Angka dari perhitungan server.');
-    await expect.poll(() => page.locator('[data-timeline-entry]').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await expectAccessible(page, 'console order page');
   });
 
@@ -65,6 +64,8 @@ describe('the order page', () => {
     await expect.poll(() => text('[data-payment-status]'), { timeout: 15000 }).toBe('Paid');
     await expect.poll(() => page.locator('[data-audit-action]').allInnerTexts(), { timeout: 15000 }).toEqual(['paymentStatus']);
     expect(await page.locator('[data-audit-entry]').first().innerText()).toContain('staff@korvani.test');
+    // the backend's timeline of the order follows, live
+    await expect.poll(() => page.locator('[data-timeline-entry]').last().innerText().catch(() => ''), { timeout: 15000 }).toMatch(/Pekerjaan Pending, pembayaran Paid$/);
   });
 
   it("prefills the points by the workshop's setting and records them once, even when pressed twice", async () => {
