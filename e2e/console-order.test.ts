@@ -2,7 +2,7 @@
 // and what they do with it (payment, points once, invoice, clearing the backend's flag), each with its
 // audit entry; the invoice opens from the customer's order detail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { activeScreen, expectToast, launchBrowser, nav, openApp, signInOnLoginScreen, waitForScreen } from './browser';
 import { expectAccessible } from './a11y';
 import { CONSOLE_URL, expectNotice, newCustomer, openConsoleAsStaff, placeOrder, type Customer } from './console';
@@ -10,6 +10,7 @@ import { adminFirestore } from '../src/testing/accounts';
 
 let browser: Browser;
 let page: Page;
+let context: BrowserContext;
 let customer: Customer;
 let placed: { key: string; orderId: string };
 let loyaltyBefore: FirebaseFirestore.DocumentData | undefined;
@@ -33,7 +34,7 @@ beforeAll(async () => {
   await db.doc(`users/${customer.uid}/wallet/walletMoney`).set({ walletAmount: 0, points: 5, totalPoints: 5 });
   placed = await placeOrder(customer, `console-order-${stamp}`);
   browser = await launchBrowser();
-  ({ page } = await openConsoleAsStaff(browser));
+  ({ page, context } = await openConsoleAsStaff(browser));
 });
 
 afterAll(async () => {
@@ -144,6 +145,21 @@ describe('the order page', () => {
     expect(await page.locator('[data-flag]').count()).toBe(0);
     expect((await db.doc(`orders/${placed.key}`).get()).get('settlement.problems')).toEqual(['Harga berbeda dari katalog.']);
     await expect.poll(() => page.locator('[data-audit-action]').allInnerTexts(), { timeout: 15000 }).toEqual(['clearFlag', 'invoice', 'invoice', 'points', 'paymentStatus']);
+  });
+
+  it('tells of a lost connection, and a step tried without one ends in a message, the buttons free again', async () => {
+    await context.setOffline(true);
+    try {
+      await page.locator('[data-offline]').waitFor();
+      await page.locator('[data-action="mark-unpaid"]').click();
+      await expectNotice(page, 'Tidak ada koneksi ke server. Periksa koneksi lalu coba lagi.');
+      expect(await page.locator('[data-action="mark-unpaid"]').isEnabled()).toBe(true);
+      expect(await page.locator('aside mat-progress-bar').count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('[data-offline]').waitFor({ state: 'detached' });
+    expect((await (await adminFirestore()).doc(`orders/${placed.key}`).get()).get('paymentStatus')).toBe('Paid');
   });
 
   it('says so when the order does not exist', async () => {
