@@ -162,6 +162,30 @@ describe('the order page', () => {
     expect((await (await adminFirestore()).doc(`orders/${placed.key}`).get()).get('paymentStatus')).toBe('Paid');
   });
 
+  it('asks before cancelling, which is final: "Tidak" keeps the order, "Ya, batalkan" cancels it', async () => {
+    const chooseCancelled = async () => {
+      await page.locator('[data-action="status-menu"]').click();
+      await page.locator('[data-status="Cancelled"]').click();
+      await page.locator('[data-cancel-question]').waitFor();
+    };
+    await chooseCancelled();
+    expect(await text('[data-cancel-question]')).toBe(
+      `Order ${placed.orderId} dibatalkan dan tidak dapat diubah lagi. Uang dompet dan kartu diskon yang dipakai dikembalikan ke pelanggan.`,
+    );
+    await expectAccessible(page, 'console cancel question');
+    await page.locator('[data-action="keep-order"]').click();
+    await page.locator('[data-cancel-question]').waitFor({ state: 'detached' });
+    const db = await adminFirestore();
+    expect((await db.doc(`orders/${placed.key}`).get()).get('orderStatus')).toBe('Pending');
+
+    await chooseCancelled();
+    await page.locator('[data-action="confirm-cancel"]').click();
+    await expectNotice(page, 'Status pekerjaan sekarang Cancelled.');
+    await expect.poll(() => text('[data-order-status]'), { timeout: 15000 }).toBe('Cancelled');
+    expect(await page.locator('[data-action="status-menu"]').isDisabled()).toBe(true);
+    expect((await db.doc(`orders/${placed.key}`).get()).get('cancellation')).toMatchObject({ by: 'staff' });
+  });
+
   it('says so when the order does not exist', async () => {
     await page.goto(new URL(`orders/no-such-order-${stamp}`, CONSOLE_URL).toString());
     await expect.poll(() => text('[data-order-missing]'), { timeout: 15000 }).toBe('Order tidak ditemukan.');

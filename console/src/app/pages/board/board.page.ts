@@ -2,6 +2,7 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CdkDrag, CdkDragDrop, CdkDropList, CdkDropListGroup } from '@angular/cdk/drag-drop';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -12,6 +13,7 @@ import { Notices } from '../../services/notices';
 import { MODE_LABELS, OrdersService, type StoredOrder } from '../../services/orders';
 import { arrivals, boardColumns, canMoveTo, type BoardColumn, type DateFilter, type ModeFilter } from './board.rules';
 import { OrderCard } from './order-card';
+import { confirmCancel } from '../../widgets/confirm-cancel';
 
 export const BOARD_TEXTS = {
   readFailed: 'Order tidak dapat dibaca. Muat ulang halaman.',
@@ -33,6 +35,7 @@ export class BoardPage {
   private readonly orders = inject(OrdersService);
   private readonly notices = inject(Notices);
   private readonly chime = inject(Chime);
+  private readonly dialog = inject(MatDialog);
 
   protected readonly rows = signal<StoredOrder[] | null>(null);
   protected readonly readError = signal<string | null>(null);
@@ -86,6 +89,8 @@ export class BoardPage {
   }
 
   protected async move(order: StoredOrder, status: WorkStatus): Promise<void> {
+    if (this.moving().has(order.id)) return;
+    if (status === 'Cancelled' && !(await confirmCancel(this.dialog, order.orderId || order.id))) return;
     if (this.moving().has(order.id)) return;
     this.moving.update((s) => new Set([...s, order.id]));
     try {

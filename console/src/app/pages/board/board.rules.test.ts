@@ -111,6 +111,8 @@ describe('new orders and moves', () => {
     ['Accepted', 'Waiting', false],
     ['Waiting', 'Completed', true],
     ['Pending', NO_STATUS, false],
+    ['Cancelled', 'Pending', false],
+    ['Pending', 'Cancelled', true],
   ])('from %s to %s: %s', (from, to, expected) => {
     expect(canMoveTo(order('a', { orderStatus: from }), to)).toBe(expected);
   });

@@ -117,7 +117,7 @@ export function arrivals(previous: ReadonlySet<string> | null, rows: readonly { 
   return rows.filter((r) => !previous.has(r.id)).map((r) => r.id);
 }
 
-/** Whether a card may be moved to a column: only to a work status, and not to its own. */
+/** Whether a card may be moved to a column: only to a work status, not to its own, and never out of "Cancelled" (final). */
 export function canMoveTo(order: ConsoleOrder, status: string): status is WorkStatus {
-  return (WORK_STATUSES as readonly string[]).includes(status) && order.orderStatus !== status;
+  return (WORK_STATUSES as readonly string[]).includes(status) && order.orderStatus !== status && order.orderStatus !== 'Cancelled';
 }

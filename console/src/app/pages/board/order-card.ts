@@ -17,7 +17,7 @@ import { StatusChip } from '../../widgets/status-chip';
         @if (fresh()) { <span class="new" data-new-mark>Baru</span> }
         @if (flagged()) { <span class="warn" data-flag-mark title="Perlu dicek staf" aria-label="Perlu dicek staf">⚠</span> }
         <span class="grow"></span>
-        <button mat-icon-button type="button" class="more" [matMenuTriggerFor]="menu" [disabled]="moving()"
+        <button mat-icon-button type="button" class="more" [matMenuTriggerFor]="menu" [disabled]="moving() || order().orderStatus === 'Cancelled'"
                 [attr.aria-label]="'Pindahkan order ' + (order().orderId || order().id)" data-action="move-menu">⋮</button>
         <mat-menu #menu="matMenu">
           @for (s of statuses; track s) {

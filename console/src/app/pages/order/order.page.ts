@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
@@ -27,6 +28,7 @@ import {
   type StoredAudit,
 } from '../../services/orders';
 import { StatusChip } from '../../widgets/status-chip';
+import { confirmCancel } from '../../widgets/confirm-cancel';
 
 export const ORDER_TEXTS = {
   notFound: 'Order tidak ditemukan.',
@@ -68,6 +70,7 @@ export class OrderPage {
 
   private readonly orders = inject(OrdersService);
   private readonly notices = inject(Notices);
+  private readonly dialog = inject(MatDialog);
 
   protected readonly order = signal<ConsoleOrder | null | undefined>(undefined);
   protected readonly audit = signal<StoredAudit[]>([]);
@@ -150,7 +153,9 @@ export class OrderPage {
     }
   }
 
-  setStatus(status: WorkStatus): Promise<void> {
+  async setStatus(status: WorkStatus): Promise<void> {
+    if (this.busy()) return;
+    if (status === 'Cancelled' && !(await confirmCancel(this.dialog, this.order()?.orderId || this.key()))) return;
     return this.run('status', async () => ORDER_TEXTS.statusSaved((await this.orders.setStatus(this.key(), status)).orderStatus));
   }
 
