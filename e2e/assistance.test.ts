@@ -92,9 +92,12 @@ describe('the emergency request in a browser', () => {
     await window.close();
 
     const db = await adminFirestore();
-    const stored = (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+    const read = async () => (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+    // the backend stamps its arrival (the staff's queue is ordered by it)
+    await expect.poll(async () => (await read())[0]?.receivedAt?.constructor?.name, { timeout: 15000 }).toBe('Timestamp');
+    const stored = await read();
     expect(stored).toHaveLength(1);
-    const { address, ...rest } = stored[0]!;
+    const { address, receivedAt: _receivedAt, ...rest } = stored[0]!;
     expect(rest).toStrictEqual({ uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice });
     expect(address.address).toBe(THAMRIN);
     // dragged south: a smaller latitude, the same longitude

@@ -99,11 +99,17 @@ describe('the order board', () => {
   });
 
   it('moves the card to "In Progress" by dragging it', async () => {
-    const from = await card().boundingBox();
-    const to = await column('In Progress').locator('.drop').boundingBox();
-    await page.mouse.move(from!.x + 40, from!.y + from!.height - 10);
+    const from = (await card().boundingBox())!;
+    const to = (await column('In Progress').locator('.drop').boundingBox())!;
+    const start = { x: from.x + 40, y: from.y + from.height - 12 };
+    const end = { x: to.x + to.width / 2, y: to.y + 30 };
+    await page.mouse.move(start.x, start.y);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(from!.x + 40 + ((to!.x + 60 - from!.x - 40) * i) / 10, from!.y + 30 + ((to!.y + 20 - from!.y - 30) * i) / 10);
+    // a few pixels first: the drag starts past the CDK's threshold, then its preview follows the pointer
+    await page.mouse.move(start.x + 10, start.y + 10, { steps: 5 });
+    await page.locator('.cdk-drag-preview').waitFor();
+    await page.mouse.move(end.x, end.y, { steps: 20 });
+    await page.waitForTimeout(200);
     await page.mouse.up();
     await expectNotice(page, `Order ${placed.orderId} sekarang In Progress.`);
     await column('In Progress').locator(`[data-order-card="${placed.key}"]`).waitFor({ timeout: 15000 });

@@ -167,6 +167,9 @@ describe('the order page', () => {
       await page.locator('[data-action="status-menu"]').click();
       await page.locator('[data-status="Cancelled"]').click();
       await page.locator('[data-cancel-question]').waitFor();
+      // the dialog has finished opening
+      await page.locator('mat-dialog-container.mdc-dialog--open').waitFor();
+      await page.waitForTimeout(300);
     };
     await chooseCancelled();
     expect(await text('[data-cancel-question]')).toBe(
