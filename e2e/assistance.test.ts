@@ -92,9 +92,12 @@ describe('the emergency request in a browser', () => {
     await window.close();
 
     const db = await adminFirestore();
-    const stored = (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+    const read = async () => (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+    // the backend stamps its arrival (the staff's queue is ordered by it)
+    await expect.poll(async () => (await read())[0]?.receivedAt?.constructor?.name, { timeout: 15000 }).toBe('Timestamp');
+    const stored = await read();
     expect(stored).toHaveLength(1);
-    // the app's fields as sent; the backend may have stamped its arrival (`receivedAt`) already
+    // the app's fields as sent, beside the stamp
     const { address, receivedAt: _received, ...rest } = stored[0]!;
     expect(rest).toStrictEqual({ uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice });
     expect(address.address).toBe(THAMRIN);

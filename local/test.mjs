@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from './build.mjs';
+import { buildApp, buildConsole } from './build.mjs';
 import { HOST, testPortSettings } from './config.mjs';
 import { seed } from './seed.mjs';
 import { serveDist } from './serve.mjs';
@@ -34,9 +34,12 @@ function run(args, env) {
 
 let stack;
 let server;
+let consoleServer;
 let buildDir = '';
+let consoleBuildDir = '';
 const cleanup = async () => {
   server?.close();
+  consoleServer?.close();
   await stack?.stop();
 };
 onShutdown(cleanup);
@@ -52,23 +55,28 @@ try {
   // The index check (local/indexes.release.test.ts) reads the shapes of the queries the tests build.
   const queryLog = join(ROOT, 'local', '.data', `queries-${stack.ports.firestore}.jsonl`);
   rmSync(queryLog, { force: true });
-  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/`, KORVANI_QUERY_LOG: queryLog };
+  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/`, KORVANI_CONSOLE_URL: `http://${HOST}:${stack.ports.console}/`, KORVANI_QUERY_LOG: queryLog };
 
   failed = (await run(['--project', 'unit', '--project', 'emulator'], env)) !== 0 || failed;
 
   if (!process.env.KORVANI_SKIP_E2E) {
-    console.log('Building the app for the browser journeys...');
-    const dir = await buildApp(join(ROOT, 'dist', 'e2e'), { quiet: true });
+    console.log('Building the app and the workshop console for the browser journeys...');
+    const [dir, consoleDir] = await Promise.all([
+      buildApp(join(ROOT, 'dist', 'e2e'), { quiet: true }),
+      buildConsole(join(ROOT, 'dist', 'e2e-console'), { quiet: true }),
+    ]);
     server = await serveDist(dir, stack.ports.app, HOST);
+    consoleServer = await serveDist(consoleDir, stack.ports.console, HOST);
     await seed(stack.env);
     failed = (await run(['--project', 'e2e'], env)) !== 0 || failed;
     buildDir = dir;
+    consoleBuildDir = consoleDir;
   }
 
   // Last: what a deployment ships (no secret value in the build or the tracked files) and the indexes
   // the recorded queries need; the unused-index half only after a run of every test.
   const complete = passThrough.length === 0 ? '1' : '0';
-  failed = (await run(['--project', 'release'], { ...env, KORVANI_BUILD_DIR: buildDir, KORVANI_QUERY_LOG_COMPLETE: complete })) !== 0 || failed;
+  failed = (await run(['--project', 'release'], { ...env, KORVANI_BUILD_DIR: buildDir, KORVANI_CONSOLE_BUILD_DIR: consoleBuildDir, KORVANI_QUERY_LOG_COMPLETE: complete })) !== 0 || failed;
 } catch (e) {
   console.error(e instanceof StackError ? e.message : e?.stack ?? e);
   failed = true;
