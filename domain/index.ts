@@ -8,3 +8,4 @@ export * from './wallet';
 export * from './rewards';
 export * from './booking';
 export * from './findings';
+export * from './staff';

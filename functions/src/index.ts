@@ -9,3 +9,4 @@ export { onOrderCreated, orders } from './orders';
 export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
 export { onFindingWritten } from './findings';
+export { onEmergencyCreated, staff } from './staff';
