@@ -158,3 +158,24 @@ export function decisionNote(title: string, decision: Decision | null): string {
   const what = `Hasil pemeriksaan "${title}"`;
   return decision === 'Setuju' ? `${what} disetujui pelanggan.` : decision === 'Tolak' ? `${what} ditolak pelanggan.` : `Keputusan untuk ${what.toLowerCase()} dibatalkan pelanggan.`;
 }
+
+/** `staff-addFinding`'s answer: the new item and the backend's price of it. */
+export interface AddFindingAnswer {
+  orderId: string;
+  findingId: string;
+  price: number;
+}
+
+/** `staff-sendFindings`'s answer: the items sent now (none: nothing was unsent), and how the customer was told. */
+export interface SendFindingsAnswer {
+  orderId: string;
+  sent: string[];
+  told: { push: string; mail: string };
+}
+
+/** `staff-startFinding`'s answer. */
+export interface StartFindingAnswer {
+  orderId: string;
+  findingId: string;
+  startedAt: number;
+}
