@@ -24,6 +24,12 @@
 // (`firebaseStorageDownloadTokens`), and read through their download addresses. Resumable uploads are
 // refused. The server listens on the loopback address only.
 //
+// The workshop's staff (an account with the claim `staff: true` in its ID token and a record `staff/{uid}` in
+// the Firestore emulator, read as the project's own side) store the photos of an inspection's check items
+// under `orders/{orderId}/findings/{file}`: JPEG, PNG, WebP, HEIC or HEIF pictures of at most 10 MB, by their
+// bytes too. The staff read and delete them through the SDK; everyone else reads them through their download
+// addresses only (the backend's staff-addFinding stores those in the check item).
+//
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
 // name or request, 404 no such file or bucket.
@@ -41,6 +47,14 @@ const FRAMING_BYTES = 64 * 1024;
 /** A request body beyond this is not read to its end: the connection is closed. */
 const HARD_LIMIT_BYTES = 64 * 1024 * 1024;
 
+/** The largest photo of an inspection's check item, in bytes. */
+export const MAX_FINDING_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The picture types of a check item's photo (storage.rules). */
+export const FINDING_PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'];
+const FINDING_DECLARED = new Set([...FINDING_PHOTO_TYPES, 'image/jpg', 'image/pjpeg']);
+/** A check item photo's file name: as a picture's, with one of the photo types' extensions when it has one. */
+export const FINDING_PHOTO_EXTENSION = /\.(jpe?g|png|webp|heic|heif)$/i;
+
 export const MESSAGES = {
   tooLarge: `The picture is too large: the limit is ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`,
   notPicture: 'Only picture files (JPEG, PNG, GIF, WebP, BMP, HEIC or AVIF) can be uploaded.',
@@ -52,6 +66,9 @@ export const MESSAGES = {
   badRequest: 'The upload could not be read. Please try again.',
   resumable: 'Only single-request (multipart) uploads are supported here.',
   projectOnly: 'Only the project itself (the Admin SDK) may use the Cloud Storage JSON API here.',
+  staffOnly: 'Only the workshop staff may store or read the photos of an inspection.',
+  photoTooLarge: `The photo is too large: the limit is ${MAX_FINDING_PHOTO_BYTES / (1024 * 1024)} MB.`,
+  notPhoto: 'Only JPEG, PNG, WebP, HEIC or HEIF pictures can be stored as photos of an inspection.',
 };
 
 const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -119,6 +136,16 @@ export function parseProfilePath(path) {
   return { uid, file };
 }
 
+/** `orders/{orderId}/findings/{file}` with a safe order key and a photo's file name, or null. */
+export function parseFindingPath(path) {
+  if (typeof path !== 'string') return null;
+  const m = /^orders\/([A-Za-z0-9_-]{1,128})\/findings\/([^/]+)$/.exec(path);
+  if (!m) return null;
+  const [, orderId, file] = m;
+  if (!PICTURE_NAME.test(file) || (file.includes('.') && !FINDING_PHOTO_EXTENSION.test(file))) return null;
+  return { orderId, file };
+}
+
 /** Any object path made of safe segments (the workshop's own files), or null. */
 export function parseObjectPath(path) {
   if (typeof path !== 'string' || path === '' || Buffer.byteLength(path) > 1024) return null;
@@ -153,7 +180,7 @@ export function userOfIdToken(token, projectId, now = Date.now()) {
   if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return null;
   if (typeof payload.sub !== 'string' || payload.sub === '') return null;
   if (payload.user_id !== undefined && payload.user_id !== payload.sub) return null;
-  return { uid: payload.sub, token, provider: payload.firebase?.sign_in_provider ?? null };
+  return { uid: payload.sub, token, provider: payload.firebase?.sign_in_provider ?? null, staffClaim: payload.staff === true };
 }
 
 function parseMultipart(body, boundary) {
@@ -191,9 +218,26 @@ function contentDisposition(file) {
  * Creates the server (not yet listening). Options: projectId, bucket, authUrl (the Auth emulator's base
  * address: when given, every token's account must exist there), maxBytes.
  */
-export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, maxBytes = MAX_PICTURE_BYTES } = {}) {
+export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, firestoreUrl = null, maxBytes = MAX_PICTURE_BYTES, maxPhotoBytes = MAX_FINDING_PHOTO_BYTES } = {}) {
   const objects = new Map();
   const key = (b, path) => `${b}\n${path}`;
+
+  /**
+   * Whether the signed-in user is staff: the claim in the token and the record `staff/{uid}` in the
+   * Firestore emulator (read as the project's own side). Without the emulator's address nobody is.
+   */
+  async function isStaff(user) {
+    if (!user?.staffClaim || !firestoreUrl) return false;
+    try {
+      const res = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/staff/${encodeURIComponent(user.uid)}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      await res.arrayBuffer().catch(() => undefined);
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
 
   async function userOf(req) {
     const header = req.headers.authorization ?? '';
@@ -252,13 +296,14 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
   const fail = (res, status, message) => send(res, status, { error: { code: status, message } });
 
   function readBody(req) {
+    const limit = Math.max(maxBytes, maxPhotoBytes);
     return new Promise((resolve) => {
       const chunks = [];
       let size = 0;
       let overLimit = false;
       req.on('data', (chunk) => {
         size += chunk.length;
-        if (size > maxBytes + FRAMING_BYTES) overLimit = true;
+        if (size > limit + FRAMING_BYTES) overLimit = true;
         else chunks.push(chunk);
         if (size > HARD_LIMIT_BYTES) {
           resolve({ overLimit: true, abandoned: true });
@@ -286,6 +331,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
     if (user.provider !== 'password') return fail(res, 403, MESSAGES.notYours);
     const name = url.searchParams.get('name');
+    if (/^orders\//.test(name ?? '')) return findingUpload(req, res, b, name, read, user);
     const target = parseProfilePath(name);
     if (!target) {
       return /^users\/[^/]+\/profile\//.test(name ?? '') && name.split('/')[1] === user.uid
@@ -313,6 +359,35 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
 
     return store(res, b, name, data, actual, meta);
+  }
+
+  /** A staff member's photo of a check item: a picture of the photo types, by its bytes, of at most 10 MB. */
+  async function findingUpload(req, res, b, name, read, user) {
+    if (!(await isStaff(user))) return fail(res, 403, MESSAGES.staffOnly);
+    if (!parseFindingPath(name)) return fail(res, 400, MESSAGES.badName);
+    if (read.overLimit) return fail(res, 413, MESSAGES.photoTooLarge);
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const data = parts[1].data;
+    if (data.length > maxPhotoBytes) return fail(res, 413, MESSAGES.photoTooLarge);
+    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const actual = sniffPictureType(data);
+    if (!FINDING_DECLARED.has(declared) || !FINDING_PHOTO_TYPES.includes(actual)) return fail(res, 415, MESSAGES.notPhoto);
+    return store(res, b, name, data, actual, meta);
+  }
+
+  /** Whether the user may read or delete the object through the SDK: their own picture, or a staff member's inspection photo. */
+  async function mayHandle(user, path) {
+    if (user.provider === 'password' && parseProfilePath(path)?.uid === user.uid) return true;
+    return parseFindingPath(path) !== null && (await isStaff(user));
   }
 
   function store(res, b, name, data, contentType, meta, token = randomUUID()) {
@@ -427,7 +502,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
         // Without a token only the owner may read it.
         const user = await userOf(req);
         if (!user) return fail(res, 401, MESSAGES.signIn);
-        if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+        if (!(await mayHandle(user, path))) return fail(res, 403, MESSAGES.notYours);
         if (!entry) return fail(res, 404, MESSAGES.notFound);
       }
       return send(res, 200, entry.data, {
@@ -441,7 +516,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!isOwner(req)) {
       const user = await userOf(req);
       if (!user) return fail(res, 401, MESSAGES.signIn);
-      if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+      if (!(await mayHandle(user, path))) return fail(res, 403, MESSAGES.notYours);
     }
     if (!entry) return fail(res, 404, MESSAGES.notFound);
     if (req.method === 'GET') return send(res, 200, resource(b, path, entry));
@@ -516,7 +591,7 @@ export function startStorageServer({ port, host = HOST, ...options }) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const p = ports();
-  const running = await startStorageServer({ port: p.storage, authUrl: `http://${HOST}:${p.auth}` });
+  const running = await startStorageServer({ port: p.storage, authUrl: `http://${HOST}:${p.auth}`, firestoreUrl: `http://${HOST}:${p.firestore}` });
   console.log(`Local storage server on ${running.url} (bucket ${STORAGE_BUCKET})`);
   const stop = async () => {
     await running.close();
