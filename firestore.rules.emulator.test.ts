@@ -630,6 +630,11 @@ const attacks: Record<string, Attack[]> = {
     { who: 'demo', what: "reads a check item of the other customer's order", run: (c) => read(c, findings.others) },
     { who: 'demo', what: "lists the sent check items of the other customer's order", run: (c) => list(c, findingsOf(findings.others), where('sentAt', '>', 0)) },
     { who: 'visitor', what: 'reads a sent check item', run: (c) => read(c, findings.sent) },
+    { who: 'staff', what: "changes a check item's price itself (staff-addFinding prices it, with the audit)", run: (c) => change(c, findings.unsent, { price: 1 }) },
+    { who: 'staff', what: 'marks a check item sent itself', run: (c) => change(c, findings.unsent, { sentAt: Date.now() }) },
+    { who: 'staff', what: 'decides for the customer', run: (c) => decide(c, findings.sent, 'Setuju') },
+    { who: 'revoked', what: 'lists the check items of an order', run: (c) => list(c, findingsOf(findings.sent)) },
+    { who: 'forger', what: 'lists the check items of an order', run: (c) => list(c, findingsOf(findings.sent)) },
   ],
 
   'emergency requests': [
@@ -831,6 +836,10 @@ const allowed: Record<string, Allowed[]> = {
     {
       who: 'demo', what: 'lists the sent check items of its order (order detail)', run: (c) => list(c, findingsOf(findings.sent), where('sentAt', '>', 0)),
       check: (r) => expect(r.map((f: DocumentData) => f['id']).sort()).toEqual([findings.sent, findings.decided, findings.started].map((p) => p.split('/').pop()).sort()),
+    },
+    {
+      who: 'staff', what: 'lists every check item of an order, sent or not (console)', run: (c) => list(c, findingsOf(findings.sent)),
+      check: (r) => expect(r).toHaveLength(4),
     },
     { who: 'demo', what: 'approves a sent check item', run: (c) => decide(c, findings.sent, 'Setuju') },
     { who: 'demo', what: 'changes its mind and declines it', run: (c) => decide(c, findings.sent, 'Tolak') },
