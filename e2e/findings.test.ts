@@ -154,4 +154,37 @@ describe('the inspection results in a browser', () => {
     expect(await findingRow('Kampas rem depan').locator('[data-action="decline"]').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     expect(await findingRow('Wiper').locator('[data-action="approve"]').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
   });
+
+  it("the console's order page shows where each item stands, adds one with a free price and sends it, and the app shows it", async () => {
+    const consoleUrl = process.env['KORVANI_CONSOLE_URL'];
+    expect(consoleUrl).toBeTruthy();
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
+    const staff = await desk.newPage();
+    try {
+      await staff.goto(new URL('sign-in', consoleUrl).toString());
+      await staff.locator('[data-input="email"]').fill(DEMO_STAFF.email);
+      await staff.locator('[data-input="password"]').fill(DEMO_STAFF.password);
+      await staff.locator('[data-action="sign-in"]').click();
+      await staff.waitForURL(/\/orders$/, { timeout: 20000 });
+      await staff.goto(new URL(`orders/${orderDocId}`, consoleUrl).toString());
+      const panel = staff.locator('[data-findings-panel]');
+      await panel.waitFor({ timeout: 20000 });
+      const stateOf = (title: string) => panel.locator('[data-staff-finding]', { hasText: title }).getAttribute('data-state');
+      await expect.poll(() => stateOf('Kampas rem depan'), { timeout: 15000 }).toBe('started');
+      expect(await stateOf('Wiper')).toBe('declined');
+
+      await panel.locator('[data-field="title"]').fill('Filter udara');
+      await panel.locator('[data-field="price-kind"] button', { hasText: 'Harga bebas' }).click();
+      await panel.locator('[data-field="amount"]').fill('25000');
+      await panel.locator('[data-action="add-finding"]').click();
+      await staff.locator('mat-snack-bar-container', { hasText: 'Hasil pemeriksaan ditambahkan.' }).waitFor({ timeout: 15000 });
+      await expect.poll(() => stateOf('Filter udara'), { timeout: 15000 }).toBe('unsent');
+      await panel.locator('[data-action="send-findings"]').click();
+      await expect.poll(() => stateOf('Filter udara'), { timeout: 15000 }).toBe('waiting');
+    } finally {
+      await desk.close();
+    }
+    await expect.poll(() => screen().locator('[data-finding]').count(), { timeout: 15000 }).toBe(3);
+    expect(await findingRow('Filter udara').locator('[data-finding-price]').innerText()).toBe('Harga : $25,000');
+  });
 });

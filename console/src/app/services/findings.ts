@@ -44,6 +44,15 @@ export function photoProblem(file: { type: string; size: number }): 'type' | 'si
 
 export { MAX_FINDING_PHOTOS };
 
+export type FindingState = 'unsent' | 'waiting' | 'approved' | 'declined' | 'started';
+
+/** Where a check item stands, for the staff. */
+export function findingState(f: Partial<FindingRecord>): FindingState {
+  if (typeof f.startedAt === 'number') return 'started';
+  if (typeof f.sentAt !== 'number') return 'unsent';
+  return f.decision === 'Setuju' ? 'approved' : f.decision === 'Tolak' ? 'declined' : 'waiting';
+}
+
 @Injectable({ providedIn: 'root' })
 export class FindingsService {
   private readonly db = inject(ConsoleDb);

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { SEVERITIES, orderIsOpen } from '../../../../../domain';
 import { Notices } from '../../services/notices';
 import { money } from '../../services/orders';
-import { type CatalogueService, type ConsoleFinding, FindingsService, MAX_FINDING_PHOTOS, photoProblem } from '../../services/findings';
+import { type CatalogueService, type ConsoleFinding, FindingsService, MAX_FINDING_PHOTOS, findingState, photoProblem } from '../../services/findings';
 
 export const FINDINGS_PANEL_TEXTS = {
   heading: 'Hasil pemeriksaan',
@@ -39,14 +39,6 @@ export const FINDINGS_PANEL_TEXTS = {
   state: { unsent: 'Belum dikirim', waiting: 'Menunggu pelanggan', approved: 'Disetujui', declined: 'Ditolak', started: 'Sedang dikerjakan' },
 } as const;
 
-type State = keyof typeof FINDINGS_PANEL_TEXTS.state;
-
-/** Where a check item stands, for the staff. */
-export function findingState(f: Partial<ConsoleFinding>): State {
-  if (typeof f.startedAt === 'number') return 'started';
-  if (typeof f.sentAt !== 'number') return 'unsent';
-  return f.decision === 'Setuju' ? 'approved' : f.decision === 'Tolak' ? 'declined' : 'waiting';
-}
 
 /** The order page's panel of the inspection: the check items with their state, the form to add one, sending and starting. */
 @Component({
