@@ -301,8 +301,10 @@ beforeAll(async () => {
   const demoInfo = { uid: demo, mobileNumber: null, email: DEMO_CUSTOMER.email, profilePic: null, name: 'Demo' };
   const inspected = `orders/${unique('inspected')}`;
   const finished = `orders/${unique('finished')}`;
-  await admin.doc(inspected).set({ userInfo: demoInfo, orderId: 'QXINSPECT', createdAt: 1, orderStatus: 'In Progress', paymentStatus: 'Pending', subTotal: 99, grandTotal: 99, taxInfo: tax0 });
-  await admin.doc(finished).set({ userInfo: demoInfo, orderId: 'QXFINISH', createdAt: 1, orderStatus: 'Completed', paymentStatus: 'Paid', subTotal: 99, grandTotal: 99, taxInfo: tax0 });
+  await Promise.all([
+    admin.doc(inspected).set({ userInfo: demoInfo, orderId: 'QXINSPECT', createdAt: 1, orderStatus: 'In Progress', paymentStatus: 'Pending', subTotal: 99, grandTotal: 99, taxInfo: tax0 }),
+    admin.doc(finished).set({ userInfo: demoInfo, orderId: 'QXFINISH', createdAt: 1, orderStatus: 'Completed', paymentStatus: 'Paid', subTotal: 99, grandTotal: 99, taxInfo: tax0 }),
+  ]);
   const item = (sentAt: number | null, startedAt: number | null = null, decision: string | null = null) => ({
     title: 'Kampas rem', note: 'Tipis', severity: 'Segera', photos: [], pricing: { serviceId: null, size: null, extras: [], totalPriceWithoutDiscount: 120 },
     price: 120, createdAt: 1, createdBy: { uid: DEMO_STAFF.uid, email: DEMO_STAFF.email }, sentAt, startedAt, decision, decidedAt: null,
@@ -311,10 +313,10 @@ beforeAll(async () => {
     ['sent', inspected, item(2)], ['decided', inspected, item(2, null, 'Setuju')], ['unsent', inspected, item(null)], ['started', inspected, item(2, 3)],
     ['closed', finished, item(2)], ['others', otherOrder, item(2)],
   ];
-  for (const [name, order, data] of items) {
+  await Promise.all(items.map(([name, order, data]) => {
     findings[name] = `${order}/findings/${unique(name)}`;
-    await admin.doc(findings[name]).set(data);
-  }
+    return admin.doc(findings[name]).set(data);
+  }));
   added.push(inspected, finished);
 
   services = Object.fromEntries(
