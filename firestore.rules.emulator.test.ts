@@ -8,7 +8,7 @@
 // Every new write of the app adds rows to both tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, updateDoc, where, writeBatch,
+  addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, updateDoc, where, writeBatch,
   type DocumentData, type QueryConstraint,
 } from 'firebase/firestore';
 import { buildCartItem, type CartItem } from './src/app/services/cart';
@@ -38,7 +38,13 @@ let demoCard: Card;
 let otherCard: Card;
 let otherUsedCard: Card;
 let otherOrder: string;
+/** Check items of an inspection: the demo customer's open and completed orders, and the other customer's order. */
+const findings = {} as Record<'sent' | 'unsent' | 'started' | 'closed' | 'others' | 'decided', string>;
 const demo = DEMO_CUSTOMER.uid;
+const tax0 = { taxName: 'PPN', taxValue: 10 };
+/** The customer's decision on a check item, as the order detail writes it. */
+const decide = (c: Client, path: string, decision: unknown, extra: DocumentData = {}) => change(c, path, { decision, decidedAt: serverTimestamp(), ...extra });
+const findingsOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 const DAY = 86400000;
 /** Documents the allowed rows added, removed again at the end. */
 const added: string[] = [];
@@ -295,6 +301,28 @@ beforeAll(async () => {
   await admin.doc(otherOrder).set({ userInfo: info, orderId: 'QXOTHER', createdAt: 1, orderStatus: 'Pending', paymentStatus: 'Pending' });
   await admin.doc(`users/${o.uid}/cars/car-o`).set(car('Honda'));
   await admin.doc(`chats/${o.uid}`).set({ adminId: DEMO_STAFF.uid });
+
+  // The workshop's check items (the backend's staff functions write them so).
+  const demoInfo = { uid: demo, mobileNumber: null, email: DEMO_CUSTOMER.email, profilePic: null, name: 'Demo' };
+  const inspected = `orders/${unique('inspected')}`;
+  const finished = `orders/${unique('finished')}`;
+  await Promise.all([
+    admin.doc(inspected).set({ userInfo: demoInfo, orderId: 'QXINSPECT', createdAt: 1, orderStatus: 'In Progress', paymentStatus: 'Pending', subTotal: 99, grandTotal: 99, taxInfo: tax0 }),
+    admin.doc(finished).set({ userInfo: demoInfo, orderId: 'QXFINISH', createdAt: 1, orderStatus: 'Completed', paymentStatus: 'Paid', subTotal: 99, grandTotal: 99, taxInfo: tax0 }),
+  ]);
+  const item = (sentAt: number | null, startedAt: number | null = null, decision: string | null = null) => ({
+    title: 'Kampas rem', note: 'Tipis', severity: 'Segera', photos: [], pricing: { serviceId: null, size: null, extras: [], totalPriceWithoutDiscount: 120 },
+    price: 120, createdAt: 1, createdBy: { uid: DEMO_STAFF.uid, email: DEMO_STAFF.email }, sentAt, startedAt, decision, decidedAt: null,
+  });
+  const items: [keyof typeof findings, string, ReturnType<typeof item>][] = [
+    ['sent', inspected, item(2)], ['decided', inspected, item(2, null, 'Setuju')], ['unsent', inspected, item(null)], ['started', inspected, item(2, 3)],
+    ['closed', finished, item(2)], ['others', otherOrder, item(2)],
+  ];
+  await Promise.all(items.map(([name, order, data]) => {
+    findings[name] = `${order}/findings/${unique(name)}`;
+    return admin.doc(findings[name]).set(data);
+  }));
+  added.push(inspected, finished);
 
   services = Object.fromEntries(
     (await list(people.visitor, 'services')).map((s) => [s.id, s as unknown as ServiceRecord]),
@@ -605,6 +633,34 @@ const attacks: Record<string, Attack[]> = {
     { who: 'visitor', what: 'places an order', run: (c) => add(c, 'orders', order({ ...records.fresh, uid: c.uid }, { items: smallCart() })) },
   ],
 
+  'inspection check items': [
+    { who: 'demo', what: "lowers a check item's price", run: (c) => change(c, findings.sent, { price: 0 }) },
+    { who: 'demo', what: 'approves a check item and lowers its price at once', run: (c) => decide(c, findings.sent, 'Setuju', { price: 1 }) },
+    { who: 'demo', what: "swaps a check item's photos", run: (c) => change(c, findings.sent, { photos: [{ path: 'x', url: 'https://tracker.example/p.png' }] }) },
+    { who: 'demo', what: 'marks a check item unsent', run: (c) => change(c, findings.sent, { sentAt: null }) },
+    { who: 'demo', what: 'adds a field to a check item', run: (c) => decide(c, findings.sent, 'Setuju', { paid: true }) },
+    { who: 'demo', what: 'decides with a time of its own device', run: (c) => change(c, findings.sent, { decision: 'Setuju', decidedAt: Date.now() }) },
+    { who: 'demo', what: 'gives an answer that is none of the two', run: (c) => decide(c, findings.sent, 'Gratis') },
+    { who: 'demo', what: "decides on a check item of the other customer's order", run: (c) => decide(c, findings.others, 'Tolak') },
+    { who: 'other', what: "approves a check item on the demo customer's order", run: (c) => decide(c, findings.sent, 'Setuju') },
+    { who: 'demo', what: 'decides on a check item not sent yet', run: (c) => decide(c, findings.unsent, 'Setuju') },
+    { who: 'demo', what: 'changes its decision once the work of the line started', run: (c) => decide(c, findings.started, 'Tolak') },
+    { who: 'demo', what: 'takes back a started line by clearing its start', run: (c) => change(c, findings.started, { startedAt: null }) },
+    { who: 'demo', what: 'decides after the order was completed', run: (c) => decide(c, findings.closed, 'Setuju') },
+    { who: 'demo', what: 'adds a check item of its own', run: (c) => write(c, `${findingsOf(findings.sent)}/${unique('mine')}`, { title: 'Gratis', price: 0, sentAt: 1, startedAt: null, decision: 'Setuju' }) },
+    { who: 'demo', what: 'deletes a check item it declined', run: (c) => remove(c, findings.sent) },
+    { who: 'demo', what: 'reads a check item not sent yet', run: (c) => read(c, findings.unsent) },
+    { who: 'demo', what: 'lists every check item of its order, sent or not', run: (c) => list(c, findingsOf(findings.sent)) },
+    { who: 'demo', what: "reads a check item of the other customer's order", run: (c) => read(c, findings.others) },
+    { who: 'demo', what: "lists the sent check items of the other customer's order", run: (c) => list(c, findingsOf(findings.others), where('sentAt', '>', 0)) },
+    { who: 'visitor', what: 'reads a sent check item', run: (c) => read(c, findings.sent) },
+    { who: 'staff', what: "changes a check item's price itself (staff-addFinding prices it, with the audit)", run: (c) => change(c, findings.unsent, { price: 1 }) },
+    { who: 'staff', what: 'marks a check item sent itself', run: (c) => change(c, findings.unsent, { sentAt: Date.now() }) },
+    { who: 'staff', what: 'decides for the customer', run: (c) => decide(c, findings.sent, 'Setuju') },
+    { who: 'revoked', what: 'lists the check items of an order', run: (c) => list(c, findingsOf(findings.sent)) },
+    { who: 'forger', what: 'lists the check items of an order', run: (c) => list(c, findingsOf(findings.sent)) },
+  ],
+
   'emergency requests': [
     { who: 'other', what: "sends one in the demo customer's name", run: (c) => add(c, 'emergency', emergency(records.demo)) },
     { who: 'other', what: "sends one with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'emergency', emergency({ ...records.demo, uid: c.uid })) },
@@ -803,6 +859,20 @@ const allowed: Record<string, Allowed[]> = {
       check: (r) => expect(r.find((o: DocumentData) => o['id'] === 'order-1')?.['timeline']).toHaveLength(4),
     },
     { who: 'fresh', what: 'lists its orders newest first', run: (c) => list(c, 'orders', where('userInfo.uid', '==', c.uid), orderBy('createdAt', 'desc')) },
+  ],
+
+  'inspection check items': [
+    {
+      who: 'demo', what: 'lists the sent check items of its order (order detail)', run: (c) => list(c, findingsOf(findings.sent), where('sentAt', '>', 0)),
+      check: (r) => expect(r.map((f: DocumentData) => f['id']).sort()).toEqual([findings.sent, findings.decided, findings.started].map((p) => p.split('/').pop()).sort()),
+    },
+    {
+      who: 'staff', what: 'lists every check item of an order, sent or not (console)', run: (c) => list(c, findingsOf(findings.sent)),
+      check: (r) => expect(r).toHaveLength(4),
+    },
+    { who: 'demo', what: 'approves a sent check item', run: (c) => decide(c, findings.sent, 'Setuju') },
+    { who: 'demo', what: 'changes its mind and declines it', run: (c) => decide(c, findings.sent, 'Tolak') },
+    { who: 'demo', what: 'takes back its decision on another item', run: (c) => decide(c, findings.decided, null) },
   ],
 
   'emergency requests': [

@@ -11,12 +11,14 @@ import { MAX_PICTURE_BYTES as APP_MAX_BYTES, PICTURE_TYPES as APP_TYPES } from '
 import { closeClients, signedInClient, type Client } from './src/testing/clients';
 import { useNodeBlob } from './src/testing/accounts';
 import { adminAuth, adminDb, functionUrl, unique } from './src/testing/emulator';
-import { MAX_INVOICE_BYTES, MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
+import { FINDING_PHOTO_EXTENSION, FINDING_PHOTO_TYPES, MAX_FINDING_PHOTO_BYTES, MAX_INVOICE_BYTES, MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
 import { INVOICE_FILE_NAME } from './local/domain.mjs';
+import { FINDING_PHOTO_TYPES as SHARED_PHOTO_TYPES, MAX_FINDING_PHOTO_BYTES as SHARED_PHOTO_BYTES } from './domain/findings';
 import { DEMO_CUSTOMER, DEMO_STAFF } from './local/demo-data.mjs';
 import { grantStaff, revokeStaff } from './local/staff.mjs';
 
-type Who = 'visitor' | 'fresh' | 'demo' | 'staff' | 'revoked';
+/** `claimOnly`: an account with the staff claim but no staff record; `revoked`: a member revoked after its token got the claim. */
+type Who = 'visitor' | 'fresh' | 'demo' | 'staff' | 'revoked' | 'claimOnly';
 const people = {} as Record<Who, Client>;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
@@ -32,6 +34,12 @@ const pdfOf = (size: number) => {
   bytes.set(PDF);
   return bytes;
 };
+const WEBP = new Uint8Array([...new TextEncoder().encode('RIFF'), 20, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8 '), 0, 0, 0, 0]);
+const GIF = new TextEncoder().encode('GIF89a\u0001\u0000\u0001\u0000');
+const TOO_LARGE_PHOTO = new Uint8Array(MAX_FINDING_PHOTO_BYTES + 1);
+TOO_LARGE_PHOTO.set(JPEG);
+/** The photo folder of an order's check items. */
+const photos = (order = 'order-2') => `orders/${order}/findings`;
 
 const folder = (c: Client) => `users/${c.uid}/profile`;
 const upload = (c: Client, path: string, bytes: Uint8Array, contentType: string) => uploadBytes(ref(c.storage, path), bytes, { contentType });
@@ -41,9 +49,13 @@ beforeAll(async () => {
   people.visitor = await signedInClient('visitor', { anonymous: true });
   people.fresh = await signedInClient('fresh', { email: `${unique('pics')}@korvani.test`, password: 'secret123', create: true });
   people.demo = await signedInClient('demo', { email: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
-  await upload(people.demo, `${folder(people.demo)}/budi.png`, PNG, 'image/png');
-  // The staff: the demo staff account as seeded, and a member revoked after its token got the claim.
   people.staff = await signedInClient('staff', { email: DEMO_STAFF.email, password: DEMO_STAFF.password });
+  const claimOnly = await signedInClient('claim', { email: `${unique('claim')}@korvani.test`, password: 'secret123', create: true });
+  await (await adminAuth()).setCustomUserClaims(claimOnly.uid, { staff: true });
+  people.claimOnly = await signedInClient('claimOnly', { email: claimOnly.email, password: 'secret123' });
+  await upload(people.staff, `${photos()}/brake.jpg`, JPEG, 'image/jpeg');
+  await upload(people.demo, `${folder(people.demo)}/budi.png`, PNG, 'image/png');
+  // A member revoked after its token got the claim.
   people.revoked = await signedInClient('revoked', { email: `${unique('revoked')}@korvani.test`, password: 'secret123', create: true });
   const admin = { db: await adminDb(), auth: await adminAuth() };
   await grantStaff(admin, people.revoked.email);
@@ -90,6 +102,20 @@ const attacks: Attack[] = [
   { who: 'demo', what: "reads its order's invoice details through the SDK", run: (c) => getMetadata(ref(c.storage, invoicePath)) },
   { who: 'demo', what: "downloads its order's invoice without its address", run: (c) => getBytes(ref(c.storage, invoicePath)) },
   { who: 'demo', what: "deletes its order's invoice", run: (c) => deleteObject(ref(c.storage, invoicePath)) },
+  // The photos of an inspection are the staff's: a customer never stores one, in any order's folder.
+  { who: 'demo', what: "uploads a photo into its own order's inspection folder", run: (c) => upload(c, `${photos()}/mine.jpg`, JPEG, 'image/jpeg'), leavesEmpty: () => `${photos()}/mine.jpg` },
+  { who: 'fresh', what: "uploads a photo into another customer's order's inspection folder", run: (c) => upload(c, `${photos('order-1')}/x.png`, PNG, 'image/png') },
+  { who: 'visitor', what: "uploads a photo into an order's inspection folder", run: (c) => upload(c, `${photos()}/x.png`, PNG, 'image/png') },
+  { who: 'claimOnly', what: 'uploads a photo with the staff claim but no staff record', run: (c) => upload(c, `${photos()}/claim.png`, PNG, 'image/png') },
+  { who: 'demo', what: "replaces the staff's photo of its order", run: (c) => upload(c, `${photos()}/brake.jpg`, PNG, 'image/png') },
+  { who: 'demo', what: "reads the details of a photo of its order's inspection through the SDK", run: (c) => getMetadata(ref(c.storage, `${photos()}/brake.jpg`)) },
+  { who: 'demo', what: "deletes a photo of its order's inspection", run: (c) => deleteObject(ref(c.storage, `${photos()}/brake.jpg`)) },
+  { who: 'staff', what: 'stores a GIF as an inspection photo', run: (c) => upload(c, `${photos()}/anim`, GIF, 'image/gif'), leavesEmpty: () => `${photos()}/anim` },
+  { who: 'staff', what: 'stores an SVG as an inspection photo', run: (c) => upload(c, `${photos()}/x.svg`, SVG, 'image/svg+xml') },
+  { who: 'staff', what: 'stores a photo larger than 10 MB', run: (c) => upload(c, `${photos()}/big.jpg`, TOO_LARGE_PHOTO, 'image/jpeg'), leavesEmpty: () => `${photos()}/big.jpg` },
+  { who: 'staff', what: 'stores a web page declared as a JPEG photo (refused by the bytes)', run: (c) => upload(c, `${photos()}/fake.jpg`, HTML, 'image/jpeg'), leavesEmpty: () => `${photos()}/fake.jpg` },
+  { who: 'staff', what: 'stores a photo named like a web page', run: (c) => upload(c, `${photos()}/page.html`, JPEG, 'image/jpeg') },
+  { who: 'staff', what: "stores a photo outside an order's inspection folder", run: (c) => upload(c, 'orders/order-2/brake.jpg', JPEG, 'image/jpeg') },
   { who: 'fresh', what: 'stores an invoice for an order', run: (c) => upload(c, 'invoices/order-1/invoice-1.pdf', new TextEncoder().encode('%PDF-1.7 fake'), 'application/pdf') },
   { who: 'demo', what: 'adds a PDF invoice of its own to its order', run: (c) => upload(c, `invoices/order-1/${unique('mine')}.pdf`, PDF, 'application/pdf') },
   // The staff add invoices: PDF files only, at most 10 MB, never over one that exists.
@@ -109,7 +135,9 @@ describe('storage attacks: every one is refused', () => {
   it.each(attacks.map((row) => [`${row.who} ${row.what}`, row] as const))('%s', async (_, { who, run, leavesEmpty }) => {
     const c = people[who];
     await expect(run(c)).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
-    if (leavesEmpty) await expect(getMetadata(ref(c.storage, leavesEmpty(c)))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    // the inspection photos' folder is read by the staff only
+    const reader = leavesEmpty?.(c).startsWith('orders/') ? people.staff : c;
+    if (leavesEmpty) await expect(getMetadata(ref(reader.storage, leavesEmpty(c)))).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 
   it("leaves the demo customer's picture in place", async () => {
@@ -161,6 +189,26 @@ describe("storage: the staff's invoices pass", () => {
 });
 
 describe("storage: the app's own uploads and reads pass", () => {
+  it.each([
+    ['a JPEG', 'rem-depan.jpg', JPEG, 'image/jpeg'],
+    ['a PNG', 'aki.png', PNG, 'image/png'],
+    ['a WebP', 'ban.webp', WEBP, 'image/webp'],
+  ])("staff store %s photo of an inspection, which the customer opens through its download address", async (_, name, bytes, type) => {
+    const path = `${photos()}/${name}`;
+    await upload(people.staff, path, bytes, type);
+    const address = await getDownloadURL(ref(people.staff.storage, path));
+    const res = await fetch(address);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('staff delete a photo of an inspection', async () => {
+    const path = `${photos()}/wrong.jpg`;
+    await upload(people.staff, path, JPEG, 'image/jpeg');
+    await deleteObject(ref(people.staff.storage, path));
+    await expect(getMetadata(ref(people.staff.storage, path))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
   it("opens its order's invoice through the download address the workshop attached, without sign-in", async () => {
     const res = await fetch(invoiceAddress);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
@@ -225,6 +273,17 @@ describe('storage.rules holds the limits of the storage server and the app', () 
     expect(block).toContain("request.resource.contentType == 'application/pdf'");
     const [, name] = /file\.matches\('([^']+)'\)/.exec(block) ?? [];
     expect(`^${name}$`).toBe(INVOICE_FILE_NAME.source);
+  });
+
+  it("the inspection photos' size, types and extensions", () => {
+    const block = rules.slice(rules.indexOf('match /orders/{orderId}/findings/{file}'));
+    const [, a, b, c] = /request\.resource\.size <= (\d+) \* (\d+) \* (\d+)/.exec(block) ?? [];
+    expect([Number(a) * Number(b) * Number(c), SHARED_PHOTO_BYTES]).toEqual([MAX_FINDING_PHOTO_BYTES, MAX_FINDING_PHOTO_BYTES]);
+    const [, list] = /contentType\.matches\('image\/\(([^)]+)\)'\)/.exec(block) ?? [];
+    expect(list.split('|').map((t) => `image/${t}`).sort()).toEqual([...FINDING_PHOTO_TYPES].sort());
+    expect([...SHARED_PHOTO_TYPES].sort()).toEqual([...FINDING_PHOTO_TYPES].sort());
+    const [, extensions] = /file\.lower\(\)\.matches\('\.\*\[\.\]\(([^)]+)\)'\)/.exec(block) ?? [];
+    expect(`\\.(${extensions})$`).toBe(FINDING_PHOTO_EXTENSION.source);
   });
 
   it('the file names and their extensions', () => {

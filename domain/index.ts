@@ -8,4 +8,5 @@ export * from './wallet';
 export * from './rewards';
 export * from './booking';
 export * from './service-due';
+export * from './findings';
 export * from './staff';

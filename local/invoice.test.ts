@@ -78,6 +78,21 @@ describe('the invoice document', () => {
     ]);
   });
 
+  it("lists the approved check items of the inspection with their prices, and the urgent ones the customer declined", async () => {
+    const inspected = {
+      ...order, subTotal: 349.49, grandTotal: 287.74,
+      approvedFindings: [{ id: 'f1', title: 'Kampas rem depan', severity: 'Segera', price: 120 }],
+      declinedFindings: [{ id: 'f2', title: 'Ban belakang', severity: 'Segera' }, { id: 'f3', title: 'Wiper', severity: 'Disarankan' }],
+    };
+    const { lines } = await pdfText(await maker.invoicePdf(inspected, { currency: 'Rp' }));
+    const from = lines.indexOf('Hasil pemeriksaan');
+    expect(lines.slice(from, from + 3)).toEqual(['Hasil pemeriksaan', '1. Kampas rem depan Rp120', '- Ban belakang (Segera) Ditolak pelanggan']);
+    expect(lines).not.toContain('- Wiper (Disarankan) Ditolak pelanggan');
+    expect(lines).toContain('Sisa yang harus dibayar Rp288');
+    // an order without check items has no such part
+    expect((await pdfText(await maker.invoicePdf(order))).lines).not.toContain('Hasil pemeriksaan');
+  });
+
   it('keeps a character the font lacks from breaking it: it shows as the missing glyph, the rest as written', async () => {
     const { lines, pages } = await pdfText(await maker.invoicePdf({ ...order, userInfo: { ...order.userInfo, name: 'Ивана 山田 (Bengkel) \\ Σ\n' } }));
     expect(pages).toBe(1);

@@ -28,6 +28,11 @@
 // Firestore emulator, read there as the project's owner) may also add an invoice through the same upload:
 // `invoices/{order}/{name}.pdf`, declared `application/pdf`, bytes that start as a PDF does, at most 10 MB,
 // never over a file that exists; and read the invoices through the SDK, as storage.rules allow.
+// The workshop's staff (an account with the claim `staff: true` in its ID token and a record `staff/{uid}` in
+// the Firestore emulator, read as the project's own side) store the photos of an inspection's check items
+// under `orders/{orderId}/findings/{file}`: JPEG, PNG, WebP, HEIC or HEIF pictures of at most 10 MB, by their
+// bytes too. The staff read and delete them through the SDK; everyone else reads them through their download
+// addresses only (the backend's staff-addFinding stores those in the check item).
 //
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
@@ -49,6 +54,14 @@ const FRAMING_BYTES = 64 * 1024;
 /** A request body beyond this is not read to its end: the connection is closed. */
 const HARD_LIMIT_BYTES = 64 * 1024 * 1024;
 
+/** The largest photo of an inspection's check item, in bytes. */
+export const MAX_FINDING_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The picture types of a check item's photo (storage.rules). */
+export const FINDING_PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'];
+const FINDING_DECLARED = new Set([...FINDING_PHOTO_TYPES, 'image/jpg', 'image/pjpeg']);
+/** A check item photo's file name: as a picture's, with one of the photo types' extensions when it has one. */
+export const FINDING_PHOTO_EXTENSION = /\.(jpe?g|png|webp|heic|heif)$/i;
+
 export const MESSAGES = {
   tooLarge: `The picture is too large: the limit is ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`,
   notPicture: 'Only picture files (JPEG, PNG, GIF, WebP, BMP, HEIC or AVIF) can be uploaded.',
@@ -60,11 +73,13 @@ export const MESSAGES = {
   badRequest: 'The upload could not be read. Please try again.',
   resumable: 'Only single-request (multipart) uploads are supported here.',
   projectOnly: 'Only the project itself (the Admin SDK) may use the Cloud Storage JSON API here.',
-  staffOnly: 'Only the workshop staff may store or read invoices.',
+  staffOnly: 'Only the workshop staff may store or read these files.',
   invoiceTooLarge: `The invoice is too large: the limit is ${MAX_INVOICE_BYTES / (1024 * 1024)} MB.`,
   notPdf: 'Only PDF files can be stored as invoices.',
   invoiceName: 'The file name of the invoice is not allowed.',
   invoiceExists: 'An invoice of that name exists already.',
+  photoTooLarge: `The photo is too large: the limit is ${MAX_FINDING_PHOTO_BYTES / (1024 * 1024)} MB.`,
+  notPhoto: 'Only JPEG, PNG, WebP, HEIC or HEIF pictures can be stored as photos of an inspection.',
 };
 
 const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -139,6 +154,16 @@ export function parseProfilePath(path) {
   return { uid, file };
 }
 
+/** `orders/{orderId}/findings/{file}` with a safe order key and a photo's file name, or null. */
+export function parseFindingPath(path) {
+  if (typeof path !== 'string') return null;
+  const m = /^orders\/([A-Za-z0-9_-]{1,128})\/findings\/([^/]+)$/.exec(path);
+  if (!m) return null;
+  const [, orderId, file] = m;
+  if (!PICTURE_NAME.test(file) || (file.includes('.') && !FINDING_PHOTO_EXTENSION.test(file))) return null;
+  return { orderId, file };
+}
+
 /** Any object path made of safe segments (the workshop's own files), or null. */
 export function parseObjectPath(path) {
   if (typeof path !== 'string' || path === '' || Buffer.byteLength(path) > 1024) return null;
@@ -211,9 +236,26 @@ function contentDisposition(file) {
  * Creates the server (not yet listening). Options: projectId, bucket, authUrl (the Auth emulator's base
  * address: when given, every token's account must exist there), maxBytes.
  */
-export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, firestoreUrl = null, maxBytes = MAX_PICTURE_BYTES } = {}) {
+export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, firestoreUrl = null, maxBytes = MAX_PICTURE_BYTES, maxPhotoBytes = MAX_FINDING_PHOTO_BYTES } = {}) {
   const objects = new Map();
   const key = (b, path) => `${b}\n${path}`;
+
+  /**
+   * Whether the signed-in user is staff: the claim in the token and the record `staff/{uid}` in the
+   * Firestore emulator (read as the project's own side). Without the emulator's address nobody is.
+   */
+  async function isStaff(user) {
+    if (!user?.staffClaim || !firestoreUrl) return false;
+    try {
+      const res = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/staff/${encodeURIComponent(user.uid)}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      await res.arrayBuffer().catch(() => undefined);
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
 
   async function userOf(req) {
     const header = req.headers.authorization ?? '';
@@ -232,22 +274,6 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       return found?.users?.[0]?.localId === user.uid ? user : null;
     } catch {
       return null;
-    }
-  }
-
-  /**
-   * Whether the user is staff: the claim in the token and the record staff/{uid} in the Firestore emulator
-   * (read as the project's owner). Without the emulator's address nobody is.
-   */
-  async function isStaff(user) {
-    if (!user?.staffClaim || !firestoreUrl) return false;
-    try {
-      const res = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/staff/${encodeURIComponent(user.uid)}`, {
-        headers: { Authorization: 'Bearer owner' },
-      });
-      return res.ok;
-    } catch {
-      return false;
     }
   }
 
@@ -309,7 +335,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
   async function upload(req, res, b, url) {
     const invoice = parseInvoicePath(url.searchParams.get('name'));
     // The whole body is read before any answer, so that the client always receives the answer.
-    const read = await readBody(req, invoice && !isOwner(req) ? MAX_INVOICE_BYTES : maxBytes);
+    const photo = parseFindingPath(url.searchParams.get('name'));
+    const read = await readBody(req, isOwner(req) ? maxBytes : invoice ? MAX_INVOICE_BYTES : photo ? maxPhotoBytes : maxBytes);
     if (read.abandoned) {
       send(res, 413, { error: { code: 413, message: MESSAGES.tooLarge } }, { Connection: 'close' });
       req.destroy();
@@ -324,6 +351,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
     if (user.provider !== 'password') return fail(res, 403, MESSAGES.notYours);
     const name = url.searchParams.get('name');
+    if (/^orders\//.test(name ?? '')) return findingUpload(req, res, b, name, read, user);
     const target = parseProfilePath(name);
     if (!target) {
       return /^users\/[^/]+\/profile\//.test(name ?? '') && name.split('/')[1] === user.uid
@@ -375,6 +403,35 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
     if (declared !== 'application/pdf' || data.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(res, 415, MESSAGES.notPdf);
     return store(res, b, name, data, 'application/pdf', meta);
+  }
+
+  /** A staff member's photo of a check item: a picture of the photo types, by its bytes, of at most 10 MB. */
+  async function findingUpload(req, res, b, name, read, user) {
+    if (!(await isStaff(user))) return fail(res, 403, MESSAGES.staffOnly);
+    if (!parseFindingPath(name)) return fail(res, 400, MESSAGES.badName);
+    if (read.overLimit) return fail(res, 413, MESSAGES.photoTooLarge);
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const data = parts[1].data;
+    if (data.length > maxPhotoBytes) return fail(res, 413, MESSAGES.photoTooLarge);
+    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const actual = sniffPictureType(data);
+    if (!FINDING_DECLARED.has(declared) || !FINDING_PHOTO_TYPES.includes(actual)) return fail(res, 415, MESSAGES.notPhoto);
+    return store(res, b, name, data, actual, meta);
+  }
+
+  /** Deletes through the SDK: a customer's own pictures; an inspection's photos, for the staff (invoices stay). */
+  async function mayDelete(user, path) {
+    if (user.provider === 'password' && parseProfilePath(path)?.uid === user.uid) return true;
+    return parseFindingPath(path) !== null && (await isStaff(user));
   }
 
   function store(res, b, name, data, contentType, meta, token = randomUUID()) {
@@ -475,9 +532,9 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     return fail(res, 405, `${req.method} is not supported here.`);
   }
 
-  /** Reads through the SDK: a customer's own pictures; the invoices, for the staff. */
+  /** Reads through the SDK: a customer's own pictures; the invoices and an inspection's photos, for the staff. */
   async function mayRead(user, path) {
-    if (parseInvoicePath(path)) return isStaff(user);
+    if (parseInvoicePath(path) || parseFindingPath(path)) return isStaff(user);
     return user.provider === 'password' && parseProfilePath(path)?.uid === user.uid;
   }
 
@@ -509,7 +566,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!isOwner(req)) {
       const user = await userOf(req);
       if (!user) return fail(res, 401, MESSAGES.signIn);
-      if (req.method === 'GET' ? !(await mayRead(user, path)) : user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+      if (req.method === 'GET' ? !(await mayRead(user, path)) : !(await mayDelete(user, path))) return fail(res, 403, MESSAGES.notYours);
     }
     if (!entry) return fail(res, 404, MESSAGES.notFound);
     if (req.method === 'GET') return send(res, 200, resource(b, path, entry));

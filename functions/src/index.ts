@@ -1,6 +1,9 @@
 // The backend's Cloud Functions. Every export is one deployed function, named after the export; an
 // exported object groups functions under its name (`orderPayment.orderPayment` is deployed as
 // `orderPayment-orderPayment`). The local stack loads the same exports into the Functions emulator.
+import { findingStaff } from './findings';
+import { staff as staffFunctions } from './staff';
+
 export { health, healthEcho } from './health';
 export { api } from './api';
 export { orderPayment, paymentNotification, topUpEntryCreated } from './payment';
@@ -10,4 +13,7 @@ export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
 export { serviceReminders } from './reminders';
 export { topUpReceipt } from './receipts';
-export { onEmergencyCreated, staff } from './staff';
+export { onFindingWritten } from './findings';
+export { onEmergencyCreated } from './staff';
+/** The workshop console's functions (`staff-<name>`): the staff side's, and the inspection's check items. */
+export const staff = { ...staffFunctions, ...findingStaff };

@@ -31,6 +31,8 @@ export const INVOICE_TEXTS = {
   wallet: 'Uang dompet',
   toPay: 'Sisa yang harus dibayar',
   payment: 'Pembayaran',
+  findings: 'Hasil pemeriksaan',
+  declined: 'Ditolak pelanggan',
   more: (n: number) => `... dan ${n} baris lagi`,
   noOrder: (id: string) => `Order ${id} tidak ditemukan.`,
 };
@@ -108,6 +110,16 @@ export function invoiceLines(orderData: unknown, { currency = '', workshop = 'Ko
       lines.push({ text: `+ ${textOf(e['name'])}`, size: 10, indent: 16, figure: money(e['price']), item: true });
     }
   });
+
+  // The inspection's check items: the approved ones with their prices (in the figures below), and the
+  // urgent ones the customer declined, so that the invoice says they were offered.
+  const approved = (Array.isArray(order['approvedFindings']) ? order['approvedFindings'] : []).map(record);
+  const declinedUrgent = (Array.isArray(order['declinedFindings']) ? order['declinedFindings'] : []).map(record).filter((d) => d['severity'] === 'Segera');
+  if (approved.length || declinedUrgent.length) {
+    lines.push({ text: '', size: 8 }, { text: t.findings, size: 13, bold: true });
+    approved.forEach((a, i) => lines.push({ text: `${i + 1}. ${textOf(a['title'])}`, size: 11, figure: money(a['price']), item: true }));
+    for (const d of declinedUrgent) lines.push({ text: `- ${textOf(d['title'])} (${textOf(d['severity'])})`, size: 11, figure: t.declined, item: true });
+  }
 
   const f = invoiceFigures(order);
   const tax = record(order['taxInfo']);

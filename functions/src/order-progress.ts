@@ -109,6 +109,23 @@ export function withChange(stored: unknown, change: Pick<StatusChange, 'before' 
   return entries.length > TIMELINE_LIMIT ? [entries[0]!, ...entries.slice(entries.length - TIMELINE_LIMIT + 1)] : entries;
 }
 
+/**
+ * The timeline with a note of the backend's added (a step that is no status change, such as a customer's
+ * decision on a check item): at the order's current statuses, by its time, after the placement.
+ */
+export function withNote(stored: unknown, order: DocumentData, note: string, at: number): TimelineEntry[] {
+  const entries = validEntries(stored);
+  if (!entries.length) {
+    const createdAt = order['createdAt'];
+    entries.push({ ...statuses(order), at: isTime(createdAt) ? createdAt : at });
+  }
+  const entry: TimelineEntry = { ...statuses(order), at, note };
+  let i = entries.length;
+  while (i > 1 && entries[i - 1]!.at > entry.at) i--;
+  entries.splice(Math.max(i, 1), 0, entry);
+  return entries.length > TIMELINE_LIMIT ? [entries[0]!, ...entries.slice(entries.length - TIMELINE_LIMIT + 1)] : entries;
+}
+
 /** The marker of one change: the event's identifier may hold any character, the key is a plain one. */
 export function progressMarker(orderId: string, eventId: string): string {
   return `${PROGRESS_MARKERS}/${createHash('sha256').update(`${orderId}\n${eventId}`).digest('hex')}`;

@@ -9,7 +9,7 @@
 // Each function writes its change and its audit entry (`audit/{autoId}`) in one Firestore transaction. The
 // changes themselves (`setOrderStatus`, ...) take the database as `StaffStore`, so that the workshop command
 // runs the same code with its own Admin SDK (its FieldValue is another copy's than the functions').
-import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { type HttpsOptions, onRequest, type Request } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
@@ -83,10 +83,10 @@ export async function staffOf(req: Request, fs: Firestore = db()): Promise<Staff
 
 /**
  * A staff function: POST a JSON object with a staff member's ID token; answers the handler's value as JSON,
- * a refusal as `{ error: { message } }` with its status.
+ * a refusal as `{ error: { message } }` with its status. `secrets`: those the handler reads (a push's, a mail's).
  */
-export function staffPost(handler: (actor: StaffActor, body: Record<string, unknown>) => Promise<unknown>, what: string) {
-  return onRequest({ cors: true }, async (req, res) => {
+export function staffPost(handler: (actor: StaffActor, body: Record<string, unknown>) => Promise<unknown>, what: string, secrets: NonNullable<HttpsOptions['secrets']> = []) {
+  return onRequest({ cors: true, secrets }, async (req, res) => {
     try {
       if (req.method !== 'POST') {
         res.set('Allow', 'POST');

@@ -240,6 +240,16 @@ export class DbService {
     return this.write(async (fs, db) => (await fs.addDoc(fs.collection(db, col.path.join('/')), data)).id);
   }
 
+  /**
+   * Changes the named fields of an existing document (it fails when there is none); each field of
+   * `serverTimeFields` is set to the server's time of the write.
+   */
+  updateDoc(ref: DocRef, data: DocumentData, serverTimeFields: readonly string[] = []): Promise<void> {
+    return this.write((fs, db) =>
+      fs.updateDoc(fs.doc(db, ref.path.join('/')), { ...data, ...Object.fromEntries(serverTimeFields.map((f) => [f, fs.serverTimestamp()])) }),
+    );
+  }
+
   deleteDoc(ref: DocRef): Promise<void> {
     return this.write((fs, db) => fs.deleteDoc(fs.doc(db, ref.path.join('/'))));
   }

@@ -1,8 +1,10 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonBadge, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
+import { IonBadge, IonButton, IonContent, IonHeader, IonIcon, IonModal } from '@ionic/angular/standalone';
 import { BOOKING_MESSAGES, checkBookingMoment, dateInputValue, timeOfDay } from '../../services/checkout';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
+import { type Decision, FindingService, type StoredFinding } from '../../services/findings';
+import { SAVE_TEXTS } from '../../services/save.service';
 import { CANCELLED, type OpeningHours, OrderChanges, OrderService, PENDING, type StoredOrder } from '../../services/orders';
 import { firstAllowedDay } from '../../../../domain/booking';
 import { SystemBrowser } from '../../services/system-browser';
@@ -10,6 +12,7 @@ import { WhatsAppService } from '../../services/whatsapp';
 import { injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
 import { FALLBACK_PICTURE, OrderDetail, PRICE_CHECK_TEXTS, TIMELINE_TEXTS, orderDetail } from './order-detail';
+import { INSPECTION_TEXTS, type InspectionCard, type InspectionPhoto, type InspectionRow, inspectionCard } from './inspection';
 
 export const ORDER_TEXTS = {
   invoiceUnavailable: 'The invoice could not be opened. Please try again later.',
@@ -44,7 +47,7 @@ const FINISHED = new Set(['Completed', CANCELLED]);
  */
 @Component({
   selector: 'app-order',
-  imports: [IonContent, IonHeader, IonIcon, IonBadge, IonButton, TitleBarComponent],
+  imports: [IonContent, IonHeader, IonIcon, IonBadge, IonButton, IonModal, TitleBarComponent],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
 })
@@ -55,6 +58,7 @@ export class OrderPage {
   private readonly orders = inject(OrderService);
   private readonly changes = inject(OrderChanges);
   private readonly whatsapp = inject(WhatsAppService);
+  private readonly findings = inject(FindingService);
   /** The record this screen was opened with; it is forgotten when the screen leaves its stack. */
   protected readonly params = injectNavParams('OrderPage');
 
@@ -72,10 +76,19 @@ export class OrderPage {
   protected readonly texts = TIMELINE_TEXTS;
   protected readonly priceTexts = PRICE_CHECK_TEXTS;
   protected readonly orderTexts = ORDER_TEXTS;
+  protected readonly inspectionTexts = INSPECTION_TEXTS;
   private cancelling = false;
   private rescheduling = false;
   /** The workshop's opening hours as last delivered; null: none (any time ahead) or not arrived yet. */
   private openingHours: OpeningHours | null = null;
+
+  /** The check items the workshop sent, as the database delivers them. */
+  readonly sentFindings = signal<StoredFinding[]>([]);
+  readonly inspection = computed<InspectionCard>(() => inspectionCard(this.sentFindings(), this.order().orderStatus, this.currency));
+  /** The photo shown large, or null. */
+  readonly enlarged = signal<InspectionPhoto | null>(null);
+  /** The items whose decision is being saved. */
+  readonly deciding = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     const id = this.params.order?.id;
@@ -84,9 +97,12 @@ export class OrderPage {
       const stop = this.orders.watchOrder(id, (o) => o && this.order.set(o));
       // The new day and time are checked as the cart checks them; a failed read leaves the backend's check.
       const stopHours = this.orders.watchOpeningHours((hours) => (this.openingHours = hours));
+      // A failed read shows no check items (the card stays hidden).
+      const stopFindings = this.findings.watchSentFindings(id, (f) => this.sentFindings.set(f));
       inject(DestroyRef).onDestroy(() => {
         stop();
         stopHours();
+        stopFindings();
       });
     }
   }
@@ -197,6 +213,35 @@ export class OrderPage {
   async onClickContactWorkshop(): Promise<void> {
     const opened = await this.whatsapp.openChat().catch(() => false);
     if (!opened) void this.commonService.showToast(ORDER_TEXTS.chatUnavailable);
+  }
+
+  /**
+   * "Setuju" / "Tolak" of one check item; pressing the chosen one again takes the decision back. The
+   * backend then adds or removes the line from the order's figures, which the live read shows.
+   */
+  async decide(row: InspectionRow, choice: Decision): Promise<void> {
+    const id = this.order().id;
+    if (typeof id !== 'string' || !row.canDecide || this.deciding().has(row.id)) return;
+    this.deciding.update((s) => new Set([...s, row.id]));
+    const loader = this.commonService.showLoader();
+    try {
+      const outcome = await this.findings.decide(id, row.id, row.decision === choice ? null : choice);
+      await loader.dismiss();
+      void this.commonService.showToast(outcome === 'queued' ? SAVE_TEXTS.queued : INSPECTION_TEXTS.saved);
+    } catch {
+      await loader.dismiss();
+      void this.commonService.showToast(INSPECTION_TEXTS.failed);
+    } finally {
+      this.deciding.update((s) => new Set([...s].filter((x) => x !== row.id)));
+    }
+  }
+
+  enlarge(photo: InspectionPhoto): void {
+    this.enlarged.set(photo);
+  }
+
+  closeEnlarged(): void {
+    this.enlarged.set(null);
   }
 
   onPictureError(event: Event): void {

@@ -29,6 +29,7 @@ import {
 } from '../../services/orders';
 import { StatusChip } from '../../widgets/status-chip';
 import { confirmCancel } from '../../widgets/confirm-cancel';
+import { FindingsPanel } from './findings-panel';
 
 export const ORDER_TEXTS = {
   notFound: 'Order tidak ditemukan.',
@@ -60,7 +61,7 @@ type Action = 'status' | 'payment' | 'points' | 'invoice' | 'flag';
 /** One order with everything needed to serve it, and the staff's actions on it. */
 @Component({
   selector: 'kc-order',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule, MatMenuModule, MatProgressBarModule, MatTableModule, StatusChip],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule, MatMenuModule, MatProgressBarModule, MatTableModule, StatusChip, FindingsPanel],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
 })
