@@ -7,3 +7,4 @@ export * from './orders';
 export * from './wallet';
 export * from './rewards';
 export * from './booking';
+export * from './catalogue-checks';
