@@ -2,7 +2,9 @@
 // the Auth emulator and the Firebase SDK as the app uses it. Two tables, grouped by data area:
 //   - attacks: who tries what; every one must be refused;
 //   - the app's own reads and writes, as its screens make them; every one must pass.
-// Who: an anonymous visitor, a newly registered customer, the demo customer and another customer.
+// Who: an anonymous visitor, a newly registered customer, the demo customer and another customer; the demo
+// staff account (the claim and the staff record), a former staff member (revoked, its token still carrying
+// the claim) and a customer whose own record says role "Admin".
 // Every new write of the app adds rows to both tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,18 +15,20 @@ import { buildCartItem, type CartItem } from './src/app/services/cart';
 import type { ServiceRecord } from './src/app/services/catalogue';
 import { toTwoDecimals } from './src/app/services/format';
 import { closeClients, signedInClient, type Client } from './src/testing/clients';
-import { adminDb, eventually, unique } from './src/testing/emulator';
+import { adminAuth, adminDb, eventually, unique } from './src/testing/emulator';
+import { grantStaff, revokeStaff } from './local/staff.mjs';
 import { newDocumentId } from './src/app/services/db.service';
 import { DEMO_CUSTOMER, DEMO_STAFF, WORKSHOP_ADDRESSES } from './local/demo-data.mjs';
 
-type Who = 'visitor' | 'fresh' | 'demo' | 'other';
+type Who = 'visitor' | 'fresh' | 'demo' | 'other' | 'staff' | 'revoked' | 'forger';
+type Customer = 'fresh' | 'demo' | 'other';
 type Admin = Awaited<ReturnType<typeof adminDb>>;
 type Item = Omit<CartItem, 'serviceDetails'>;
 type Card = DocumentData & { cardId: string };
 
 const people = {} as Record<Who, Client>;
 /** Each customer's user record as stored. */
-const records = {} as Record<Exclude<Who, 'visitor'>, DocumentData>;
+const records = {} as Record<Customer, DocumentData>;
 /** An account signed in right after sign-up, before its user record is written. */
 let newcomer: Client;
 let admin: Admin;
@@ -164,6 +168,21 @@ function emergency(me: DocumentData, notice = 'Mobil mogok di jalan tol, aki soa
   };
 }
 
+/** An audit entry as the backend writes it (the staff functions'), for the rows that read or attack one. */
+async function auditEntry(): Promise<string> {
+  const ref = await admin.collection('audit').add({
+    actor: { uid: DEMO_STAFF.uid, email: DEMO_STAFF.email, kind: 'staff' }, action: 'orderStatus', record: 'orders/order-2',
+    before: { orderStatus: 'Pending' }, after: { orderStatus: 'Accepted' }, note: null, at: new Date(),
+  });
+  added.push(ref.path);
+  return ref.id;
+}
+
+/** An emergency request of the customer, as the emergency screen sends it. */
+async function emergencyOf(c: Client): Promise<string> {
+  return add(c, 'emergency', emergency((await read(c, `users/${c.uid}`))!));
+}
+
 interface Booking {
   items: Item[];
   card?: Card;
@@ -246,6 +265,20 @@ beforeAll(async () => {
   await write(people.other, `users/${people.other.uid}`, registration(people.other, 'Other'));
   for (const who of ['fresh', 'demo', 'other'] as const) records[who] = (await read(people[who], `users/${people[who].uid}`))!;
 
+  // The staff: the demo staff account as seeded; a member whose staff was revoked after its token got the
+  // claim; a customer whose record the workshop's side once wrote with role "Admin" (no claim, no record).
+  people.staff = await signedInClient('staff', { email: DEMO_STAFF.email, password: DEMO_STAFF.password });
+  people.revoked = await signedInClient('revoked', { email: `${unique('revoked')}@korvani.test`, password, create: true });
+  const auth = await adminAuth();
+  await grantStaff({ db: admin, auth }, people.revoked.email);
+  await people.revoked.auth.currentUser!.getIdToken(true);
+  await revokeStaff({ db: admin, auth }, people.revoked.email);
+  // its session keeps the token it had: the claim is still in it, the record is gone
+  expect((await people.revoked.auth.currentUser!.getIdTokenResult()).claims['staff']).toBe(true);
+  people.forger = await signedInClient('forger', { email: `${unique('forger')}@korvani.test`, password, create: true });
+  await write(people.forger, `users/${people.forger.uid}`, registration(people.forger, 'Forger'));
+  await admin.doc(`users/${people.forger.uid}`).update({ role: 'Admin' });
+
   // What the workshop's side gave the other customer: a wallet, two discount cards, an order, a chat.
   const o = people.other;
   const info = { uid: o.uid, mobileNumber: records.other['mobileNumber'], email: o.email, profilePic: null, name: 'Other' };
@@ -269,6 +302,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(added.map((path) => admin.doc(path).delete()));
+  await Promise.all(['revoked', 'forger'].map((who) => admin.doc(`users/${people[who as Who].uid}`).delete()));
   await closeClients();
 });
 
@@ -281,6 +315,36 @@ interface Attack {
 }
 
 const attacks: Record<string, Attack[]> = {
+  'staff (claim and record) and their records': [
+    { who: 'forger', what: "reads the demo customer's order with role \"Admin\" in its own record", run: (c) => read(c, 'orders/order-1') },
+    { who: 'forger', what: 'lists every order', run: (c) => list(c, 'orders') },
+    { who: 'forger', what: "reads the demo customer's record", run: (c) => read(c, `users/${demo}`) },
+    { who: 'forger', what: 'lists the emergency requests', run: (c) => list(c, 'emergency') },
+    { who: 'forger', what: 'reads the audit', run: (c) => list(c, 'audit') },
+    { who: 'forger', what: 'writes a staff record for itself', run: (c) => write(c, `staff/${c.uid}`, { email: c.email, name: 'Forger', grantedAt: Date.now() }) },
+    { who: 'fresh', what: 'writes a staff record for itself', run: (c) => write(c, `staff/${c.uid}`, { email: c.email, name: 'Fresh', grantedAt: Date.now() }) },
+    { who: 'fresh', what: 'reads the staff records', run: (c) => list(c, 'staff') },
+    { who: 'demo', what: 'reads the demo staff record', run: (c) => read(c, `staff/${DEMO_STAFF.uid}`) },
+    { who: 'demo', what: 'writes an audit entry', run: (c) => add(c, 'audit', { actor: { uid: c.uid, email: c.email, kind: 'staff' }, action: 'points', record: 'orders/order-1', before: {}, after: {}, note: null, at: Date.now() }) },
+    { who: 'revoked', what: "reads the demo customer's order with a token that still carries the claim", run: (c) => read(c, 'orders/order-1') },
+    { who: 'revoked', what: 'lists every order', run: (c) => list(c, 'orders') },
+    { who: 'revoked', what: "reads the demo customer's record", run: (c) => read(c, `users/${demo}`) },
+    { who: 'revoked', what: 'lists the emergency requests', run: (c) => list(c, 'emergency') },
+    { who: 'revoked', what: 'reads the audit', run: (c) => list(c, 'audit') },
+    { who: 'revoked', what: 'writes its staff record back', run: (c) => write(c, `staff/${c.uid}`, { email: c.email, name: 'Back', grantedAt: Date.now() }) },
+    { who: 'staff', what: "moves an order's status itself (the staff functions do, with the audit)", run: (c) => change(c, 'orders/order-2', { orderStatus: 'Completed' }) },
+    { who: 'staff', what: 'sets the points of an order itself', run: (c) => change(c, 'orders/order-2', { points: { autoGeneratedPoints: 10, manuallyAddedPoints: 0, createdAt: 1 } }) },
+    { who: 'staff', what: 'places an order', run: (c) => add(c, 'orders', order(records.demo, { items: smallCart() })) },
+    { who: 'staff', what: "sets a customer's balance", run: (c) => merge(c, `users/${demo}/wallet/walletMoney`, { availableAmount: 1_000_000 }) },
+    { who: 'staff', what: "changes a customer's record", run: (c) => merge(c, `users/${demo}`, { name: 'Changed by staff' }) },
+    { who: 'staff', what: 'makes another account staff', run: (c) => write(c, `staff/${people.fresh.uid}`, { email: people.fresh.email, name: 'Fresh', grantedAt: Date.now() }) },
+    { who: 'staff', what: 'deletes its own staff record', run: (c) => remove(c, `staff/${c.uid}`) },
+    { who: 'staff', what: 'writes an audit entry', run: (c) => add(c, 'audit', { actor: { uid: c.uid, email: c.email, kind: 'staff' }, action: 'points', record: 'orders/order-1', before: {}, after: {}, note: null, at: Date.now() }) },
+    { who: 'staff', what: 'changes an audit entry', run: async (c) => change(c, `audit/${await auditEntry()}`, { note: 'rewritten' }) },
+    { who: 'staff', what: 'deletes an audit entry', run: async (c) => remove(c, `audit/${await auditEntry()}`) },
+    { who: 'staff', what: 'takes an emergency request itself', run: async (c) => change(c, `emergency/${await emergencyOf(people.demo)}`, { handledBy: { uid: c.uid, email: c.email } }) },
+    { who: 'staff', what: "writes the backend's order marker", run: (c) => merge(c, 'orderProcessing/order-2', { settledAt: 1 }) },
+  ],
   'user records': [
     { who: 'visitor', what: "reads the demo customer's record", run: (c) => read(c, `users/${demo}`) },
     { who: 'visitor', what: 'lists every user record', run: (c) => list(c, 'users') },
@@ -581,6 +645,19 @@ const nonEmpty = (rows: unknown[]) => expect(rows.length).toBeGreaterThan(0);
 const me = async (c: Client) => (await read(c, `users/${c.uid}`))!;
 
 const allowed: Record<string, Allowed[]> = {
+  'the staff (console reads)': [
+    { who: 'staff', what: "reads another customer's order", run: (c) => read(c, 'orders/order-1'), check: (o) => expect(o).toMatchObject({ userInfo: { uid: demo } }) },
+    { who: 'staff', what: 'lists every order newest first', run: (c) => list(c, 'orders', orderBy('createdAt', 'desc'), limit(50)), check: nonEmpty },
+    { who: 'staff', what: 'lists the orders flagged for the staff', run: (c) => list(c, 'orders', where('settlement.needsStaff', '==', true)) },
+    { who: 'staff', what: "reads a customer's record", run: (c) => read(c, `users/${demo}`), check: (u) => expect(u).toMatchObject({ email: DEMO_CUSTOMER.email }) },
+    { who: 'staff', what: 'lists the user records', run: (c) => list(c, 'users'), check: nonEmpty },
+    { who: 'staff', what: "lists a customer's cars", run: (c) => list(c, `users/${demo}/cars`), check: nonEmpty },
+    { who: 'staff', what: 'lists the emergency requests', run: async (c) => { await emergencyOf(people.demo); return list(c, 'emergency'); }, check: nonEmpty },
+    { who: 'staff', what: 'lists the audit', run: async (c) => { await auditEntry(); return list(c, 'audit'); }, check: nonEmpty },
+    { who: 'staff', what: 'reads its own staff record', run: (c) => read(c, `staff/${c.uid}`), check: (r) => expect(r).toMatchObject({ email: DEMO_STAFF.email }) },
+    { who: 'staff', what: 'lists the staff', run: (c) => list(c, 'staff'), check: nonEmpty },
+    { who: 'staff', what: "reads the backend's marker of an order", run: (c) => read(c, 'orderProcessing/order-1'), check: (m) => expect(m).toHaveProperty('settledAt') },
+  ],
   'catalogue, settings and addresses (every visitor)': [
     { who: 'visitor', what: 'lists the brands by title', run: (c) => list(c, 'brands', orderBy('title', 'asc')), check: nonEmpty },
     { who: 'visitor', what: "lists a brand's enabled models by title", run: (c) => list(c, 'brands/toyota/models', where('enable', '==', true), orderBy('title', 'asc')), check: nonEmpty },

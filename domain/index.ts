@@ -7,4 +7,5 @@ export * from './orders';
 export * from './wallet';
 export * from './rewards';
 export * from './booking';
+export * from './staff';
 export * from './catalogue-checks';

@@ -5,6 +5,7 @@ import {
 } from './demo-data.mjs';
 import { PROJECT_ID } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
+import { grantStaff } from './staff.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
 function split(entry) {
@@ -122,4 +123,7 @@ export async function seed(env, now = Date.now()) {
   await ensureUser(auth, DEMO_CUSTOMER);
   await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);
+  // The demo staff account is staff (the claim and `staff/{uid}`); its user record keeps role "Admin",
+  // which the new-order push reads.
+  await grantStaff({ db, auth }, DEMO_STAFF.email, now);
 }

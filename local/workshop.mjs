@@ -5,12 +5,17 @@ import { join } from 'node:path';
 import { HOST, mailOutboxDir, ports } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 import { AdminSetupError, connect } from './admin.mjs';
+import { PAYMENT_STATUSES, WORK_STATUSES } from './domain.mjs';
+import { grantStaff, revokeStaff } from './staff.mjs';
+
+const list = (values) => values.map((v) => JSON.stringify(v)).join(', ');
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
 
   orders [email]                         list a customer's orders (default: the demo customer)
-  order-status <order> <status>          set an order's orderStatus ("Pending", "Accepted", "Completed", ...)
-  payment-status <order> <status>        set an order's paymentStatus ("Pending", "Paid", ...)
+  order-status <order> <status>          set an order's orderStatus: one of
+                                         ${list(WORK_STATUSES)}
+  payment-status <order> <status>        set an order's paymentStatus: ${list(PAYMENT_STATUSES)}
   invoice <order> [address]              attach an invoice to an order: without an address, the order's
                                          invoice as a one-page PDF made by the backend's invoice maker
                                          (functions/src/invoice.ts), stored through the Admin SDK in the
@@ -22,6 +27,10 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
   notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
+  grant-staff <email>                    make the account staff of the workshop console (the claim
+                                         "staff" and the record staff/{uid})
+  revoke-staff <email>                   take staff away: the claim and the record go, and the account's
+                                         sessions are signed out (its refresh tokens revoked)
 
 <order> is an order's document id, its order number ("QX..."), or "latest" for the customer's newest.
 Works on the running local stack (npm start), or on a real project when KORVANI_SERVICE_ACCOUNT names
@@ -73,6 +82,13 @@ function amount(text, what) {
   return n;
 }
 
+/** The status as written, when it is one of the list (letter case aside). */
+function oneOf(text, values, what) {
+  const found = values.find((v) => v.toLowerCase() === text.toLowerCase());
+  if (!found) throw new Error(`${what} must be one of ${list(values)}, not ${JSON.stringify(text)}`);
+  return found;
+}
+
 const commands = {
   async orders(email) {
     const user = await userByEmail(email);
@@ -83,15 +99,17 @@ const commands = {
     }
     if (snap.empty) console.log('No orders.');
   },
-  async 'order-status'(order, ...status) {
+  async 'order-status'(order, ...words) {
+    const status = oneOf(words.join(' ') || 'Accepted', WORK_STATUSES, 'The work status');
     const ref = await findOrder(order);
-    await ref.update({ orderStatus: status.join(' ') || 'Accepted' });
-    console.log(`Order ${ref.id}: orderStatus = ${status.join(' ') || 'Accepted'}`);
+    await ref.update({ orderStatus: status });
+    console.log(`Order ${ref.id}: orderStatus = ${status}`);
   },
-  async 'payment-status'(order, ...status) {
+  async 'payment-status'(order, ...words) {
+    const status = oneOf(words.join(' ') || 'Paid', PAYMENT_STATUSES, 'The payment status');
     const ref = await findOrder(order);
-    await ref.update({ paymentStatus: status.join(' ') || 'Paid' });
-    console.log(`Order ${ref.id}: paymentStatus = ${status.join(' ') || 'Paid'}`);
+    await ref.update({ paymentStatus: status });
+    console.log(`Order ${ref.id}: paymentStatus = ${status}`);
   },
   async invoice(order, address) {
     const ref = await findOrder(order);
@@ -171,6 +189,14 @@ const commands = {
       console.log(`--- ${new Date(m.sentAt).toISOString()}  to ${m.to?.map((t) => t.address).join(', ')}\n${m.subject}\n\n${m.text}\n`);
     }
     if (!mails.length) console.log(`No mails${email ? ` to ${email}` : ''} in ${dir}.`);
+  },
+  async 'grant-staff'(email) {
+    const uid = await grantStaff(connection, email);
+    console.log(`${email}: staff (${uid})`);
+  },
+  async 'revoke-staff'(email) {
+    const uid = await revokeStaff(connection, email);
+    console.log(`${email}: no longer staff (${uid}); its sessions must sign in again`);
   },
   async notifications(count = '20') {
     const n = Number(count);

@@ -3,6 +3,8 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import type { Bucket } from '@google-cloud/storage';
 
 function app(): App {
   return getApps()[0] ?? initializeApp();
@@ -14,4 +16,10 @@ export function db(): Firestore {
 
 export function auth(): Auth {
   return getAuth(app());
+}
+
+/** The project's default Cloud Storage bucket (`<project>.appspot.com` when the app's options name none). */
+export function bucket(): Bucket {
+  const a = app();
+  return getStorage(a).bucket(a.options.storageBucket ?? `${a.options.projectId ?? process.env['GCLOUD_PROJECT']}.appspot.com`);
 }

@@ -8,3 +8,4 @@ export { settleTransfer } from './transfer';
 export { onOrderCreated, orders } from './orders';
 export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
+export { onEmergencyCreated, staff } from './staff';

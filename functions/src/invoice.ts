@@ -234,10 +234,11 @@ export function asProjectOwner(bucket: Bucket, env: NodeJS.ProcessEnv = process.
 }
 
 /**
- * Makes the invoice of the order `orders/{orderId}` in the currency of `settings/options`, stores it in the
- * bucket with a new download token, and fills the order's invoice slot. Resolves with the download address.
+ * Makes the invoice of the order `orders/{orderId}` in the currency of `settings/options` and stores it in
+ * the bucket with a new download token. Resolves with its path and download address (the order is left as
+ * it is).
  */
-export async function attachInvoice(fs: Firestore, bucket: Bucket, orderId: string, { now = Date.now(), env = process.env }: { now?: number; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+export async function storeInvoice(fs: Firestore, bucket: Bucket, orderId: string, { now = Date.now(), env = process.env }: { now?: number; env?: NodeJS.ProcessEnv } = {}): Promise<{ path: string; documentURL: string }> {
   const path = invoicePath(orderId, now);
   const ref = fs.collection('orders').doc(orderId);
   const [order, settings] = await Promise.all([ref.get(), fs.doc('settings/options').get()]);
@@ -248,7 +249,15 @@ export async function attachInvoice(fs: Firestore, bucket: Bucket, orderId: stri
   await asProjectOwner(bucket, env)
     .file(path)
     .save(Buffer.from(pdf), { resumable: false, contentType: 'application/pdf', metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
-  const documentURL = downloadUrl(storageBase(env), bucket.name, path, token);
-  await ref.update({ orderDocument: { isUploaded: true, documentURL } });
+  return { path, documentURL: downloadUrl(storageBase(env), bucket.name, path, token) };
+}
+
+/**
+ * Makes the invoice of the order `orders/{orderId}`, stores it (`storeInvoice`) and fills the order's
+ * invoice slot. Resolves with the download address.
+ */
+export async function attachInvoice(fs: Firestore, bucket: Bucket, orderId: string, options: { now?: number; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+  const { documentURL } = await storeInvoice(fs, bucket, orderId, options);
+  await fs.collection('orders').doc(orderId).update({ orderDocument: { isUploaded: true, documentURL } });
   return documentURL;
 }

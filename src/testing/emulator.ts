@@ -30,6 +30,14 @@ export async function adminDb() {
   return getFirestore(app);
 }
 
+/** The Admin SDK's Auth on the Auth emulator: claims and revocations, as the workshop's side sets them. */
+export async function adminAuth() {
+  await adminDb();
+  const { getApps } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
+  return getAuth(getApps().find((a) => a.name === 'tests')!);
+}
+
 /** Creates a new account on the Auth emulator and signs the client SDK in with it. */
 export async function signInNewUser(): Promise<{ uid: string; email: string; password: string }> {
   const { mod, auth } = await loadAuth();
