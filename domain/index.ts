@@ -9,3 +9,4 @@ export * from './rewards';
 export * from './booking';
 export * from './staff';
 export * from './catalogue-checks';
+export * from './console';

@@ -8,4 +8,9 @@ export { settleTransfer } from './transfer';
 export { onOrderCreated, orders } from './orders';
 export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
-export { onEmergencyCreated, staff } from './staff';
+import { staff as orderStaff } from './staff';
+import { consoleStaff } from './console';
+export { onEmergencyCreated } from './staff';
+export { onUserWritten } from './console';
+/** The staff functions of the workshop console (`staff-<name>`): the orders' side and the console's second part. */
+export const staff = { ...orderStaff, ...consoleStaff };
