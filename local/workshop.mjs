@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { HOST, mailOutboxDir, ports } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 import { AdminSetupError, connect } from './admin.mjs';
+import { backendModule } from './backend-build.mjs';
 import { PAYMENT_STATUSES, WORK_STATUSES } from './domain.mjs';
 import { grantStaff, revokeStaff } from './staff.mjs';
 
@@ -21,8 +22,10 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
                                          (functions/src/invoice.ts), stored through the Admin SDK in the
                                          storage bucket (the local storage server, or the project's)
   order-points <order> <auto> [manual]   record the points an order earned
-  points <email> <n>                     credit n loyalty points to a customer's wallet
-  money <email> <amount>                 credit money to a customer's wallet (with a history entry)
+  points <email> <n> [reason]            credit n loyalty points to a customer's wallet (below 0: debit)
+  money <email> <amount> [reason]        credit money to a customer's wallet (below 0: debit), with a
+                                         history entry naming the reason; both through the backend's
+                                         staff-adjustWallet code, with an audit entry naming the command
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
@@ -48,6 +51,26 @@ const connection = await connect().catch((e) => {
   process.exit(1);
 });
 const { db } = connection;
+
+/** The workshop command as the actor of its audit entries. */
+const COMMAND_ACTOR = { uid: 'workshop-command', email: null, kind: 'command' };
+const DEFAULT_REASON = 'Credited by the workshop';
+
+/**
+ * Money or points credited (or debited, below 0) through the backend's own code (staff-adjustWallet's,
+ * from the functions' build), with the history entry and the audit entry naming the command.
+ */
+async function adjustWallet(uid, kind, value, reasonWords) {
+  const { adjustWallet: adjust } = await backendModule('lib/functions/src/console.js');
+  const { FieldValue } = await import('firebase-admin/firestore');
+  try {
+    return await adjust({ fs: db, fieldValue: FieldValue }, COMMAND_ACTOR, { uid, kind, amount: value, reason: reasonWords.join(' ') || DEFAULT_REASON });
+  } catch (e) {
+    // the backend's refusals carry their status and message
+    if (typeof e?.status === 'number') throw new Error(e.message);
+    throw e;
+  }
+}
 
 async function userByEmail(email = DEMO_CUSTOMER.email) {
   const snap = await db.collection('users').where('email', '==', email).limit(1).get();
@@ -123,31 +146,15 @@ const commands = {
     await ref.update({ points });
     console.log(`Order ${ref.id}: points ${JSON.stringify(points)}`);
   },
-  async points(email, n) {
+  async points(email, n, ...reason) {
     const user = await userByEmail(email);
-    const add = amount(n, 'The points');
-    const wallet = user.ref.collection('wallet').doc('walletMoney');
-    await db.runTransaction(async (tx) => {
-      const w = (await tx.get(wallet)).data() ?? {};
-      tx.set(wallet, { points: (w.points ?? 0) + add, totalPoints: (w.totalPoints ?? 0) + Math.max(add, 0) }, { merge: true });
-    });
-    console.log(`${email}: ${add} points credited`);
+    const answer = await adjustWallet(user.id, 'points', amount(n, 'The points'), reason);
+    console.log(`${email}: ${n} points (now ${answer.balance})`);
   },
-  async money(email, n) {
+  async money(email, n, ...reason) {
     const user = await userByEmail(email);
-    const add = amount(n, 'The amount');
-    const wallet = user.ref.collection('wallet').doc('walletMoney');
-    const now = Date.now();
-    await db.runTransaction(async (tx) => {
-      const old = (await tx.get(wallet)).data()?.availableAmount ?? 0;
-      tx.set(wallet, { availableAmount: old + add }, { merge: true });
-      tx.set(user.ref.collection('walletHistory').doc(), {
-        createdAt: now, title: add >= 0 ? 'Credit' : 'debit', subTitle: 'Credited by the workshop', status: 'Completed', amount: Math.abs(add),
-        oldAmount: old, orderID: 'QX' + now.toString(36).toUpperCase(), orderId: 'Not available', paymentType: 'Credit Card',
-        paymentResponse: null, charge: null,
-      });
-    });
-    console.log(`${email}: ${add} credited to the wallet`);
+    const answer = await adjustWallet(user.id, 'money', amount(n, 'The amount'), reason);
+    console.log(`${email}: ${n} credited to the wallet (balance ${answer.balance})`);
   },
   async chat(email, ...words) {
     if (!words.length) throw new Error('Write the message text');
