@@ -27,8 +27,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'domain/**/*.test.ts'],
-          exclude: ['src/**/*.emulator.test.ts'],
+          include: ['src/**/*.test.ts', 'domain/**/*.test.ts', 'console/src/**/*.test.ts'],
+          exclude: ['src/**/*.emulator.test.ts', 'console/src/**/*.emulator.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
           ...ionic,
@@ -40,7 +40,7 @@ export default defineConfig({
           name: 'emulator',
           alias: [{ find: /^@firebase\/firestore$/, replacement: firestoreBrowserBuild }],
           // The access rules' suites sit beside firestore.rules and storage.rules.
-          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'local/**/*.test.ts', 'functions/src/**/*.emulator.test.ts'],
+          include: ['*.emulator.test.ts', 'src/**/*.emulator.test.ts', 'console/src/**/*.emulator.test.ts', 'local/**/*.test.ts', 'functions/src/**/*.emulator.test.ts'],
           exclude: ['local/**/*.release.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts', 'src/testing/emulator-setup.ts'],

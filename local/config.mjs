@@ -25,6 +25,8 @@ export function ports() {
     // The mail server the functions send through (smtp-server.mjs).
     smtp: num('KORVANI_SMTP_PORT', storage + 102),
     app: num('KORVANI_APP_PORT', 4200),
+    // The workshop console (console/), served beside the app.
+    console: num('KORVANI_CONSOLE_PORT', 4300),
     // The geocoder and URL-shortener stand-ins (standins.mjs); by default beside the storage port, so
     // that moving the storage port moves them too.
     standins: num('KORVANI_STANDINS_PORT', storage + 100),
@@ -52,6 +54,7 @@ export function testPortSettings() {
     KORVANI_PAYMENT_PORT: moved(p.payment),
     KORVANI_SMTP_PORT: moved(p.smtp),
     KORVANI_APP_PORT: moved(p.app),
+    KORVANI_CONSOLE_PORT: moved(p.console),
     KORVANI_STANDINS_PORT: moved(p.standins),
   };
 }
@@ -145,6 +148,7 @@ export function environmentFor(p = ports()) {
     KORVANI_PAYMENT_PORT: String(p.payment),
     KORVANI_SMTP_PORT: String(p.smtp),
     KORVANI_APP_PORT: String(p.app),
+    KORVANI_CONSOLE_PORT: String(p.console),
     KORVANI_STANDINS_PORT: String(p.standins),
     KORVANI_MAIL_OUTBOX: mailOutboxDir(p),
   };

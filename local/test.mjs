@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from './build.mjs';
+import { buildApp, buildConsole } from './build.mjs';
 import { HOST, testPortSettings } from './config.mjs';
 import { seed } from './seed.mjs';
 import { serveDist } from './serve.mjs';
@@ -34,9 +34,11 @@ function run(args, env) {
 
 let stack;
 let server;
+let consoleServer;
 let buildDir = '';
 const cleanup = async () => {
   server?.close();
+  consoleServer?.close();
   await stack?.stop();
 };
 onShutdown(cleanup);
@@ -52,14 +54,18 @@ try {
   // The index check (local/indexes.release.test.ts) reads the shapes of the queries the tests build.
   const queryLog = join(ROOT, 'local', '.data', `queries-${stack.ports.firestore}.jsonl`);
   rmSync(queryLog, { force: true });
-  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/`, KORVANI_QUERY_LOG: queryLog };
+  const env = { ...stack.env, KORVANI_APP_URL: `http://${HOST}:${stack.ports.app}/`, KORVANI_CONSOLE_URL: `http://${HOST}:${stack.ports.console}/`, KORVANI_QUERY_LOG: queryLog };
 
   failed = (await run(['--project', 'unit', '--project', 'emulator'], env)) !== 0 || failed;
 
   if (!process.env.KORVANI_SKIP_E2E) {
-    console.log('Building the app for the browser journeys...');
-    const dir = await buildApp(join(ROOT, 'dist', 'e2e'), { quiet: true });
+    console.log('Building the app and the workshop console for the browser journeys...');
+    const [dir, consoleDir] = await Promise.all([
+      buildApp(join(ROOT, 'dist', 'e2e'), { quiet: true }),
+      buildConsole(join(ROOT, 'dist', 'e2e-console'), { quiet: true }),
+    ]);
     server = await serveDist(dir, stack.ports.app, HOST);
+    consoleServer = await serveDist(consoleDir, stack.ports.console, HOST);
     await seed(stack.env);
     failed = (await run(['--project', 'e2e'], env)) !== 0 || failed;
     buildDir = dir;

@@ -1,0 +1,65 @@
+import { Component, effect, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatListModule } from '@angular/material/list';
+import { MatButtonModule } from '@angular/material/button';
+import { SessionService } from '../services/session';
+import { NAV_ENTRIES } from './navigation';
+
+/** The frame of every screen after sign-in: the title bar with the staff member and sign-out, the side list. */
+@Component({
+  selector: 'kc-shell',
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatSidenavModule, MatListModule, MatButtonModule],
+  template: `
+    <mat-toolbar class="bar" role="banner">
+      <span class="brand">Korvani Console</span>
+      <span class="grow"></span>
+      <span class="who" data-staff-email>{{ session.user()?.email }}</span>
+      <button mat-button type="button" data-action="sign-out" (click)="signOut()">Keluar</button>
+    </mat-toolbar>
+    <mat-sidenav-container class="frame">
+      <mat-sidenav mode="side" opened class="side">
+        <nav aria-label="Menu console">
+          <mat-nav-list>
+            @for (entry of entries; track entry.path) {
+              <a mat-list-item [routerLink]="'/' + entry.path" routerLinkActive #active="routerLinkActive" [activated]="active.isActive"
+                 [attr.aria-current]="active.isActive ? 'page' : null" [attr.data-nav]="entry.path">{{ entry.label }}</a>
+            }
+          </mat-nav-list>
+        </nav>
+      </mat-sidenav>
+      <mat-sidenav-content>
+        <main class="content"><router-outlet /></main>
+      </mat-sidenav-content>
+    </mat-sidenav-container>
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; height: 100vh; }
+    .bar { background: var(--mat-sys-primary); color: var(--mat-sys-on-primary); flex: none; }
+    .bar button { color: var(--mat-sys-on-primary); }
+    .brand { font-weight: 500; }
+    .grow { flex: 1; }
+    .who { font-size: 14px; margin-right: 12px; }
+    .frame { flex: 1; }
+    .side { width: 200px; }
+    .content { display: block; min-height: 100%; }
+  `,
+})
+export class ConsoleShell {
+  protected readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+  protected readonly entries = NAV_ENTRIES;
+
+  constructor() {
+    // a session that ends (signed out in another tab, token revoked) leaves the shell
+    effect(() => {
+      if (this.session.user() === null) void this.router.navigateByUrl('/sign-in');
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await this.session.signOut().catch(() => undefined);
+    await this.router.navigateByUrl('/sign-in');
+  }
+}
