@@ -5,9 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { adminAuth, adminDb, eventually, functionUrl, unique } from '../../src/testing/emulator';
 import { type Client, closeClients, signedInClient } from '../../src/testing/clients';
-// @ts-expect-error plain ES module of the local stack
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
-// @ts-expect-error plain ES module of the local stack
 import { grantStaff, revokeStaff } from '../../local/staff.mjs';
 import { CONSOLE_MESSAGES } from './console';
 
