@@ -1,9 +1,10 @@
-import { Component, effect, inject } from '@angular/core';
+import { Component, DestroyRef, effect, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatListModule } from '@angular/material/list';
 import { MatButtonModule } from '@angular/material/button';
+import { NewOrderAlerts } from '../services/new-order-alerts';
 import { SessionService } from '../services/session';
 import { NAV_ENTRIES } from './navigation';
 
@@ -52,6 +53,8 @@ export class ConsoleShell {
   protected readonly entries = NAV_ENTRIES;
 
   constructor() {
+    // each new order announced by the browser while the console is open (once the staff allowed it)
+    inject(DestroyRef).onDestroy(inject(NewOrderAlerts).start());
     // a session that ends (signed out in another tab, token revoked) leaves the shell
     effect(() => {
       if (this.session.user() === null) void this.router.navigateByUrl('/sign-in');
