@@ -10,11 +10,13 @@ import { doc, setDoc } from 'firebase/firestore';
 import { MAX_PICTURE_BYTES as APP_MAX_BYTES, PICTURE_TYPES as APP_TYPES } from './src/app/services/profile-picture.service';
 import { closeClients, signedInClient, type Client } from './src/testing/clients';
 import { useNodeBlob } from './src/testing/accounts';
-import { adminDb, unique } from './src/testing/emulator';
-import { MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
-import { DEMO_CUSTOMER } from './local/demo-data.mjs';
+import { adminAuth, adminDb, functionUrl, unique } from './src/testing/emulator';
+import { MAX_INVOICE_BYTES, MAX_PICTURE_BYTES, PICTURE_EXTENSION, PICTURE_NAME, PICTURE_TYPES } from './local/storage-server.mjs';
+import { INVOICE_FILE_NAME } from './local/domain.mjs';
+import { DEMO_CUSTOMER, DEMO_STAFF } from './local/demo-data.mjs';
+import { grantStaff, revokeStaff } from './local/staff.mjs';
 
-type Who = 'visitor' | 'fresh' | 'demo';
+type Who = 'visitor' | 'fresh' | 'demo' | 'staff' | 'revoked';
 const people = {} as Record<Who, Client>;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
@@ -23,6 +25,13 @@ const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><s
 const HTML = new TextEncoder().encode('<html><script>alert(1)</script></html>');
 const TOO_LARGE = new Uint8Array(MAX_PICTURE_BYTES + 1);
 TOO_LARGE.set(PNG);
+const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
+/** A PDF of the given size: its header, then padding. */
+const pdfOf = (size: number) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(PDF);
+  return bytes;
+};
 
 const folder = (c: Client) => `users/${c.uid}/profile`;
 const upload = (c: Client, path: string, bytes: Uint8Array, contentType: string) => uploadBytes(ref(c.storage, path), bytes, { contentType });
@@ -33,6 +42,13 @@ beforeAll(async () => {
   people.fresh = await signedInClient('fresh', { email: `${unique('pics')}@korvani.test`, password: 'secret123', create: true });
   people.demo = await signedInClient('demo', { email: DEMO_CUSTOMER.email, password: DEMO_CUSTOMER.password });
   await upload(people.demo, `${folder(people.demo)}/budi.png`, PNG, 'image/png');
+  // The staff: the demo staff account as seeded, and a member revoked after its token got the claim.
+  people.staff = await signedInClient('staff', { email: DEMO_STAFF.email, password: DEMO_STAFF.password });
+  people.revoked = await signedInClient('revoked', { email: `${unique('revoked')}@korvani.test`, password: 'secret123', create: true });
+  const admin = { db: await adminDb(), auth: await adminAuth() };
+  await grantStaff(admin, people.revoked.email);
+  await people.revoked.auth.currentUser!.getIdToken(true);
+  await revokeStaff(admin, people.revoked.email);
   // The demo order's invoice, as the seed attached it through the Admin SDK.
   invoiceAddress = (await (await adminDb()).doc('orders/order-1').get()).get('orderDocument.documentURL');
   invoicePath = decodeURIComponent(/\/o\/([^?]+)\?/.exec(invoiceAddress)![1]!);
@@ -75,6 +91,18 @@ const attacks: Attack[] = [
   { who: 'demo', what: "downloads its order's invoice without its address", run: (c) => getBytes(ref(c.storage, invoicePath)) },
   { who: 'demo', what: "deletes its order's invoice", run: (c) => deleteObject(ref(c.storage, invoicePath)) },
   { who: 'fresh', what: 'stores an invoice for an order', run: (c) => upload(c, 'invoices/order-1/invoice-1.pdf', new TextEncoder().encode('%PDF-1.7 fake'), 'application/pdf') },
+  { who: 'demo', what: 'adds a PDF invoice of its own to its order', run: (c) => upload(c, `invoices/order-1/${unique('mine')}.pdf`, PDF, 'application/pdf') },
+  // The staff add invoices: PDF files only, at most 10 MB, never over one that exists.
+  { who: 'revoked', what: 'adds a PDF invoice with a token that still carries the claim', run: (c) => upload(c, `invoices/order-1/${unique('gone')}.pdf`, PDF, 'application/pdf') },
+  { who: 'staff', what: 'adds an invoice that is a picture', run: (c) => upload(c, `invoices/order-1/${unique('pic')}.pdf`, PNG, 'image/png') },
+  { who: 'staff', what: 'adds a web page declared as a PDF (refused by the bytes)', run: (c) => upload(c, `invoices/order-1/${unique('page')}.pdf`, HTML, 'application/pdf') },
+  { who: 'staff', what: 'adds a PDF larger than 10 MB', run: (c) => upload(c, `invoices/order-1/${unique('big')}.pdf`, pdfOf(MAX_INVOICE_BYTES + 1), 'application/pdf') },
+  { who: 'staff', what: 'adds a PDF named like a web page', run: (c) => upload(c, `invoices/order-1/${unique('x')}.html`, PDF, 'application/pdf') },
+  { who: 'staff', what: 'adds a PDF below another folder of the invoices', run: (c) => upload(c, `invoices/order-1/more/${unique('x')}.pdf`, PDF, 'application/pdf') },
+  { who: 'staff', what: "replaces the invoice the backend made", run: (c) => upload(c, invoicePath, PDF, 'application/pdf') },
+  { who: 'staff', what: "stores a picture in a customer's folder", run: (c) => upload(c, `${folder(people.demo)}/staff.png`, PNG, 'image/png') },
+  { who: 'staff', what: "deletes the invoice the backend made", run: (c) => deleteObject(ref(c.storage, invoicePath)) },
+  { who: 'revoked', what: 'reads the invoice details through the SDK', run: (c) => getMetadata(ref(c.storage, invoicePath)) },
 ];
 
 describe('storage attacks: every one is refused', () => {
@@ -101,6 +129,34 @@ describe('storage attacks: every one is refused', () => {
     // the invoice is as the workshop stored it
     const served = await fetch(invoiceAddress);
     expect(Buffer.from(await served.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+});
+
+describe("storage: the staff's invoices pass", () => {
+  it("adds a PDF to an order, attaches it with staff-invoice, and the order's customer opens it through its download address", async () => {
+    const db = await adminDb();
+    const key = unique('order');
+    await db.doc(`orderProcessing/${key}`).set({ settledAt: 1, notifiedAt: 1, confirmationMailedAt: 1 });
+    await db.doc(`orders/${key}`).set({
+      userInfo: { uid: DEMO_CUSTOMER.uid, name: 'Budi' }, orderId: 'QX' + Date.now().toString(36).toUpperCase(), createdAt: Date.now(),
+      orderStatus: 'Completed', paymentStatus: 'Paid', orderDocument: { isUploaded: false, documentURL: null },
+    });
+    const path = `invoices/${key}/faktur-${Date.now()}.pdf`;
+    const bytes = pdfOf(MAX_INVOICE_BYTES);
+    await upload(people.staff, path, bytes, 'application/pdf');
+    expect((await getMetadata(ref(people.staff.storage, path))).contentType).toBe('application/pdf');
+    const res = await fetch(functionUrl('staff-invoice'), {
+      method: 'POST', headers: { Authorization: `Bearer ${await people.staff.idToken()}` }, body: JSON.stringify({ key, path }),
+    });
+    expect(res.status).toBe(200);
+    // the customer reads the order as the order detail does, and opens its invoice
+    const { getDoc, doc: docRef } = await import('firebase/firestore');
+    const order = (await getDoc(docRef(people.demo.db, `orders/${key}`))).data()!;
+    expect(order['orderDocument']).toEqual({ isUploaded: true, documentURL: expect.stringContaining(`/o/${encodeURIComponent(path)}?alt=media&token=`) });
+    const served = await fetch(order['orderDocument'].documentURL);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    await db.doc(`orders/${key}`).delete();
   });
 });
 
@@ -160,6 +216,15 @@ describe('storage.rules holds the limits of the storage server and the app', () 
     const types = list.split('|').map((t) => `image/${t}`).sort();
     expect(types).toEqual([...PICTURE_TYPES].sort());
     expect([...APP_TYPES].sort()).toEqual(types);
+  });
+
+  it("the staff's invoices: at most 10 MB, PDF only, the invoice file names", () => {
+    const block = rules.slice(rules.indexOf('match /invoices/'));
+    const [, a, b, c] = /request\.resource\.size <= (\d+) \* (\d+) \* (\d+)/.exec(block) ?? [];
+    expect(Number(a) * Number(b) * Number(c)).toBe(MAX_INVOICE_BYTES);
+    expect(block).toContain("request.resource.contentType == 'application/pdf'");
+    const [, name] = /file\.matches\('([^']+)'\)/.exec(block) ?? [];
+    expect(`^${name}$`).toBe(INVOICE_FILE_NAME.source);
   });
 
   it('the file names and their extensions', () => {

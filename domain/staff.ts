@@ -118,6 +118,11 @@ export interface EmergencyAnswer {
   state: EmergencyState;
 }
 
+/** The file names of the invoices the staff add (`invoices/{order}/{name}`): a PDF's, of at most 104 characters. */
+export const INVOICE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}[.]pdf$/;
+/** The largest invoice the staff may add, in bytes. */
+export const MAX_INVOICE_BYTES = 10 * 1024 * 1024;
+
 /** The longest note of a cleared flag. */
 export const MAX_CLEAR_NOTE = 500;
 

@@ -254,7 +254,7 @@ export async function startStack({ log = false, extra = [] } = {}) {
     const loaded = await waitForFunctions(ports.functions, manifest.names, functions).catch(withLog);
     const triggers = await registerFirestoreTriggers(ports.firestore, loaded).catch(withLog);
     await enableImprovedEmailPrivacy(ports.auth);
-    storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}` }).catch((e) => {
+    storage = await startStorageServer({ port: ports.storage, host: HOST, authUrl: `http://${HOST}:${ports.auth}`, firestoreUrl: `http://${HOST}:${ports.firestore}` }).catch((e) => {
       throw new StackError(`The local storage server did not start on port ${ports.storage}: ${e?.message ?? e}`);
     });
     standins = await startStandins({ port: ports.standins, host: HOST }).catch((e) => {

@@ -2,7 +2,12 @@
 import type { Server } from 'node:http';
 
 export const MAX_PICTURE_BYTES: number;
-export const MESSAGES: Record<'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable' | 'projectOnly', string>;
+export const MAX_INVOICE_BYTES: number;
+export const MESSAGES: Record<
+  'tooLarge' | 'notPicture' | 'signIn' | 'notYours' | 'badName' | 'notFound' | 'noBucket' | 'badRequest' | 'resumable' | 'projectOnly'
+  | 'staffOnly' | 'invoiceTooLarge' | 'notPdf' | 'invoiceName' | 'invoiceExists',
+  string
+>;
 export function crc32c(data: Uint8Array): string;
 export const PICTURE_TYPES: string[];
 export const PICTURE_NAME: RegExp;
@@ -11,11 +16,14 @@ export function pictureNameAllowed(file: unknown): boolean;
 export function sniffPictureType(data: Uint8Array): string | null;
 export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
 export function parseObjectPath(path: unknown): string | null;
-export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null } | null;
+export function parseInvoicePath(path: unknown): { order: string | null; file: string | null } | null;
+export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null; staffClaim: boolean } | null;
 export interface StorageServerOptions {
   projectId?: string;
   bucket?: string;
   authUrl?: string | null;
+  /** The Firestore emulator's base address, where the staff records are read. */
+  firestoreUrl?: string | null;
   maxBytes?: number;
 }
 export function createStorageServer(options?: StorageServerOptions): { server: Server; objects: Map<string, unknown> };

@@ -24,6 +24,11 @@
 // (`firebaseStorageDownloadTokens`), and read through their download addresses. Resumable uploads are
 // refused. The server listens on the loopback address only.
 //
+// The workshop's staff (an ID token with the claim `staff` whose account has the record staff/{uid} in the
+// Firestore emulator, read there as the project's owner) may also add an invoice through the same upload:
+// `invoices/{order}/{name}.pdf`, declared `application/pdf`, bytes that start as a PDF does, at most 10 MB,
+// never over a file that exists; and read the invoices through the SDK, as storage.rules allow.
+//
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
 // name or request, 404 no such file or bucket.
@@ -33,6 +38,9 @@ import { createServer } from 'node:http';
 import { createHash, randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { HOST, PROJECT_ID, STORAGE_BUCKET, ports } from './config.mjs';
+import { INVOICE_FILE_NAME, MAX_INVOICE_BYTES } from './domain.mjs';
+
+export { MAX_INVOICE_BYTES };
 
 /** The largest picture accepted, in bytes. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -52,6 +60,11 @@ export const MESSAGES = {
   badRequest: 'The upload could not be read. Please try again.',
   resumable: 'Only single-request (multipart) uploads are supported here.',
   projectOnly: 'Only the project itself (the Admin SDK) may use the Cloud Storage JSON API here.',
+  staffOnly: 'Only the workshop staff may store or read invoices.',
+  invoiceTooLarge: `The invoice is too large: the limit is ${MAX_INVOICE_BYTES / (1024 * 1024)} MB.`,
+  notPdf: 'Only PDF files can be stored as invoices.',
+  invoiceName: 'The file name of the invoice is not allowed.',
+  invoiceExists: 'An invoice of that name exists already.',
 };
 
 const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -106,6 +119,13 @@ export function pictureNameAllowed(file) {
 
 const SAFE_SEGMENT = /^[^/\\\u0000-\u001f\u007f]+$/;
 
+/** `invoices/{order}/{file}`: whether the path is in the invoices, and its order and file when they are safe. */
+export function parseInvoicePath(path) {
+  if (typeof path !== 'string' || !path.startsWith('invoices/')) return null;
+  const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([^/]+)$/.exec(path);
+  return m ? { order: m[1], file: m[2] } : { order: null, file: null };
+}
+
 /** `users/{uid}/profile/{file}` with safe single segments, or null. */
 export function parseProfilePath(path) {
   if (typeof path !== 'string' || Buffer.byteLength(path) > 1024) return null;
@@ -153,7 +173,7 @@ export function userOfIdToken(token, projectId, now = Date.now()) {
   if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return null;
   if (typeof payload.sub !== 'string' || payload.sub === '') return null;
   if (payload.user_id !== undefined && payload.user_id !== payload.sub) return null;
-  return { uid: payload.sub, token, provider: payload.firebase?.sign_in_provider ?? null };
+  return { uid: payload.sub, token, provider: payload.firebase?.sign_in_provider ?? null, staffClaim: payload.staff === true };
 }
 
 function parseMultipart(body, boundary) {
@@ -191,7 +211,7 @@ function contentDisposition(file) {
  * Creates the server (not yet listening). Options: projectId, bucket, authUrl (the Auth emulator's base
  * address: when given, every token's account must exist there), maxBytes.
  */
-export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, maxBytes = MAX_PICTURE_BYTES } = {}) {
+export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_BUCKET, authUrl = null, firestoreUrl = null, maxBytes = MAX_PICTURE_BYTES } = {}) {
   const objects = new Map();
   const key = (b, path) => `${b}\n${path}`;
 
@@ -212,6 +232,22 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       return found?.users?.[0]?.localId === user.uid ? user : null;
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Whether the user is staff: the claim in the token and the record staff/{uid} in the Firestore emulator
+   * (read as the project's owner). Without the emulator's address nobody is.
+   */
+  async function isStaff(user) {
+    if (!user?.staffClaim || !firestoreUrl) return false;
+    try {
+      const res = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/staff/${encodeURIComponent(user.uid)}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      return res.ok;
+    } catch {
+      return false;
     }
   }
 
@@ -251,14 +287,14 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
 
   const fail = (res, status, message) => send(res, status, { error: { code: status, message } });
 
-  function readBody(req) {
+  function readBody(req, limit = maxBytes) {
     return new Promise((resolve) => {
       const chunks = [];
       let size = 0;
       let overLimit = false;
       req.on('data', (chunk) => {
         size += chunk.length;
-        if (size > maxBytes + FRAMING_BYTES) overLimit = true;
+        if (size > limit + FRAMING_BYTES) overLimit = true;
         else chunks.push(chunk);
         if (size > HARD_LIMIT_BYTES) {
           resolve({ overLimit: true, abandoned: true });
@@ -271,8 +307,9 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
   }
 
   async function upload(req, res, b, url) {
+    const invoice = parseInvoicePath(url.searchParams.get('name'));
     // The whole body is read before any answer, so that the client always receives the answer.
-    const read = await readBody(req);
+    const read = await readBody(req, invoice && !isOwner(req) ? MAX_INVOICE_BYTES : maxBytes);
     if (read.abandoned) {
       send(res, 413, { error: { code: 413, message: MESSAGES.tooLarge } }, { Connection: 'close' });
       req.destroy();
@@ -283,6 +320,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (isOwner(req)) return ownerUpload(req, res, b, url, read);
     const user = await userOf(req);
     if (!user) return fail(res, 401, MESSAGES.signIn);
+    if (invoice) return invoiceUpload(req, res, b, url.searchParams.get('name'), invoice, read, user);
     // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
     if (user.provider !== 'password') return fail(res, 403, MESSAGES.notYours);
     const name = url.searchParams.get('name');
@@ -313,6 +351,30 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
 
     return store(res, b, name, data, actual, meta);
+  }
+
+  /** A staff member's invoice: a PDF of at most MAX_INVOICE_BYTES under a new invoice name. */
+  async function invoiceUpload(req, res, b, name, target, read, user) {
+    if (!(await isStaff(user))) return fail(res, 403, MESSAGES.staffOnly);
+    if (!target.order || !INVOICE_FILE_NAME.test(target.file)) return fail(res, 400, MESSAGES.invoiceName);
+    if (objects.has(key(b, name))) return fail(res, 403, MESSAGES.invoiceExists);
+    if (read.overLimit) return fail(res, 413, MESSAGES.invoiceTooLarge);
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const data = parts[1].data;
+    if (data.length === 0) return fail(res, 400, MESSAGES.badRequest);
+    if (data.length > MAX_INVOICE_BYTES) return fail(res, 413, MESSAGES.invoiceTooLarge);
+    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    if (declared !== 'application/pdf' || data.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(res, 415, MESSAGES.notPdf);
+    return store(res, b, name, data, 'application/pdf', meta);
   }
 
   function store(res, b, name, data, contentType, meta, token = randomUUID()) {
@@ -413,6 +475,12 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     return fail(res, 405, `${req.method} is not supported here.`);
   }
 
+  /** Reads through the SDK: a customer's own pictures; the invoices, for the staff. */
+  async function mayRead(user, path) {
+    if (parseInvoicePath(path)) return isStaff(user);
+    return user.provider === 'password' && parseProfilePath(path)?.uid === user.uid;
+  }
+
   async function object(req, res, b, path, url) {
     const entry = objects.get(key(b, path));
     if (req.method === 'GET' && url.searchParams.get('alt') === 'media') {
@@ -424,10 +492,10 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
       } else if (isOwner(req)) {
         if (!entry) return fail(res, 404, MESSAGES.notFound);
       } else {
-        // Without a token only the owner may read it.
+        // Without a token only the owner may read it (an invoice: the staff).
         const user = await userOf(req);
         if (!user) return fail(res, 401, MESSAGES.signIn);
-        if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+        if (!(await mayRead(user, path))) return fail(res, 403, MESSAGES.notYours);
         if (!entry) return fail(res, 404, MESSAGES.notFound);
       }
       return send(res, 200, entry.data, {
@@ -441,7 +509,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!isOwner(req)) {
       const user = await userOf(req);
       if (!user) return fail(res, 401, MESSAGES.signIn);
-      if (user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
+      if (req.method === 'GET' ? !(await mayRead(user, path)) : user.provider !== 'password' || parseProfilePath(path)?.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
     }
     if (!entry) return fail(res, 404, MESSAGES.notFound);
     if (req.method === 'GET') return send(res, 200, resource(b, path, entry));
@@ -516,7 +584,7 @@ export function startStorageServer({ port, host = HOST, ...options }) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const p = ports();
-  const running = await startStorageServer({ port: p.storage, authUrl: `http://${HOST}:${p.auth}` });
+  const running = await startStorageServer({ port: p.storage, authUrl: `http://${HOST}:${p.auth}`, firestoreUrl: `http://${HOST}:${p.firestore}` });
   console.log(`Local storage server on ${running.url} (bucket ${STORAGE_BUCKET})`);
   const stop = async () => {
     await running.close();

@@ -1,11 +1,12 @@
 // `npm run workshop -- <command> ...`: what the workshop's staff tools do, on the running local stack.
+// The order and emergency changes run the staff functions' own code (functions/src/staff.ts) and leave
+// audit entries of kind "command".
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST, mailOutboxDir, ports } from './config.mjs';
-import { attachInvoice } from './invoice.mjs';
+import { invoiceBucket, loadFunctionsModule } from './invoice.mjs';
 import { AdminSetupError, connect } from './admin.mjs';
-import { backendModule } from './backend-build.mjs';
 import { PAYMENT_STATUSES, WORK_STATUSES } from './domain.mjs';
 import { grantStaff, revokeStaff } from './staff.mjs';
 
@@ -21,13 +22,15 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
                                          invoice as a one-page PDF made by the backend's invoice maker
                                          (functions/src/invoice.ts), stored through the Admin SDK in the
                                          storage bucket (the local storage server, or the project's)
-  order-points <order> <auto> [manual]   record the points an order earned
+  order-points <order> <auto> [manual]   record the points an order earned and credit them to the
+                                         customer's wallet, once per order
   points <email> <n> [reason]            credit n loyalty points to a customer's wallet (below 0: debit)
   money <email> <amount> [reason]        credit money to a customer's wallet (below 0: debit), with a
                                          history entry naming the reason; both through the backend's
                                          staff-adjustWallet code, with an audit entry naming the command
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
+  emergency <id> <handling|done>         mark an emergency request as being handled, or done
   outbox [email] [count]                 the mails the backend sent (the local outbox), newest first (default: the last 5)
   notifications [count]                  list the pushes sent to OneSignal's stand-in, newest first (default: 20)
   grant-staff <email>                    make the account staff of the workshop console (the claim
@@ -52,16 +55,29 @@ const connection = await connect().catch((e) => {
 });
 const { db } = connection;
 
-/** The workshop command as the actor of its audit entries. */
+/** Who the audit names for the command's changes. */
 const COMMAND_ACTOR = { uid: 'workshop-command', email: null, kind: 'command' };
 const DEFAULT_REASON = 'Credited by the workshop';
 
 /**
+ * The staff functions' own changes (functions/src/staff.ts, from the backend's build, as the invoice maker
+ * is loaded), on this command's database: each change and its audit entry (kind "command") in one
+ * transaction.
+ */
+async function staffChanges() {
+  const local = !process.env.KORVANI_SERVICE_ACCOUNT;
+  const changes = await loadFunctionsModule('staff', { stack: local });
+  const { FieldValue } = await import('firebase-admin/firestore');
+  return { changes, store: { fs: db, fieldValue: FieldValue }, local };
+}
+
+/**
  * Money or points credited (or debited, below 0) through the backend's own code (staff-adjustWallet's,
- * from the functions' build), with the history entry and the audit entry naming the command.
+ * functions/src/console.ts from the functions' build), with the history entry and the audit entry naming
+ * the command.
  */
 async function adjustWallet(uid, kind, value, reasonWords) {
-  const { adjustWallet: adjust } = await backendModule('lib/functions/src/console.js');
+  const { adjustWallet: adjust } = await loadFunctionsModule('console', { stack: !process.env.KORVANI_SERVICE_ACCOUNT });
   const { FieldValue } = await import('firebase-admin/firestore');
   try {
     return await adjust({ fs: db, fieldValue: FieldValue }, COMMAND_ACTOR, { uid, kind, amount: value, reason: reasonWords.join(' ') || DEFAULT_REASON });
@@ -125,26 +141,40 @@ const commands = {
   async 'order-status'(order, ...words) {
     const status = oneOf(words.join(' ') || 'Accepted', WORK_STATUSES, 'The work status');
     const ref = await findOrder(order);
-    await ref.update({ orderStatus: status });
-    console.log(`Order ${ref.id}: orderStatus = ${status}`);
+    const { changes, store } = await staffChanges();
+    const { orderStatus } = await changes.setOrderStatus(store, COMMAND_ACTOR, { key: ref.id, status });
+    console.log(`Order ${ref.id}: orderStatus = ${orderStatus}`);
   },
   async 'payment-status'(order, ...words) {
     const status = oneOf(words.join(' ') || 'Paid', PAYMENT_STATUSES, 'The payment status');
     const ref = await findOrder(order);
-    await ref.update({ paymentStatus: status });
-    console.log(`Order ${ref.id}: paymentStatus = ${status}`);
+    const { changes, store } = await staffChanges();
+    const { paymentStatus } = await changes.setPaymentStatus(store, COMMAND_ACTOR, { key: ref.id, status });
+    console.log(`Order ${ref.id}: paymentStatus = ${paymentStatus}`);
   },
   async invoice(order, address) {
     const ref = await findOrder(order);
-    if (address) await ref.update({ orderDocument: { isUploaded: true, documentURL: address } });
-    else address = await attachInvoice(connection, ref.id);
+    const { changes, store, local } = await staffChanges();
+    if (address) {
+      // an address of the workshop's own choosing: set as it is, with its audit entry
+      const orderDocument = { isUploaded: true, documentURL: address };
+      await db.runTransaction(async (tx) => {
+        const before = (await tx.get(ref)).get('orderDocument') ?? null;
+        tx.update(ref, { orderDocument });
+        changes.recordAudit(tx, COMMAND_ACTOR, { action: 'invoice', record: ref.path, before: { orderDocument: before }, after: { orderDocument }, note: address }, store);
+      });
+    } else {
+      const bucket = await invoiceBucket(connection, { local });
+      ({ orderDocument: { documentURL: address } } = await changes.attachStaffInvoice(store, COMMAND_ACTOR, { key: ref.id, make: true }, bucket));
+    }
     console.log(`Order ${ref.id}: invoice attached (${address})`);
   },
   async 'order-points'(order, auto, manual = '0') {
     const ref = await findOrder(order);
-    const points = { autoGeneratedPoints: amount(auto, 'The points'), manuallyAddedPoints: amount(manual, 'The manual points'), createdAt: Date.now() };
-    await ref.update({ points });
-    console.log(`Order ${ref.id}: points ${JSON.stringify(points)}`);
+    const { changes, store } = await staffChanges();
+    const body = { key: ref.id, autoGeneratedPoints: amount(auto, 'The points'), manuallyAddedPoints: amount(manual, 'The manual points') };
+    const { recorded, points } = await changes.recordPoints(store, COMMAND_ACTOR, body);
+    console.log(`Order ${ref.id}: ${recorded ? 'points recorded and credited to the wallet' : 'points were recorded before'} ${JSON.stringify(points)}`);
   },
   async points(email, n, ...reason) {
     const user = await userByEmail(email);
@@ -169,19 +199,27 @@ const commands = {
   async emergencies(count = '20') {
     const n = Number(count);
     if (!Number.isInteger(n) || n < 1) throw new Error('The count must be a whole number above 0');
-    // The request carries no time of its own: the database's creation time orders them.
+    // The backend stamps each request's arrival (`receivedAt`); older ones have only the database's
+    // creation time.
     const snap = await db.collection('emergency').get();
-    const newest = snap.docs.sort((a, b) => b.createTime.toMillis() - a.createTime.toMillis()).slice(0, n);
+    const arrival = (d) => d.get('receivedAt')?.toMillis?.() ?? d.createTime.toMillis();
+    const newest = snap.docs.sort((a, b) => arrival(b) - arrival(a)).slice(0, n);
     for (const d of newest) {
       const e = d.data();
       const lat = Number(e.address?.lat);
       const lng = Number(e.address?.lng);
       const map = Number.isFinite(lat) && Number.isFinite(lng) ? `https://maps.google.com/maps?q=${lat},${lng}` : '-';
       console.log(
-        [d.id, d.createTime.toDate().toISOString(), quoted(e.name), quoted(e.mobileNumber), quoted(e.email), map, quoted(e.address?.address), quoted(e.emeregencyNotice)].join('\t'),
+        [d.id, new Date(arrival(d)).toISOString(), quoted(e.name), quoted(e.mobileNumber), quoted(e.email), map, quoted(e.address?.address), quoted(e.emeregencyNotice)].join('\t'),
       );
     }
     if (!newest.length) console.log('No emergency requests.');
+  },
+  async emergency(id, state) {
+    if (!id || !['handling', 'done'].includes(state)) throw new Error('Name the request and "handling" or "done"');
+    const { changes, store } = await staffChanges();
+    await changes.markEmergency(store, COMMAND_ACTOR, { id, state });
+    console.log(`Emergency request ${id}: ${state}`);
   },
   async outbox(email, count = '5') {
     const n = Number(count);

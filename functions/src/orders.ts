@@ -450,6 +450,43 @@ export const CANCEL_MESSAGES = {
 } as const;
 
 /**
+ * What the settlement of an order took goes back, once, inside the caller's transaction (its reads come
+ * first, then its writes): its wallet money to the customer's balance with a "credit" history entry naming
+ * the order number, and its discount card to unused when this order is the one that used it. An order not
+ * settled yet is marked settled, so that nothing is taken for it later. Resolves with the order's fields to
+ * write (the settlement with `returnedAt`, `walletMoneyReturned`, `cardReturned`) and what went back.
+ * `fieldValue`: the FieldValue of the transaction's own Admin SDK.
+ */
+export async function returnSettlement(
+  tx: Transaction, fs: Firestore, key: string, order: DocumentData, marker: DocumentSnapshot, now: number, fieldValue: typeof FieldValue = FieldValue,
+): Promise<{ orderFields: DocumentData; walletMoneyReturned: number; cardReturned: boolean }> {
+  const uid = isId(order['userInfo']?.uid) ? (order['userInfo'].uid as string) : null;
+  const orderId = String(order['orderId'] ?? '');
+  const settlement = isRecord(order['settlement']) ? (order['settlement'] as DocumentData) : null;
+  const money = uid && settlement && !settlement['returnedAt'] ? (num(settlement['walletMoneyTaken']) ?? 0) : 0;
+  const cardId = settlement?.['cardMarkedUsed'] === true && !settlement['returnedAt'] && isId(order['discountCardInfo']?.cardId) ? (order['discountCardInfo'].cardId as string) : null;
+  const walletRef = money > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
+  const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
+  const [wallet, card] = await Promise.all([walletRef ? tx.get(walletRef) : null, cardRef ? tx.get(cardRef) : null]);
+  // The card goes back only when this order is the one that used it.
+  const cardReturned = Boolean(card?.exists && card.get('used') === true && (card.get('usedFor') === undefined || card.get('usedFor') === key));
+
+  if (walletRef && money > 0) {
+    const balance = num(wallet?.get('availableAmount')) ?? 0;
+    tx.set(walletRef, { availableAmount: toTwoDecimals(balance + money) }, { merge: true });
+    tx.set(fs.doc(`users/${uid}/walletHistory/order-${key}-returned`), {
+      createdAt: now, title: 'credit', subTitle: `Returned for cancelled order ${orderId}`, status: 'Completed', amount: money, oldAmount: balance,
+      orderID: orderId, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
+    });
+  }
+  if (cardReturned && cardRef) tx.update(cardRef, { used: false, usedFor: fieldValue.delete(), usedAt: fieldValue.delete() });
+  // An order the trigger has not settled yet is settled as cancelled: nothing is taken for it.
+  if (!marker.get('settledAt')) tx.set(fs.doc(`${MARKERS}/${key}`), { settledAt: now, cancelledBeforeSettling: true }, { merge: true });
+  const orderFields: DocumentData = settlement ? { settlement: { ...settlement, returnedAt: now, walletMoneyReturned: money, cardReturned } } : {};
+  return { orderFields, walletMoneyReturned: money, cardReturned };
+}
+
+/**
  * Cancels the caller's order while its work status is "Pending", in one transaction: the status becomes
  * "Cancelled" with the cancellation (`cancellation`: when, by whom, the reason), and what the settlement
  * took goes back, once: its wallet money to the balance (with a "credit" history entry naming the order
@@ -473,29 +510,10 @@ export async function cancelOrder(fs: Firestore, uid: string, key: string, reaso
     }
     if (order['orderStatus'] !== PENDING) throw new Refusal(409, CANCEL_MESSAGES.notPending);
 
-    const money = settlement && !settlement['returnedAt'] ? (num(settlement['walletMoneyTaken']) ?? 0) : 0;
-    const cardId = settlement?.['cardMarkedUsed'] === true && isId(order['discountCardInfo']?.cardId) ? (order['discountCardInfo'].cardId as string) : null;
-    const walletRef = money > 0 ? fs.doc(`users/${uid}/wallet/walletMoney`) : null;
-    const cardRef = cardId ? fs.doc(`coupons/couponData/purchasedDiscountCard/${cardId}`) : null;
-    const [wallet, card] = await Promise.all([walletRef ? tx.get(walletRef) : null, cardRef ? tx.get(cardRef) : null]);
-    // The card goes back only when this order is the one that used it.
-    const cardReturned = Boolean(card?.exists && card.get('used') === true && (card.get('usedFor') === undefined || card.get('usedFor') === key));
-
-    if (walletRef && money > 0) {
-      const balance = num(wallet?.get('availableAmount')) ?? 0;
-      tx.set(walletRef, { availableAmount: toTwoDecimals(balance + money) }, { merge: true });
-      tx.set(fs.doc(`users/${uid}/walletHistory/order-${key}-returned`), {
-        createdAt: now, title: 'credit', subTitle: `Returned for cancelled order ${orderId}`, status: 'Completed', amount: money, oldAmount: balance,
-        orderID: orderId, orderId: key, paymentType: 'Order', paymentResponse: null, charge: null,
-      });
-    }
-    if (cardReturned && cardRef) tx.update(cardRef, { used: false, usedFor: FieldValue.delete(), usedAt: FieldValue.delete() });
+    const returned = await returnSettlement(tx, fs, key, order, marker!, now);
     const cancellation = { at: now, by: 'customer', reason };
-    const fields: DocumentData = { orderStatus: CANCELLED, cancellation };
-    if (settlement) fields['settlement'] = { ...settlement, returnedAt: now, walletMoneyReturned: money, cardReturned };
-    tx.update(orderRef, fields);
-    // An order the trigger has not settled yet is settled as cancelled: nothing is taken for it.
-    if (!marker!.get('settledAt')) tx.set(markerRef, { settledAt: now, cancelledBeforeSettling: true }, { merge: true });
+    tx.update(orderRef, { orderStatus: CANCELLED, cancellation, ...returned.orderFields });
+    const { walletMoneyReturned: money, cardReturned } = returned;
     return { key, orderId, walletMoneyReturned: money, cardReturned, cancelledBefore: false };
   });
 }

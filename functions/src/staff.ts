@@ -15,12 +15,13 @@ import { logger } from 'firebase-functions';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { Bucket } from '@google-cloud/storage';
 import {
-  type AuditAction, type AuditEntry, CANCELLED, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
+  type AuditAction, type AuditEntry, CANCELLED, INVOICE_FILE_NAME, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
   type OrderStatusAnswer, type PaymentStatusAnswer, type PointsAnswer, type StaffActor, isPaymentStatus, isWorkStatus,
 } from '../../domain';
 import { auth, bucket, db } from './admin';
 import { CALLER_MESSAGE, Refusal, answerFailure, jsonBody } from './http';
 import { asProjectOwner, downloadUrl, storageBase, storeInvoice } from './invoice';
+import { MARKERS, returnSettlement } from './orders';
 
 export type { StaffActor };
 
@@ -140,22 +141,32 @@ const field = (data: DocumentData | undefined, name: string): unknown => (data?.
 
 /**
  * Sets the order's work status (one of WORK_STATUSES). The same status again changes nothing and leaves
- * no audit entry; a cancelled order stays cancelled (409). The order-progress trigger then tells the
- * customer and adds the change to the order's timeline.
+ * no audit entry; a cancelled order stays cancelled (409). Cancelling gives back what the order's
+ * settlement took (its wallet money with a history entry, its discount card), as the customer's own
+ * cancellation does, with `cancellation` `{ at, by: "staff", reason: "" }`. The order-progress trigger
+ * then tells the customer and adds the change to the order's timeline.
  */
-export async function setOrderStatus(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<OrderStatusAnswer> {
+export async function setOrderStatus(store: StaffStore, actor: StaffActor, body: Record<string, unknown>, now = Date.now()): Promise<OrderStatusAnswer> {
   const key = keyOf(body);
   const status = body['status'];
   if (!isWorkStatus(status)) throw new Refusal(400, STAFF_MESSAGES.badStatus);
   const ref = store.fs.doc(`orders/${key}`);
+  const markerRef = store.fs.doc(`${MARKERS}/${key}`);
   return store.fs.runTransaction(async (tx) => {
-    const order = await tx.get(ref);
-    if (!order.exists) throw new Refusal(404, STAFF_MESSAGES.noOrder);
-    const before = order.get('orderStatus');
+    const [order, marker] = await tx.getAll(ref, markerRef);
+    if (!order!.exists) throw new Refusal(404, STAFF_MESSAGES.noOrder);
+    const before = order!.get('orderStatus');
     if (before === status) return { key, orderStatus: status };
     if (before === CANCELLED) throw new Refusal(409, STAFF_MESSAGES.cancelled);
-    tx.update(ref, { orderStatus: status });
-    recordAudit(tx, actor, { action: 'orderStatus', record: ref.path, before: { orderStatus: before ?? null }, after: { orderStatus: status } }, store);
+    const fields: DocumentData = { orderStatus: status };
+    const after: DocumentData = { orderStatus: status };
+    if (status === CANCELLED) {
+      const returned = await returnSettlement(tx, store.fs, key, order!.data()!, marker!, now, store.fieldValue);
+      Object.assign(fields, { cancellation: { at: now, by: 'staff', reason: '' }, ...returned.orderFields });
+      Object.assign(after, { walletMoneyReturned: returned.walletMoneyReturned, cardReturned: returned.cardReturned });
+    }
+    tx.update(ref, fields);
+    recordAudit(tx, actor, { action: 'orderStatus', record: ref.path, before: { orderStatus: before ?? null }, after }, store);
     return { key, orderStatus: status };
   });
 }
@@ -227,8 +238,8 @@ export async function recordPoints(store: StaffStore, actor: StaffActor, body: R
 /** A file the console uploaded for the order: `invoices/{key}/{name}.pdf`. */
 export function uploadedInvoicePath(key: string, path: unknown): string | null {
   if (typeof path !== 'string') return null;
-  const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([A-Za-z0-9][A-Za-z0-9._-]{0,99})$/.exec(path);
-  return m && m[1] === key && /\.pdf$/i.test(m[2]!) ? path : null;
+  const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([^/]+)$/.exec(path);
+  return m && m[1] === key && INVOICE_FILE_NAME.test(m[2]!) ? path : null;
 }
 
 /**

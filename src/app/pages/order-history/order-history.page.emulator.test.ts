@@ -95,8 +95,8 @@ describe('the order history', () => {
       await eventually(() => page.orderList?.length === 3, 10000, 'the new order');
       expect(numbered(page)).toEqual([`1 ) ${number('NEW')}`, `2 ) ${number('MID')}`, `3 ) ${number('OLD')}`]);
 
-      await run('order-status', number('NEW'), 'On', 'the', 'way');
-      await eventually(() => page.orderList?.[0].orderStatus === 'On the way', 10000, 'the new status');
+      await run('order-status', number('NEW'), 'In', 'Progress');
+      await eventually(() => page.orderList?.[0].orderStatus === 'In Progress', 10000, 'the new status');
       await admin.collection('orders').doc(id).update({ orderStatus: 'Completed' });
       await eventually(() => page.orderList?.[0].orderStatus === 'Completed', 10000, 'the next status');
     } finally {
