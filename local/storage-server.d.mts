@@ -17,6 +17,7 @@ export function sniffPictureType(data: Uint8Array): string | null;
 export function parseProfilePath(path: unknown): { uid: string; file: string } | null;
 export function parseObjectPath(path: unknown): string | null;
 export function parseInvoicePath(path: unknown): { order: string | null; file: string | null } | null;
+export function parseCataloguePath(path: unknown): { file: string | null } | null;
 export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null; staffClaim: boolean } | null;
 export interface StorageServerOptions {
   projectId?: string;
