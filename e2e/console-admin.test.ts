@@ -11,6 +11,8 @@ import { activeScreen, launchBrowser, nav, openApp, signInNewCustomer, waitForCa
 import { recordQueries } from './query-log';
 import { DEMO_STAFF } from '../local/demo-data.mjs';
 
+/** A small PNG (its signature and header chunk), as the storage server's byte check takes it. */
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
 const CONSOLE_URL = process.env['KORVANI_CONSOLE_URL'] ?? 'http://127.0.0.1:4300/';
 
 let browser: Browser;
@@ -151,11 +153,16 @@ describe('the console serves the customers', () => {
     await desk.locator('[data-reward-price]').fill('77');
     await desk.locator('[data-reward-points]').fill('123');
     await desk.locator('[data-reward-expiry]').fill('2031-01-31');
+    // its picture uploaded from the form into the catalogue's pictures
+    await desk.locator('[data-picture-upload]').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: Buffer.from(PNG) });
+    await expect.poll(() => desk.locator('[data-reward-picture]').inputValue(), { timeout: 15000 }).toMatch(/\/o\/catalogue%2F[0-9a-f-]+\.png\?alt=media&token=/);
     await desk.locator('[data-action="save-reward"]').click();
     await notice('Hadiah sudah disimpan.');
     const db = await adminFirestore();
     const added = (await db.collection('coupons/couponData/voucherCards').where('points', '==', 123).get()).docs.filter((d) => d.get('price') === 77);
     expect(added).toHaveLength(1);
+    const picture = added[0]!.get('voucherPic') as string;
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/png');
     try {
       await nav(app, 'setRoot', 'HomePage');
       await waitForScreen(app, 'HomePage');

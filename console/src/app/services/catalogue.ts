@@ -1,7 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import type { ImportCatalogueAnswer, RewardCatalogue, SaveAnswer } from '../../../../domain';
 import { ConsoleDb, collection, type FailureHandler, type QueryRef, type Unsubscribe, type WithId } from './db';
-import { StaffApi } from './staff-api';
+import { loadStorage } from './firebase';
+import { StaffApi, StaffCallFailure } from './staff-api';
+
+export const PICTURE_TEXTS = {
+  notPicture: 'Pilih gambar JPEG, PNG, GIF, WebP, BMP, HEIC atau AVIF.',
+  tooLarge: 'Gambar paling besar 5 MB.',
+  uploadFailed: 'Gagal mengunggah gambar. Coba lagi.',
+} as const;
+
+/** The picture types and size the storage rules take for the catalogue's pictures. */
+export const CATALOGUE_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/heic', 'image/heif', 'image/avif'];
+export const MAX_CATALOGUE_PICTURE_BYTES = 5 * 1024 * 1024;
+const EXTENSION: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp', 'image/heic': 'heic', 'image/heif': 'heif', 'image/avif': 'avif',
+};
 
 // The workshop's catalogue as the staff keep it: the car hierarchy (brands, models, types and finer types),
 // each level's services, the reward catalogues (voucher cards, discount cards: the home screen's offers,
@@ -79,6 +93,19 @@ export class CatalogueAdmin {
   }
   importFile(name: string, text: string): Promise<ImportCatalogueAnswer> {
     return this.api.call('importCatalogue', { name, text });
+  }
+  /** Stores a picture under `catalogue/` (a name of its own) and resolves with its download address. */
+  async uploadPicture(file: Blob): Promise<string> {
+    if (!CATALOGUE_PICTURE_TYPES.includes(file.type)) throw new StaffCallFailure(PICTURE_TEXTS.notPicture);
+    if (file.size > MAX_CATALOGUE_PICTURE_BYTES) throw new StaffCallFailure(PICTURE_TEXTS.tooLarge);
+    const { mod, storage } = await loadStorage();
+    const at = mod.ref(storage, `catalogue/${crypto.randomUUID()}.${EXTENSION[file.type]}`);
+    try {
+      await mod.uploadBytes(at, file, { contentType: file.type });
+      return await mod.getDownloadURL(at);
+    } catch {
+      throw new StaffCallFailure(PICTURE_TEXTS.uploadFailed);
+    }
   }
   exportCatalogue(): Promise<Record<string, unknown>> {
     return this.api.call('exportCatalogue', {});

@@ -133,6 +133,21 @@ export class CataloguePage {
     this.form.extras.push({ name: '', price: null });
   }
 
+  /** Uploads the chosen picture and puts its download address into the form. */
+  async pickPicture(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file || this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.form.picture = await this.catalogue.uploadPicture(file);
+    } catch (e) {
+      this.notices.failure(e);
+    } finally {
+      this.busy.set(false);
+      input.value = '';
+    }
+  }
+
   async saveService(): Promise<void> {
     const here = this.path()[this.path().length - 1];
     if (!here) return;

@@ -106,6 +106,21 @@ export class RewardsPage {
     return { name: f.name.trim(), points: f.points, enable: f.offered, merchandisePic: pic };
   }
 
+  /** Uploads the chosen picture and puts its download address into the form. */
+  async pickPicture(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file || this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.form.picture = await this.catalogue.uploadPicture(file);
+    } catch (e) {
+      this.notices.failure(e);
+    } finally {
+      this.busy.set(false);
+      input.value = '';
+    }
+  }
+
   async save(): Promise<void> {
     if (this.busy()) return;
     const data = Object.fromEntries(Object.entries(this.data()).filter(([, v]) => v !== undefined));
