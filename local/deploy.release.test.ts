@@ -29,6 +29,21 @@ describe('firebase.json', () => {
     const indexes = JSON.parse(readFileSync(join(ROOT, 'firestore.indexes.json'), 'utf8'));
     expect(Array.isArray(indexes.indexes) && Array.isArray(indexes.fieldOverrides)).toBe(true);
   });
+
+  it("hosts the app and the workshop console as two targets, each from its project's build folder", () => {
+    const workspace = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+    const built = (project: string) => `${workspace.projects[project].architect.build.options.outputPath}/browser`;
+    expect(config.hosting.map((h: { target: string; public: string }) => [h.target, h.public])).toEqual([
+      ['app', built('korvani')],
+      ['console', built('console')],
+    ]);
+    // every address of either is its own navigation state: served by index.html, which is never cached
+    for (const h of config.hosting) {
+      expect(h.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+      expect(h.headers.at(-1).source).toContain('index.html');
+      expect(h.headers.at(-1).headers).toEqual([{ key: 'Cache-Control', value: 'no-cache' }]);
+    }
+  });
 });
 
 /** Loads rules into the running Firestore emulator as firebase-tools does; resolves with its answer. */

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 // @ts-expect-error plain ES module of the local stack
-import { buildApp } from './build.mjs';
+import { buildApp, buildConsole } from './build.mjs';
 // @ts-expect-error plain ES module of the local stack
 import { NO_CLOUD_METADATA, ports } from './config.mjs';
 // @ts-expect-error plain ES module of the local stack
@@ -50,6 +50,7 @@ describe('the scan finds each kind of secret value', () => {
 describe('no secret value in the built app or the tracked files', () => {
   let secrets: string[] = [];
   let buildDir = '';
+  let consoleBuildDir = '';
 
   beforeAll(async () => {
     const env = { ...process.env, ...NO_CLOUD_METADATA };
@@ -59,6 +60,8 @@ describe('no secret value in the built app or the tracked files', () => {
     secrets = (await readManifest(env, dataDir)).secrets;
     // The production build the journeys ran on, or a new one.
     buildDir = process.env.KORVANI_BUILD_DIR || (await buildApp(join(scratch, 'dist'), { quiet: true }));
+    // and the workshop console's
+    consoleBuildDir = process.env.KORVANI_CONSOLE_BUILD_DIR || (await buildConsole(join(scratch, 'dist-console'), { quiet: true }));
   });
 
   it('the local stack gives every declared secret a value holding its fake text', () => {
@@ -75,10 +78,11 @@ describe('no secret value in the built app or the tracked files', () => {
     expect(values['SMTP_URL']).toBe(`smtp://${fakeSecret('SMTP_URL')}:local-mail-password@127.0.0.1:${ports().smtp}`);
   });
 
-  it('the production build holds none', () => {
-    const files = filesUnder(buildDir);
-    expect(files.some((f) => /main[-.][^/]*\.js$/.test(f)), `a built app in ${buildDir}`).toBe(true);
-    const hits = findSecrets(files, secretNeedles(secrets)).map((h) => `${relative(buildDir, h.file)}: ${h.what}`);
+  it.each(['app', 'console'])('the production build of the %s holds none', (which) => {
+    const dir = which === 'app' ? buildDir : consoleBuildDir;
+    const files = filesUnder(dir);
+    expect(files.some((f) => /main[-.][^/]*\.js$/.test(f)), `a built ${which} in ${dir}`).toBe(true);
+    const hits = findSecrets(files, secretNeedles(secrets)).map((h) => `${relative(dir, h.file)}: ${h.what}`);
     expect(hits).toEqual([]);
   });
 

@@ -36,6 +36,7 @@ let stack;
 let server;
 let consoleServer;
 let buildDir = '';
+let consoleBuildDir = '';
 const cleanup = async () => {
   server?.close();
   consoleServer?.close();
@@ -69,12 +70,13 @@ try {
     await seed(stack.env);
     failed = (await run(['--project', 'e2e'], env)) !== 0 || failed;
     buildDir = dir;
+    consoleBuildDir = consoleDir;
   }
 
   // Last: what a deployment ships (no secret value in the build or the tracked files) and the indexes
   // the recorded queries need; the unused-index half only after a run of every test.
   const complete = passThrough.length === 0 ? '1' : '0';
-  failed = (await run(['--project', 'release'], { ...env, KORVANI_BUILD_DIR: buildDir, KORVANI_QUERY_LOG_COMPLETE: complete })) !== 0 || failed;
+  failed = (await run(['--project', 'release'], { ...env, KORVANI_BUILD_DIR: buildDir, KORVANI_CONSOLE_BUILD_DIR: consoleBuildDir, KORVANI_QUERY_LOG_COMPLETE: complete })) !== 0 || failed;
 } catch (e) {
   console.error(e instanceof StackError ? e.message : e?.stack ?? e);
   failed = true;

@@ -89,7 +89,16 @@ export class ConsoleDb {
 
   watchDoc<T = DocumentData>(ref: DocRef, next: (data: T | null) => void, fail?: FailureHandler): Unsubscribe {
     return this.live(
-      (fs, db) => fs.onSnapshot(fs.doc(db, ref.path.join('/')), (snap) => next(snap.exists() ? (snap.data() as T) : null), (err) => fail?.(toFailure(err))),
+      (fs, db) =>
+        fs.onSnapshot(
+          fs.doc(db, ref.path.join('/')),
+          (snap) => {
+            // "not there" from the device alone (no connection) says nothing about the server
+            if (!snap.exists() && snap.metadata.fromCache) fail?.({ code: 'unavailable', message: 'offline' });
+            else next(snap.exists() ? (snap.data() as T) : null);
+          },
+          (err) => fail?.(toFailure(err)),
+        ),
       fail,
     );
   }

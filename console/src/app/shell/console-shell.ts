@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatSidenavModule } from '@angular/material/sidenav';
@@ -19,6 +19,9 @@ import { NAV_ENTRIES } from './navigation';
       <span class="who" data-staff-email>{{ session.user()?.email }}</span>
       <button mat-button type="button" data-action="sign-out" (click)="signOut()">Keluar</button>
     </mat-toolbar>
+    @if (offline()) {
+      <div class="offline" role="status" data-offline>Tidak ada koneksi. Data yang tampil mungkin bukan yang terbaru.</div>
+    }
     <mat-sidenav-container class="frame">
       <mat-sidenav mode="side" opened class="side">
         <nav aria-label="Menu console">
@@ -43,7 +46,8 @@ import { NAV_ENTRIES } from './navigation';
     .grow { flex: 1; }
     .who { font-size: 14px; margin-right: 12px; }
     .frame { flex: 1; }
-    .side { width: 200px; }
+    .offline { background: #5c4400; color: #fff; padding: 6px 16px; font-size: 14px; flex: none; }
+    .side { width: 180px; }
     .content { display: block; min-height: 100%; }
   `,
 })
@@ -51,10 +55,19 @@ export class ConsoleShell {
   protected readonly session = inject(SessionService);
   private readonly router = inject(Router);
   protected readonly entries = NAV_ENTRIES;
+  /** The browser's own report of the network. */
+  protected readonly offline = signal(typeof navigator !== 'undefined' && navigator.onLine === false);
 
   constructor() {
     // each new order announced by the browser while the console is open (once the staff allowed it)
     inject(DestroyRef).onDestroy(inject(NewOrderAlerts).start());
+    const update = () => this.offline.set(navigator.onLine === false);
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    });
     // a session that ends (signed out in another tab, token revoked) leaves the shell
     effect(() => {
       if (this.session.user() === null) void this.router.navigateByUrl('/sign-in');

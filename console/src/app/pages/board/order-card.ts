@@ -49,6 +49,7 @@ import { StatusChip } from '../../widgets/status-chip';
     .car, .services, .meta { color: var(--mat-sys-on-surface-variant); }
     .bottom { display: flex; justify-content: space-between; align-items: center; margin-top: 4px; gap: 6px; }
     .total { font-weight: 600; }
+    .pay { display: flex; align-items: center; gap: 6px; }
   `,
 })
 export class OrderCard {

@@ -1,0 +1,169 @@
+// The order page of the workshop console in a browser on the local stack: what the staff see of an order
+// and what they do with it (payment, points once, invoice, clearing the backend's flag), each with its
+// audit entry; the invoice opens from the customer's order detail.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { activeScreen, expectToast, launchBrowser, nav, openApp, signInOnLoginScreen, waitForScreen } from './browser';
+import { expectAccessible } from './a11y';
+import { CONSOLE_URL, expectNotice, newCustomer, openConsoleAsStaff, placeOrder, type Customer } from './console';
+import { adminFirestore } from '../src/testing/accounts';
+
+let browser: Browser;
+let page: Page;
+let context: BrowserContext;
+let customer: Customer;
+let placed: { key: string; orderId: string };
+let loyaltyBefore: FirebaseFirestore.DocumentData | undefined;
+const stamp = Date.now().toString(36);
+
+/** A one-page PDF of the smallest form. */
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj ' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+const text = (selector: string) => page.locator(selector).innerText();
+
+beforeAll(async () => {
+  const db = await adminFirestore();
+  loyaltyBefore = (await db.doc('settings/loyaltySettings').get()).data();
+  // one point for each whole 10 of the grand total
+  await db.doc('settings/loyaltySettings').set({ pointsPerAmount: { amount: 10, points: 1 } }, { merge: true });
+  customer = await newCustomer(`console-order-${stamp}@korvani.test`, `Agus Order ${stamp}`, 81298765432);
+  await db.doc(`users/${customer.uid}/wallet/walletMoney`).set({ walletAmount: 0, points: 5, totalPoints: 5 });
+  placed = await placeOrder(customer, `console-order-${stamp}`);
+  browser = await launchBrowser();
+  ({ page, context } = await openConsoleAsStaff(browser));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const db = await adminFirestore();
+  if (loyaltyBefore) await db.doc('settings/loyaltySettings').set(loyaltyBefore);
+});
+
+describe('the order page', () => {
+  it('opens from the board card and shows the customer, the place, the lines and the figures to collect', async () => {
+    await page.locator(`[data-order-card="${placed.key}"] [data-card-number]`).click({ timeout: 15000 });
+    await page.waitForURL(new RegExp(`/orders/${placed.key}$`));
+    await expect.poll(() => text('[data-order-number]')).toBe(`Order ${placed.orderId}`);
+    expect(await text('[data-customer-name]')).toBe(customer.name);
+    expect(await page.locator('[data-customer-phone]').getAttribute('href')).toBe('https://wa.me/6281298765432');
+    expect(await page.locator('[data-customer-email]').getAttribute('href')).toBe(`mailto:${customer.email}`);
+    expect(await text('[data-mode]')).toBe('Di bengkel');
+    expect(await page.locator('[data-place]').getAttribute('href')).toBe('https://maps.google.com/maps?q=Jl.%20Sudirman%20No.%2010%2C%20Jakarta%20Pusat');
+    expect(await page.locator('[data-line-title]').allInnerTexts()).toEqual(['Ganti Oli']);
+    expect(await page.locator('[data-total]').allInnerTexts()).toEqual(['$99', '$00', '$00', '$99']);
+    expect(await text('[data-figures-source]')).toContain('Angka dari perhitungan server.');
+    await expectAccessible(page, 'console order page');
+  });
+
+  it('marks the order paid, with an audit entry of the staff member', async () => {
+    await page.locator('[data-action="mark-paid"]').click();
+    await expectNotice(page, 'Status pembayaran sekarang Paid.');
+    await expect.poll(() => text('[data-payment-status]'), { timeout: 15000 }).toBe('Paid');
+    await expect.poll(() => page.locator('[data-audit-action]').allInnerTexts(), { timeout: 15000 }).toEqual(['paymentStatus']);
+    expect(await page.locator('[data-audit-entry]').first().innerText()).toContain('staff@korvani.test');
+    // the backend's timeline of the order follows, live
+    await expect.poll(() => page.locator('[data-timeline-entry]').last().innerText().catch(() => ''), { timeout: 15000 }).toMatch(/Pekerjaan Pending, pembayaran Paid$/);
+  });
+
+  it("prefills the points by the workshop's setting and records them once, even when pressed twice", async () => {
+    await expect.poll(() => page.locator('[data-input="auto-points"]').inputValue()).toBe('9');
+    await page.locator('[data-input="manual-points"]').fill('2');
+    // two presses in one go: the second comes before the page has redrawn the button
+    await page.locator('[data-action="record-points"]').evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect.poll(() => text('[data-points-answer]'), { timeout: 15000 }).toBe('11 poin dicatat untuk pelanggan.');
+    await expect.poll(() => text('[data-points-recorded]'), { timeout: 15000 }).toBe('Sudah dicatat: 9 poin otomatis + 2 poin tambahan.');
+    const db = await adminFirestore();
+    const wallet = (await db.doc(`users/${customer.uid}/wallet/walletMoney`).get()).data();
+    expect([wallet?.points, wallet?.totalPoints]).toEqual([16, 16]);
+    await expect.poll(async () => (await db.collection('audit').where('record', '==', `orders/${placed.key}`).where('action', '==', 'points').get()).size).toBe(1);
+  });
+
+  it('refuses a file that is no PDF before uploading anything', async () => {
+    await page.locator('[data-input="invoice-file"]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('not a pdf') });
+    expect(await page.locator('[data-invoice] [role="alert"]').innerText()).toBe('Pilih berkas PDF.');
+    expect(await page.locator('[data-invoice-link]').count()).toBe(0);
+  });
+
+  it("attaches an uploaded PDF, which opens from the customer's order detail", async () => {
+    await page.locator('[data-input="invoice-file"]').setInputFiles({ name: 'faktur.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await expectNotice(page, 'Invoice terpasang pada order.', 30000);
+    const link = page.locator('[data-invoice-link]');
+    await link.waitFor({ timeout: 15000 });
+    const address = (await link.getAttribute('href'))!;
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PDF)).toBe(true);
+
+    const app = await openApp(browser);
+    try {
+      await waitForScreen(app.page, 'HomePage');
+      await signInOnLoginScreen(app.page, customer.email, customer.password);
+      await expectToast(app.page, 'Login successful.!');
+      await waitForScreen(app.page, 'HomePage');
+      await nav(app.page, 'open', 'OrderHistoryPage');
+      await waitForScreen(app.page, 'OrderHistoryPage');
+      const screen = () => activeScreen(app.page).last();
+      await screen().locator('[data-order-card]').first().click({ timeout: 15000 });
+      await waitForScreen(app.page, 'OrderPage');
+      const row = screen().locator('[data-invoice]');
+      await row.waitFor({ timeout: 15000 });
+      expect(await row.locator('a').getAttribute('href')).toBe(address);
+      const opened = app.context.waitForEvent('page');
+      await row.locator('a').click();
+      const invoice = await opened;
+      await expect.poll(() => invoice.url(), { timeout: 10000 }).toBe(address);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it("makes the backend's own invoice with \"Buat invoice\"", async () => {
+    const before = await page.locator('[data-invoice-link]').getAttribute('href');
+    await page.locator('[data-action="make-invoice"]').click();
+    await expectNotice(page, 'Invoice terpasang pada order.', 30000);
+    await expect.poll(() => page.locator('[data-invoice-link]').getAttribute('href'), { timeout: 15000 }).not.toBe(before);
+    const res = await fetch((await page.locator('[data-invoice-link]').getAttribute('href'))!);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+  });
+
+  it("clears the backend's flag with a note, keeping its problems", async () => {
+    const db = await adminFirestore();
+    await db.doc(`orders/${placed.key}`).update({ 'settlement.needsStaff': true, 'settlement.problems': ['Harga berbeda dari katalog.'] });
+    await page.locator('[data-flag]').waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'console order page with a flag');
+    await page.locator('[data-input="clear-note"]').fill('Harga sudah dicek dengan pelanggan.');
+    await page.locator('[data-action="clear-flag"]').click();
+    await expectNotice(page, 'Tanda order sudah dihapus.');
+    await expect.poll(() => text('[data-flag-cleared]'), { timeout: 15000 }).toContain('Dihapus oleh staff@korvani.test');
+    expect(await page.locator('[data-flag]').count()).toBe(0);
+    expect((await db.doc(`orders/${placed.key}`).get()).get('settlement.problems')).toEqual(['Harga berbeda dari katalog.']);
+    await expect.poll(() => page.locator('[data-audit-action]').allInnerTexts(), { timeout: 15000 }).toEqual(['clearFlag', 'invoice', 'invoice', 'points', 'paymentStatus']);
+  });
+
+  it('tells of a lost connection, and a step tried without one ends in a message, the buttons free again', async () => {
+    await context.setOffline(true);
+    try {
+      await page.locator('[data-offline]').waitFor();
+      await page.locator('[data-action="mark-unpaid"]').click();
+      await expectNotice(page, 'Tidak ada koneksi ke server. Periksa koneksi lalu coba lagi.');
+      expect(await page.locator('[data-action="mark-unpaid"]').isEnabled()).toBe(true);
+      expect(await page.locator('aside mat-progress-bar').count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('[data-offline]').waitFor({ state: 'detached' });
+    expect((await (await adminFirestore()).doc(`orders/${placed.key}`).get()).get('paymentStatus')).toBe('Paid');
+  });
+
+  it('says so when the order does not exist', async () => {
+    await page.goto(new URL(`orders/no-such-order-${stamp}`, CONSOLE_URL).toString());
+    await expect.poll(() => text('[data-order-missing]'), { timeout: 15000 }).toBe('Order tidak ditemukan.');
+  });
+});
