@@ -8,12 +8,11 @@ import { completeOrder } from '../domain';
 import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 import { expectAccessible } from './a11y';
 import { activeScreen, launchBrowser, nav, openApp, signInNewCustomer, waitForCatalogueLevel, waitForScreen } from './browser';
-import { recordQueries } from './query-log';
+import { expectNotice, openConsoleAsStaff } from './console';
 import { DEMO_STAFF } from '../local/demo-data.mjs';
 
 /** A small PNG (its signature and header chunk), as the storage server's byte check takes it. */
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
-const CONSOLE_URL = process.env['KORVANI_CONSOLE_URL'] ?? 'http://127.0.0.1:4300/';
 
 let browser: Browser;
 let app: Page;
@@ -26,26 +25,12 @@ const customer = { email: uniqueEmail('konsol'), password: 'rahasia1', name: `Ko
 
 const screen = () => activeScreen(app).last();
 
-async function signInToConsole(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  recordQueries(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[console page error]', e.message));
-  await page.goto(CONSOLE_URL);
-  await page.locator('[data-input="email"]').fill(DEMO_STAFF.email);
-  await page.locator('[data-input="password"]').fill(DEMO_STAFF.password);
-  await page.locator('[data-action="sign-in"]').click();
-  await page.locator('[data-nav="customers"]').waitFor({ timeout: 20000 });
-  return page;
-}
-
 async function toSection(path: string): Promise<void> {
   await desk.locator(`[data-nav="${path}"]`).click();
   await desk.waitForURL(new RegExp(`/${path}$`));
 }
 
-/** Waits until the console's notice (snack bar) shows the text. */
-const notice = (text: string | RegExp) => desk.locator('mat-snack-bar-container', { hasText: text }).first().waitFor({ timeout: 15000 });
+const notice = (text: string) => expectNotice(desk, text);
 
 beforeAll(async () => {
   const db = await adminFirestore();
@@ -55,7 +40,7 @@ beforeAll(async () => {
   ({ page: app } = await openApp(browser));
   await waitForScreen(app, 'HomePage');
   uid = await signInNewCustomer(app, customer, { availableAmount: 50, points: 300, totalPoints: 300 });
-  desk = await signInToConsole();
+  ({ page: desk } = await openConsoleAsStaff(browser));
 });
 
 afterAll(async () => {
