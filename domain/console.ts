@@ -140,7 +140,7 @@ export function checkSettings(doc: unknown, data: unknown): RecordCheck {
   return problems.length ? { ok: false, problems } : { ok: true, data: out };
 }
 
-/** The lower-cased search fields the backend keeps on each user record (prefix searches of the console). */
+/** The lower-cased search fields the backend keeps for each user record in `customerSearch/{uid}` (prefix searches of the console). */
 export interface SearchFields {
   searchName: string | null;
   searchEmail: string | null;

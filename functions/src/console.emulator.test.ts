@@ -203,14 +203,19 @@ describe('rewards, settings and the new-order push', () => {
   });
 });
 
-describe('the customers\' search fields', () => {
-  it('keeps lower-cased name, e-mail and phone digits on every write of the record', async () => {
+describe("the customers' search entries", () => {
+  it('keeps lower-cased name, e-mail and phone digits beside the record, never in it, and removes them with it', async () => {
     const c = await newCustomer();
-    await eventually(async () => (await db.doc(`users/${c.uid}`).get()).get('searchName') === 'rina konsol', 15000, 'the search fields');
+    const entry = () => db.doc(`customerSearch/${c.uid}`).get();
+    await eventually(async () => (await entry()).get('searchName') === 'rina konsol', 15000, 'the search entry');
     await db.doc(`users/${c.uid}`).update({ name: '  Ayu LESTARI ', mobileNumber: 6281299 });
     await eventually(async () => {
-      const d = (await db.doc(`users/${c.uid}`).get()).data()!;
-      return d['searchName'] === 'ayu lestari' && d['searchPhone'] === '6281299' && d['searchEmail'] === c.email!.toLowerCase();
-    }, 15000, 'the changed search fields');
+      const d = (await entry()).data()!;
+      return d['searchName'] === 'ayu lestari' && d['searchPhone'] === '6281299' && d['searchEmail'] === c.email!.toLowerCase() && d['name'] === '  Ayu LESTARI ';
+    }, 15000, 'the changed search entry');
+    // the customer's own record holds only what the customer wrote
+    expect(Object.keys((await db.doc(`users/${c.uid}`).get()).data()!).sort()).toEqual(['email', 'mobileNumber', 'name', 'profilePic', 'role', 'uid']);
+    await db.doc(`users/${c.uid}`).delete();
+    await eventually(async () => !(await entry()).exists, 15000, 'the search entry removed');
   });
 });

@@ -322,22 +322,38 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
 
 // ---- Customers' search fields -----------------------------------------------------------------------
 
-/** Keeps the record's lower-cased search fields in step with its name, e-mail and phone; true when written. */
+/** `customerSearch/{uid}`: the lower-cased search fields of each user record (the backend's; staff read them). */
+export const CUSTOMER_SEARCH = 'customerSearch';
+
+/**
+ * Keeps the customer's search entry in step with the user record: the lower-cased name, e-mail and phone
+ * digits with the shown name, e-mail and phone; removed with the record. True when it wrote.
+ */
 export async function keepSearchFields(fs: Firestore, uid: string): Promise<boolean> {
-  const ref = fs.doc(`users/${uid}`);
+  const userRef = fs.doc(`users/${uid}`);
+  const ref = fs.doc(`${CUSTOMER_SEARCH}/${uid}`);
   return fs.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists) return false;
-    const fields = searchFieldsOf(snap.data());
-    if (Object.entries(fields).every(([k, v]) => (snap.get(k) ?? null) === v)) return false;
-    tx.update(ref, { ...fields });
+    const [user, entry] = await tx.getAll(userRef, ref);
+    if (!user!.exists) {
+      if (!entry!.exists) return false;
+      tx.delete(ref);
+      return true;
+    }
+    const d = user!.data()!;
+    const fields = {
+      ...searchFieldsOf(d),
+      name: typeof d['name'] === 'string' ? d['name'] : null,
+      email: typeof d['email'] === 'string' ? d['email'] : null,
+      mobileNumber: typeof d['mobileNumber'] === 'number' || typeof d['mobileNumber'] === 'string' ? d['mobileNumber'] : null,
+    };
+    if (entry!.exists && Object.entries(fields).every(([k, v]) => (entry!.get(k) ?? null) === v)) return false;
+    tx.set(ref, fields);
     return true;
   });
 }
 
-/** Every write of a user record: its search fields (a write of the fields alone changes nothing more). */
+/** Every write of a user record: the customer's search entry (run again after a failure). */
 export const onUserWritten = onDocumentWritten({ document: 'users/{uid}', retry: true }, async (event) => {
-  if (!event.data?.after.exists) return;
   await keepSearchFields(functionsStore().fs, event.params.uid);
 });
 

@@ -6,7 +6,7 @@ import { ConsoleDb, QueryRef, collection, type FailureHandler, type Unsubscribe,
 import { StaffApi } from './staff-api';
 
 // The customers as the staff look them up: the search by the start of a name, e-mail or phone (the
-// backend's lower-cased search fields on each user record), a customer's record, cars, orders and wallet
+// backend's lower-cased search entries of the user records, `customerSearch/{uid}`), a customer's record, cars, orders and wallet
 // (balance and points, history, card top-ups with every gateway status, transfers, the backend's flags),
 // and the staff's credit or debit of money or points with a reason (`staff-adjustWallet`).
 
@@ -21,6 +21,14 @@ export interface CustomerRecord {
   role?: string;
   createdAt?: number;
   profilePic?: string | null;
+  [field: string]: unknown;
+}
+
+/** `customerSearch/{uid}`: the backend's search entry of a user record (its id is the customer's uid). */
+export interface SearchEntry {
+  name?: string | null;
+  email?: string | null;
+  mobileNumber?: number | string | null;
   searchName?: string | null;
   searchEmail?: string | null;
   searchPhone?: string | null;
@@ -76,7 +84,7 @@ export function topUpFlagged(t: TopUpRecord): boolean {
 export function searchQuery(typed: string, after: unknown[] | null = null): QueryRef | null {
   const by = searchFieldFor(typed);
   if (!by) return null;
-  let q = collection('users').where(by.field, '>=', by.prefix).where(by.field, '<=', `${by.prefix}\uf8ff`).orderBy(by.field).limit(PAGE_SIZE);
+  let q = collection('customerSearch').where(by.field, '>=', by.prefix).where(by.field, '<=', `${by.prefix}\uf8ff`).orderBy(by.field).limit(PAGE_SIZE);
   if (after) q = q.startAfter(...after);
   return q;
 }
@@ -87,11 +95,11 @@ export class CustomersService {
   private readonly api = inject(StaffApi);
 
   /** One page of the customers whose name, e-mail or phone starts with what was typed. */
-  async search(typed: string, after: unknown[] | null = null): Promise<Page<CustomerRecord>> {
+  async search(typed: string, after: unknown[] | null = null): Promise<Page<SearchEntry>> {
     const q = searchQuery(typed, after);
     if (!q) return { rows: [], next: null };
     const field = searchFieldFor(typed)!.field;
-    const rows = await this.db.readList<CustomerRecord>(q);
+    const rows = await this.db.readList<SearchEntry>(q);
     const last = rows[rows.length - 1];
     return { rows, next: rows.length === PAGE_SIZE && last ? [last[field]] : null };
   }

@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { CustomersService, type CustomerRecord } from '../../services/customers';
+import { CustomersService, type SearchEntry } from '../../services/customers';
 import type { WithId } from '../../services/db';
 
 export const CUSTOMERS_TEXTS = {
@@ -24,7 +24,7 @@ export class CustomersPage {
   private readonly customers = inject(CustomersService);
 
   protected typed = '';
-  protected readonly rows = signal<WithId<CustomerRecord>[] | null>(null);
+  protected readonly rows = signal<WithId<SearchEntry>[] | null>(null);
   protected readonly next = signal<unknown[] | null>(null);
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
