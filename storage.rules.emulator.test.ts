@@ -129,6 +129,16 @@ const attacks: Attack[] = [
   { who: 'staff', what: "stores a picture in a customer's folder", run: (c) => upload(c, `${folder(people.demo)}/staff.png`, PNG, 'image/png') },
   { who: 'staff', what: "deletes the invoice the backend made", run: (c) => deleteObject(ref(c.storage, invoicePath)) },
   { who: 'revoked', what: 'reads the invoice details through the SDK', run: (c) => getMetadata(ref(c.storage, invoicePath)) },
+  // The catalogue's pictures are the staff's: pictures only, at most 5 MB, one folder, a picture's name.
+  { who: 'demo', what: 'stores a picture of the catalogue', run: (c) => upload(c, `catalogue/${unique('promo')}.png`, PNG, 'image/png') },
+  { who: 'visitor', what: 'stores a picture of the catalogue', run: (c) => upload(c, `catalogue/${unique('promo')}.png`, PNG, 'image/png') },
+  { who: 'revoked', what: 'stores a picture of the catalogue with a token that still carries the claim', run: (c) => upload(c, `catalogue/${unique('gone')}.png`, PNG, 'image/png') },
+  { who: 'staff', what: 'stores an SVG in the catalogue', run: (c) => upload(c, `catalogue/${unique('logo')}.svg`, SVG, 'image/svg+xml') },
+  { who: 'staff', what: 'stores a web page declared as a picture in the catalogue (refused by the bytes)', run: (c) => upload(c, `catalogue/${unique('page')}.png`, HTML, 'image/png') },
+  { who: 'staff', what: 'stores a picture larger than 5 MB in the catalogue', run: (c) => upload(c, `catalogue/${unique('big')}.png`, TOO_LARGE, 'image/png') },
+  { who: 'staff', what: 'stores a picture named like a web page in the catalogue', run: (c) => upload(c, `catalogue/${unique('x')}.html`, PNG, 'image/png') },
+  { who: 'staff', what: 'stores a picture below another folder of the catalogue', run: (c) => upload(c, `catalogue/more/${unique('x')}.png`, PNG, 'image/png') },
+  { who: 'staff', what: 'stores a PDF in the catalogue', run: (c) => upload(c, `catalogue/${unique('x')}.pdf`, PDF, 'application/pdf') },
 ];
 
 describe('storage attacks: every one is refused', () => {
@@ -185,6 +195,17 @@ describe("storage: the staff's invoices pass", () => {
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
     await db.doc(`orders/${key}`).delete();
+  });
+});
+
+describe("storage: the staff's catalogue pictures pass", () => {
+  it('stores a picture of the catalogue, which every visitor sees through its download address', async () => {
+    const path = `catalogue/${unique('oli')}.png`;
+    await upload(people.staff, path, PNG, 'image/png');
+    const address = await getDownloadURL(ref(people.staff.storage, path));
+    const served = await fetch(address);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
   });
 });
 

@@ -10,3 +10,5 @@ export * from './booking';
 export * from './service-due';
 export * from './findings';
 export * from './staff';
+export * from './catalogue-checks';
+export * from './console';

@@ -37,7 +37,11 @@ export interface StaffActor {
 }
 
 /** What a staff change did, as its audit entry names it (the staff function's name without `staff-`). */
-export const AUDIT_ACTIONS = ['orderStatus', 'paymentStatus', 'points', 'invoice', 'clearFlag', 'emergency', 'addFinding', 'sendFindings', 'startFinding'] as const;
+export const AUDIT_ACTIONS = [
+  'orderStatus', 'paymentStatus', 'points', 'invoice', 'clearFlag', 'emergency',
+  'addFinding', 'sendFindings', 'startFinding',
+  'catalogue', 'import', 'reward', 'delivered', 'settings', 'pushRecipient', 'adjustWallet',
+] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 /**

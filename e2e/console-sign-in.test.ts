@@ -70,7 +70,7 @@ describe('signing in to the workshop console', () => {
     await signInToConsole(page, STAFF.email, STAFF.password);
     await page.waitForURL(/\/orders$/, { timeout: 15000 });
     expect(await page.locator('[data-staff-email]').innerText()).toBe(STAFF.email);
-    expect(await page.locator('[data-nav]').allInnerTexts()).toEqual(['Papan order', 'Darurat']);
+    expect(await page.locator('[data-nav]').allInnerTexts()).toEqual(['Papan order', 'Darurat', 'Pelanggan', 'Katalog', 'Hadiah dan promo', 'Pengaturan', 'Audit']);
     // a reload keeps the session
     await page.reload();
     await page.locator('[data-column="Pending"]').waitFor();

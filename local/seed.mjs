@@ -129,7 +129,8 @@ export async function seed(env, now = Date.now()) {
   await ensureUser(auth, DEMO_CUSTOMER);
   await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);
-  // The demo staff account is staff (the claim and `staff/{uid}`); its user record keeps role "Admin",
-  // which the new-order push reads.
-  await grantStaff({ db, auth }, DEMO_STAFF.email, now);
+  // The demo staff account is staff (the claim and `staff/{uid}`), and receives the new-order push on its
+  // OneSignal player (chosen on the console's settings page).
+  const staffUid = await grantStaff({ db, auth }, DEMO_STAFF.email, now);
+  await db.doc(`staff/${staffUid}`).update({ newOrderPush: true, oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId });
 }

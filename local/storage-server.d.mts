@@ -21,6 +21,7 @@ export const MAX_FINDING_PHOTO_BYTES: number;
 export const FINDING_PHOTO_TYPES: string[];
 export const FINDING_PHOTO_EXTENSION: RegExp;
 export function parseFindingPath(path: unknown): { orderId: string; file: string } | null;
+export function parseCataloguePath(path: unknown): { file: string | null } | null;
 export function userOfIdToken(token: unknown, projectId: string, now?: number): { uid: string; token: string; provider: string | null; staffClaim: boolean } | null;
 export interface StorageServerOptions {
   projectId?: string;

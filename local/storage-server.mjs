@@ -33,6 +33,8 @@
 // under `orders/{orderId}/findings/{file}`: JPEG, PNG, WebP, HEIC or HEIF pictures of at most 10 MB, by their
 // bytes too. The staff read and delete them through the SDK; everyone else reads them through their download
 // addresses only (the backend's staff-addFinding stores those in the check item).
+// The staff may also store the catalogue's pictures, `catalogue/{name}`: pictures only (the bytes checked),
+// at most 5 MB, under a picture's name; everyone sees them through their download addresses.
 //
 // Refusals answer with a JSON error and the status that tells the reason without reading the body:
 // 401 no valid sign-in, 403 not the customer's own folder, 413 too large, 415 not a picture, 400 a bad
@@ -74,6 +76,7 @@ export const MESSAGES = {
   resumable: 'Only single-request (multipart) uploads are supported here.',
   projectOnly: 'Only the project itself (the Admin SDK) may use the Cloud Storage JSON API here.',
   staffOnly: 'Only the workshop staff may store or read these files.',
+  catalogueStaffOnly: 'Only the workshop staff may store the catalogue\'s pictures.',
   invoiceTooLarge: `The invoice is too large: the limit is ${MAX_INVOICE_BYTES / (1024 * 1024)} MB.`,
   notPdf: 'Only PDF files can be stored as invoices.',
   invoiceName: 'The file name of the invoice is not allowed.',
@@ -139,6 +142,13 @@ export function parseInvoicePath(path) {
   if (typeof path !== 'string' || !path.startsWith('invoices/')) return null;
   const m = /^invoices\/([A-Za-z0-9_-]{1,128})\/([^/]+)$/.exec(path);
   return m ? { order: m[1], file: m[2] } : { order: null, file: null };
+}
+
+/** `catalogue/{file}`: whether the path is in the catalogue's pictures, and its file when it is one segment. */
+export function parseCataloguePath(path) {
+  if (typeof path !== 'string' || !path.startsWith('catalogue/')) return null;
+  const m = /^catalogue\/([^/]+)$/.exec(path);
+  return { file: m ? m[1] : null };
 }
 
 /** `users/{uid}/profile/{file}` with safe single segments, or null. */
@@ -348,6 +358,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     const user = await userOf(req);
     if (!user) return fail(res, 401, MESSAGES.signIn);
     if (invoice) return invoiceUpload(req, res, b, url.searchParams.get('name'), invoice, read, user);
+    const picture = parseCataloguePath(url.searchParams.get('name'));
+    if (picture) return catalogueUpload(req, res, b, url.searchParams.get('name'), picture, read, user);
     // Only customers (e-mail and password accounts) keep pictures; an anonymous sign-in has no folder.
     if (user.provider !== 'password') return fail(res, 403, MESSAGES.notYours);
     const name = url.searchParams.get('name');
@@ -378,6 +390,29 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
 
+    return store(res, b, name, data, actual, meta);
+  }
+
+  /** A staff member's catalogue picture: a picture of at most the pictures' limit, under a picture's name. */
+  async function catalogueUpload(req, res, b, name, target, read, user) {
+    if (!(await isStaff(user))) return fail(res, 403, MESSAGES.catalogueStaffOnly);
+    if (!target.file || !pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
+    if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return fail(res, 400, MESSAGES.badRequest);
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
+    const data = parts[1].data;
+    if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
+    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const actual = sniffPictureType(data);
+    if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     return store(res, b, name, data, actual, meta);
   }
 
@@ -534,7 +569,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
 
   /** Reads through the SDK: a customer's own pictures; the invoices and an inspection's photos, for the staff. */
   async function mayRead(user, path) {
-    if (parseInvoicePath(path) || parseFindingPath(path)) return isStaff(user);
+    if (parseInvoicePath(path) || parseFindingPath(path) || parseCataloguePath(path)) return isStaff(user);
     return user.provider === 'password' && parseProfilePath(path)?.uid === user.uid;
   }
 

@@ -25,8 +25,10 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
                                          storage bucket (the local storage server, or the project's)
   order-points <order> <auto> [manual]   record the points an order earned and credit them to the
                                          customer's wallet, once per order
-  points <email> <n>                     credit n loyalty points to a customer's wallet
-  money <email> <amount>                 credit money to a customer's wallet (with a history entry)
+  points <email> <n> [reason]            credit n loyalty points to a customer's wallet (below 0: debit)
+  money <email> <amount> [reason]        credit money to a customer's wallet (below 0: debit), with a
+                                         history entry naming the reason; both through the backend's
+                                         staff-adjustWallet code, with an audit entry naming the command
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   emergency <id> <handling|done>         mark an emergency request as being handled, or done
@@ -60,6 +62,7 @@ const { db } = connection;
 
 /** Who the audit names for the command's changes. */
 const COMMAND_ACTOR = { uid: 'workshop-command', email: null, kind: 'command' };
+const DEFAULT_REASON = 'Credited by the workshop';
 
 /**
  * The staff functions' own changes (functions/src/staff.ts, from the backend's build, as the invoice maker
@@ -71,6 +74,23 @@ async function staffChanges() {
   const changes = await loadFunctionsModule('staff', { stack: local });
   const { FieldValue } = await import('firebase-admin/firestore');
   return { changes, store: { fs: db, fieldValue: FieldValue }, local };
+}
+
+/**
+ * Money or points credited (or debited, below 0) through the backend's own code (staff-adjustWallet's,
+ * functions/src/console.ts from the functions' build), with the history entry and the audit entry naming
+ * the command.
+ */
+async function adjustWallet(uid, kind, value, reasonWords) {
+  const { adjustWallet: adjust } = await loadFunctionsModule('console', { stack: !process.env.KORVANI_SERVICE_ACCOUNT });
+  const { FieldValue } = await import('firebase-admin/firestore');
+  try {
+    return await adjust({ fs: db, fieldValue: FieldValue }, COMMAND_ACTOR, { uid, kind, amount: value, reason: reasonWords.join(' ') || DEFAULT_REASON });
+  } catch (e) {
+    // the backend's refusals carry their status and message
+    if (typeof e?.status === 'number') throw new Error(e.message);
+    throw e;
+  }
 }
 
 async function userByEmail(email = DEMO_CUSTOMER.email) {
@@ -161,31 +181,15 @@ const commands = {
     const { recorded, points } = await changes.recordPoints(store, COMMAND_ACTOR, body);
     console.log(`Order ${ref.id}: ${recorded ? 'points recorded and credited to the wallet' : 'points were recorded before'} ${JSON.stringify(points)}`);
   },
-  async points(email, n) {
+  async points(email, n, ...reason) {
     const user = await userByEmail(email);
-    const add = amount(n, 'The points');
-    const wallet = user.ref.collection('wallet').doc('walletMoney');
-    await db.runTransaction(async (tx) => {
-      const w = (await tx.get(wallet)).data() ?? {};
-      tx.set(wallet, { points: (w.points ?? 0) + add, totalPoints: (w.totalPoints ?? 0) + Math.max(add, 0) }, { merge: true });
-    });
-    console.log(`${email}: ${add} points credited`);
+    const answer = await adjustWallet(user.id, 'points', amount(n, 'The points'), reason);
+    console.log(`${email}: ${n} points (now ${answer.balance})`);
   },
-  async money(email, n) {
+  async money(email, n, ...reason) {
     const user = await userByEmail(email);
-    const add = amount(n, 'The amount');
-    const wallet = user.ref.collection('wallet').doc('walletMoney');
-    const now = Date.now();
-    await db.runTransaction(async (tx) => {
-      const old = (await tx.get(wallet)).data()?.availableAmount ?? 0;
-      tx.set(wallet, { availableAmount: old + add }, { merge: true });
-      tx.set(user.ref.collection('walletHistory').doc(), {
-        createdAt: now, title: add >= 0 ? 'Credit' : 'debit', subTitle: 'Credited by the workshop', status: 'Completed', amount: Math.abs(add),
-        oldAmount: old, orderID: 'QX' + now.toString(36).toUpperCase(), orderId: 'Not available', paymentType: 'Credit Card',
-        paymentResponse: null, charge: null,
-      });
-    });
-    console.log(`${email}: ${add} credited to the wallet`);
+    const answer = await adjustWallet(user.id, 'money', amount(n, 'The amount'), reason);
+    console.log(`${email}: ${n} credited to the wallet (balance ${answer.balance})`);
   },
   async chat(email, ...words) {
     if (!words.length) throw new Error('Write the message text');

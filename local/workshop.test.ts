@@ -99,7 +99,14 @@ describe('workshop command on the local stack', () => {
     expect(after['points']).toBe(before['points'] + 30);
     expect(after['availableAmount']).toBe(before['availableAmount'] + 15);
     const entry = (await db.collection(`users/${uid}/walletHistory`).orderBy('createdAt', 'desc').limit(1).get()).docs[0].data();
-    expect(entry).toMatchObject({ amount: 15, oldAmount: before['availableAmount'], title: 'Credit', status: 'Completed' });
+    expect(entry).toMatchObject({ amount: 15, oldAmount: before['availableAmount'], title: 'credit', subTitle: 'Credited by the workshop', status: 'Completed' });
+    // through the console's own code: an audit entry naming the command as the actor
+    const audit = (await db.collection('audit').where('record', '==', wallet.path).get()).docs.map((d) => d.data());
+    expect(audit).toEqual(expect.arrayContaining([
+      expect.objectContaining({ actor: { uid: 'workshop-command', email: null, kind: 'command' }, action: 'adjustWallet', after: expect.objectContaining({ points: before['points'] + 30 }) }),
+      expect.objectContaining({ actor: { uid: 'workshop-command', email: null, kind: 'command' }, after: expect.objectContaining({ availableAmount: before['availableAmount'] + 15 }) }),
+    ]));
+    await expect(run('money', email, '-100000', 'Salah', 'catat')).rejects.toMatchObject({ stderr: expect.stringContaining('Saldo pelanggan tidak cukup') });
   });
 
   it('writes an unread message from the customer’s staff member', async () => {

@@ -3,6 +3,7 @@
 // `orderPayment-orderPayment`). The local stack loads the same exports into the Functions emulator.
 import { findingStaff } from './findings';
 import { staff as staffFunctions } from './staff';
+import { consoleStaff } from './console';
 
 export { health, healthEcho } from './health';
 export { api } from './api';
@@ -15,5 +16,6 @@ export { serviceReminders } from './reminders';
 export { topUpReceipt } from './receipts';
 export { onFindingWritten } from './findings';
 export { onEmergencyCreated } from './staff';
-/** The workshop console's functions (`staff-<name>`): the staff side's, and the inspection's check items. */
-export const staff = { ...staffFunctions, ...findingStaff };
+export { onUserWritten } from './console';
+/** The workshop console's functions (`staff-<name>`): the orders' side, the inspection's check items and the console's second part. */
+export const staff = { ...staffFunctions, ...findingStaff, ...consoleStaff };

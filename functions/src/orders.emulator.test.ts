@@ -88,7 +88,7 @@ afterEach(async () => {
 afterAll(() => closeClients());
 
 describe('the staff notification of a new order', () => {
-  it('reaches the first staff user with the exact body, with the REST key, once', async () => {
+  it('reaches the staff member chosen for it with the exact body, with the REST key, once', async () => {
     const db = (await adminDb()) as unknown as Firestore;
     const name = unique('Sari');
     const id = unique('order');
@@ -109,25 +109,29 @@ describe('the staff notification of a new order', () => {
     expect(await recordedFor(name)).toHaveLength(1);
   });
 
-  it('goes to the first of two staff users by document identifier', async () => {
+  it('goes to each staff member chosen for it, in one push, and to nobody else', async () => {
     const db = (await adminDb()) as unknown as Firestore;
-    // sorts before "demo-staff"
-    const first = `a-staff-${Date.now().toString(36)}`;
-    await db.doc(`users/${first}`).set({ role: 'Admin', name: 'Staff A', oneSignalPlayerId: 'player-of-staff-a' });
-    cleanups.push(() => db.doc(`users/${first}`).delete());
+    const second = `b-staff-${Date.now().toString(36)}`;
+    const unchosen = `c-staff-${Date.now().toString(36)}`;
+    await db.doc(`staff/${second}`).set({ email: 'b@korvani.test', name: 'Staff B', grantedAt: 1, newOrderPush: true, oneSignalPlayerId: 'player-of-staff-b' });
+    await db.doc(`staff/${unchosen}`).set({ email: 'c@korvani.test', name: 'Staff C', grantedAt: 1, newOrderPush: false, oneSignalPlayerId: 'player-of-staff-c' });
+    // a user record with role "Admin" alone no longer receives it
+    await db.doc(`users/${unchosen}`).set({ role: 'Admin', name: 'Staff C', oneSignalPlayerId: 'player-of-admin-c' });
+    cleanups.push(() => Promise.all([db.doc(`staff/${second}`).delete(), db.doc(`staff/${unchosen}`).delete(), db.doc(`users/${unchosen}`).delete()]));
     const name = unique('Tono');
     const id = unique('order');
     await db.doc(`orders/${id}`).set(order(unique('cust'), name));
     await handled(db, id);
-    expect((await recordedFor(name)).map((n) => n.body.include_player_ids)).toEqual([['player-of-staff-a']]);
+    const sent = (await recordedFor(name)).map((n) => [...n.body.include_player_ids].sort());
+    expect(sent).toEqual([[DEMO_STAFF.oneSignalPlayerId, 'player-of-staff-b'].sort()]);
   });
 
-  it('sends nothing without a staff user, and the order is settled all the same', async () => {
+  it('sends nothing when no staff member is chosen, and the order is settled all the same', async () => {
     const db = (await adminDb()) as unknown as Firestore;
-    const staff = await db.collection('users').where('role', '==', 'Admin').get();
-    for (const d of staff.docs) {
-      await d.ref.update({ role: 'user' });
-      cleanups.push(() => d.ref.update({ role: 'Admin' }));
+    const chosen = await db.collection('staff').where('newOrderPush', '==', true).get();
+    for (const d of chosen.docs) {
+      await d.ref.update({ newOrderPush: false });
+      cleanups.push(() => d.ref.update({ newOrderPush: true }));
     }
     const name = unique('Wati');
     const id = unique('order');
@@ -138,11 +142,11 @@ describe('the staff notification of a new order', () => {
     expect(await recordedFor(name)).toEqual([]);
   });
 
-  it('sends nothing when a staff user changes', async () => {
+  it('sends nothing when a staff member changes', async () => {
     const db = (await adminDb()) as unknown as Firestore;
     const before = (await (await fetch(recorder)).json()).notifications.length;
-    await db.doc(`users/${DEMO_STAFF.uid}`).update({ oneSignalPlayerId: 'changed-player' });
-    cleanups.push(() => db.doc(`users/${DEMO_STAFF.uid}`).update({ oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId }));
+    await db.doc(`staff/${DEMO_STAFF.uid}`).update({ oneSignalPlayerId: 'changed-player' });
+    cleanups.push(() => db.doc(`staff/${DEMO_STAFF.uid}`).update({ oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId }));
     await new Promise((r) => setTimeout(r, 1500));
     expect((await (await fetch(recorder)).json()).notifications.length).toBe(before);
   });

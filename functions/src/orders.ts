@@ -28,6 +28,7 @@ import { SMTP_URL, sendMail } from './mail';
 import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, bookedDay as shownDay, bookedTime as shownTime, confirmationMail } from './order-mail';
 import { TIMELINE_LIMIT } from './order-progress';
 import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
+import { newOrderPlayers } from './console';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
 export const NEW_ORDER_TEXT = ' has palced new order.!';
@@ -264,21 +265,20 @@ async function claimStep(fs: Firestore, orderId: string, step: string): Promise<
 }
 
 /**
- * Tells the staff of the order, at most once per order: the order is claimed in the marker before anything
- * is sent, so a second delivery of the trigger sends nothing. A missing staff user, a failed lookup or a
- * failed send leaves it at that (no retry).
+ * Tells the staff of the order, at most once per order: each staff member chosen in the console's settings
+ * (`staff/{uid}` with `newOrderPush` and a OneSignal player), in one push. The order is claimed in the marker
+ * before anything is sent, so a second delivery of the trigger sends nothing. No chosen staff member, a failed
+ * lookup or a failed send leaves it at that (no retry).
  */
 export async function notifyStaff(fs: Firestore, orderId: string, order: DocumentData, appId: string, send = sendPush): Promise<NotifyOutcome> {
   if (!(await claimStep(fs, orderId, 'notifiedAt'))) return { sent: false, reason: 'notified before' };
   let outcome: NotifyOutcome;
   try {
-    const staff = await findStaff(fs);
-    const playerId = staff?.oneSignalPlayerId;
-    if (!staff) outcome = { sent: false, reason: 'no staff user' };
-    else if (typeof playerId !== 'string' || playerId === '') outcome = { sent: false, reason: 'no player id' };
+    const players = await newOrderPlayers(fs);
+    if (!players.length) outcome = { sent: false, reason: 'no staff user' };
     else {
       const name = order['userInfo']?.name;
-      outcome = await send(pushBody(appId, `${typeof name === 'string' ? name : ''}${NEW_ORDER_TEXT}`, playerId));
+      outcome = await send({ ...pushBody(appId, `${typeof name === 'string' ? name : ''}${NEW_ORDER_TEXT}`, players[0]!), include_player_ids: players });
     }
   } catch {
     outcome = { sent: false, reason: 'lookup failed' };

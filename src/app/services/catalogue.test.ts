@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import {
   ServiceRecord, hasDiscount, headlinePrice, hierarchyLevel, mergeServices, offersExtras, planLevel, positionAbove, positionBelow,
-  storePosition, storedPosition,
+  shownServices, storePosition, storedPosition,
 } from './catalogue';
 import { DbService } from './db.service';
 import { DeviceState } from './device-state';
@@ -121,6 +121,11 @@ describe('the services of a level', () => {
     { name: 'a document both handed down and delivered is listed once', inherited: [svc('a'), svc('b')], own: [svc('b'), svc('c')], ids: ['a', 'b', 'c'] },
   ])('$name', ({ inherited, own, ids }) => {
     expect(mergeServices(inherited, own).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('leaves out the services the workshop hid, and keeps those that never said', () => {
+    const rows = [{ ...svc('a'), enable: false }, { ...svc('b'), enable: true }, svc('c')];
+    expect(shownServices(rows).map((s) => s.id)).toEqual(['b', 'c']);
   });
 
   it('shows the delivered content of a service listed once', () => {

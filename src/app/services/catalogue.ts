@@ -145,6 +145,11 @@ export function mergeServices(inherited: readonly ServiceRecord[], own: readonly
   return [...front, ...own.filter((s) => !shown.has(s.id))];
 }
 
+/** The services a customer is offered: all but those the workshop hid (`enable: false`). */
+export function shownServices<T extends object>(rows: readonly T[]): T[] {
+  return rows.filter((s) => (s as { enable?: unknown }).enable !== false);
+}
+
 /** The headline price of a service: its first size's price to whole units, halves going up; null without one. */
 export function headlinePrice(service: Pick<ServiceRecord, 'price'>): number | null {
   const first = Array.isArray(service.price) ? service.price[0] : undefined;
@@ -168,9 +173,12 @@ export class CatalogueService {
     return this.db.watchList<CategoryRecord>(query, next, fail);
   }
 
-  /** Live read of the services attached to one catalogue item, in the store's default order. */
+  /**
+   * Live read of the services attached to one catalogue item, in the store's default order; services the
+   * workshop hid (`enable: false`) are left out.
+   */
   watchServicesOf(itemId: string, next: (rows: ServiceRecord[], meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), next, fail);
+    return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), (rows, meta) => next(shownServices(rows), meta), fail);
   }
 
   /** One service, read once (a reminder's link names it); null when it does not exist. */

@@ -39,18 +39,23 @@ export class QueryRef {
     readonly wheres: readonly Where[] = [],
     readonly orders: readonly Order[] = [],
     readonly limitTo: number | null = null,
+    /** A page after the one that ended with these values of the order's fields (Firestore's `startAfter`). */
+    readonly after: readonly unknown[] | null = null,
   ) {}
   doc(id: string): DocRef {
     return new DocRef([...this.path, segment(id)]);
   }
   where(field: string, op: WhereOp, value: unknown): QueryRef {
-    return new QueryRef(this.path, [...this.wheres, { field, op, value }], this.orders, this.limitTo);
+    return new QueryRef(this.path, [...this.wheres, { field, op, value }], this.orders, this.limitTo, this.after);
   }
   orderBy(field: string, dir: SortDir = 'asc'): QueryRef {
-    return new QueryRef(this.path, this.wheres, [...this.orders, { field, dir }], this.limitTo);
+    return new QueryRef(this.path, this.wheres, [...this.orders, { field, dir }], this.limitTo, this.after);
   }
   limit(n: number): QueryRef {
-    return new QueryRef(this.path, this.wheres, this.orders, n);
+    return new QueryRef(this.path, this.wheres, this.orders, n, this.after);
+  }
+  startAfter(...values: unknown[]): QueryRef {
+    return new QueryRef(this.path, this.wheres, this.orders, this.limitTo, values);
   }
 }
 
@@ -124,6 +129,7 @@ export class ConsoleDb {
     const constraints: QueryConstraint[] = [
       ...q.wheres.map((w) => fs.where(w.field, w.op, w.value)),
       ...q.orders.map((o) => fs.orderBy(o.field, o.dir)),
+      ...(q.after !== null ? [fs.startAfter(...q.after)] : []),
       ...(q.limitTo !== null ? [fs.limit(q.limitTo)] : []),
     ];
     return fs.query(fs.collection(db, q.path.join('/')), ...constraints);

@@ -4,6 +4,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatListModule } from '@angular/material/list';
 import { MatButtonModule } from '@angular/material/button';
+import { NewOrderAlerts } from '../services/new-order-alerts';
 import { SessionService } from '../services/session';
 import { NAV_ENTRIES } from './navigation';
 
@@ -58,6 +59,8 @@ export class ConsoleShell {
   protected readonly offline = signal(typeof navigator !== 'undefined' && navigator.onLine === false);
 
   constructor() {
+    // each new order announced by the browser while the console is open (once the staff allowed it)
+    inject(DestroyRef).onDestroy(inject(NewOrderAlerts).start());
     const update = () => this.offline.set(navigator.onLine === false);
     window.addEventListener('online', update);
     window.addEventListener('offline', update);

@@ -10,4 +10,9 @@ export interface NavEntry {
 export const NAV_ENTRIES: NavEntry[] = [
   { path: 'orders', label: 'Papan order' },
   { path: 'emergencies', label: 'Darurat' },
+  { path: 'customers', label: 'Pelanggan' },
+  { path: 'catalogue', label: 'Katalog' },
+  { path: 'rewards', label: 'Hadiah dan promo' },
+  { path: 'settings', label: 'Pengaturan' },
+  { path: 'audit', label: 'Audit' },
 ];

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { adjustmentProblem, checkSettings, searchFieldFor, searchFieldsOf } from './console';
+
+const week = (day: unknown) => [null, day, day, day, day, day, day];
+
+describe('the settings the console writes', () => {
+  it.each([
+    ['a tax above 100 %', 'loyaltySettings', { taxName: 'PPN', taxValue: 101 }, /percentage/],
+    ['a tax without its name', 'loyaltySettings', { taxName: ' ', taxValue: 10 }, /"taxName"/],
+    ['points for every 0', 'loyaltySettings', { taxName: 'PPN', taxValue: 10, pointsPerAmount: { amount: 0, points: 1 } }, /amount" must be above 0/],
+    ['half a point', 'loyaltySettings', { taxName: 'PPN', taxValue: 10, pointsPerAmount: { amount: 100, points: 0.5 } }, /whole number/],
+    ['a field the console does not write', 'loyaltySettings', { taxName: 'PPN', taxValue: 10, walletBonus: 5 }, /unknown field "walletBonus"/],
+    ['a currency in words', 'options', { currency: 'Rupiah' }, /three-letter/],
+    ['an unknown zone', 'openingHours', { timeZone: 'Mars/Base', days: week(null) }, /"timeZone"/],
+    ['six days', 'openingHours', { timeZone: 'Asia/Jakarta', days: week(null).slice(1) }, /seven days/],
+    ['closing before opening', 'openingHours', { timeZone: 'Asia/Jakarta', days: week({ open: '17:00', close: '08:00' }) }, /day 1: "close" must come after "open"/],
+    ['a time of 24:00', 'openingHours', { timeZone: 'Asia/Jakarta', days: week({ open: '08:00', close: '24:00' }) }, /HH:mm/],
+    ['another document', 'secrets', { key: 'x' }, /unknown settings document/],
+  ])('refuses %s', (_, doc, data, reason) => {
+    const check = checkSettings(doc, data);
+    expect(check.ok ? [] : check.problems).toContainEqual(expect.stringMatching(reason));
+  });
+
+  it('keeps what it writes, and a missing points setting as null', () => {
+    expect(checkSettings('loyaltySettings', { taxName: ' PPN ', taxValue: 11 })).toEqual({ ok: true, data: { taxName: 'PPN', taxValue: 11, pointsPerAmount: null } });
+    const days = week({ open: '08:00', close: '17:00' });
+    expect(checkSettings('openingHours', { timeZone: 'Asia/Jakarta', days })).toEqual({ ok: true, data: { timeZone: 'Asia/Jakarta', days } });
+  });
+});
+
+describe("a staff member's wallet adjustment", () => {
+  it.each([
+    ['money', 25.5, 'Ganti rugi', null],
+    ['points', -20, 'Salah catat', null],
+    ['money', 10.005, 'x', 'amount'],
+    ['points', 1.5, 'x', 'amount'],
+    ['money', 0, 'x', 'amount'],
+    ['money', 10, '   ', 'reason'],
+    ['money', 10, 'x'.repeat(501), 'reason'],
+    ['gold', 10, 'x', 'kind'],
+  ] as const)('%s %s with "%s": %s', (kind, amount, reason, problem) => {
+    expect(adjustmentProblem(kind, amount, reason)).toBe(problem);
+  });
+});
+
+describe("the customers' search", () => {
+  it('keeps name and e-mail trimmed and lower case, and the phone as its digits', () => {
+    expect(searchFieldsOf({ name: ' Budi SANTOSO ', email: 'Budi@Korvani.Test', mobileNumber: 6281234 })).toEqual({
+      searchName: 'budi santoso', searchEmail: 'budi@korvani.test', searchPhone: '6281234',
+    });
+    expect(searchFieldsOf({ name: '', mobileNumber: null })).toEqual({ searchName: null, searchEmail: null, searchPhone: null });
+  });
+
+  it.each([
+    ['Budi', { field: 'searchName', prefix: 'budi' }],
+    ['budi@kor', { field: 'searchEmail', prefix: 'budi@kor' }],
+    ['+62 812-3', { field: 'searchPhone', prefix: '628123' }],
+    ['   ', null],
+  ] as const)('looks for "%s" in the right field', (typed, expected) => {
+    expect(searchFieldFor(typed)).toEqual(expected);
+  });
+});

@@ -1,0 +1,167 @@
+// The workshop console's second part: the staff functions' requests and answers for the catalogue, the
+// rewards, the settings, the customers' wallets and the new-order push, and the pure checks the console
+// runs before sending and the backend runs again.
+import type { RecordCheck, RewardCatalogue } from './catalogue-checks';
+import type { CatalogueProblem } from './catalogue-checks';
+import { validTimeZone } from './booking';
+import { MAX_WALLET_AMOUNT, isWholeCents } from './wallet';
+
+/** The longest reason of a wallet adjustment. */
+export const MAX_REASON = 500;
+
+/** `staff-adjustWallet`: money (whole cents) or points (whole) credited (> 0) or debited (< 0), with a reason. */
+export interface AdjustWalletRequest {
+  uid: string;
+  kind: 'money' | 'points';
+  amount: number;
+  reason: string;
+}
+export interface AdjustWalletAnswer {
+  uid: string;
+  kind: 'money' | 'points';
+  /** The balance (money) or the points after the adjustment. */
+  balance: number;
+  /** The history entry's document id (money only). */
+  entryId: string | null;
+}
+
+/** What the customer is told in the wallet's history of a movement the workshop made. */
+export const WORKSHOP_PAYMENT_TYPE = 'Workshop';
+
+/** The reason why an adjustment is refused before it is sent, or null when it may go. */
+export function adjustmentProblem(kind: unknown, amount: unknown, reason: unknown): 'kind' | 'amount' | 'reason' | null {
+  if (kind !== 'money' && kind !== 'points') return 'kind';
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount === 0 || Math.abs(amount) > MAX_WALLET_AMOUNT) return 'amount';
+  if (kind === 'money' ? !isWholeCents(amount) : !Number.isInteger(amount)) return 'amount';
+  if (typeof reason !== 'string' || reason.trim().length < 1 || reason.trim().length > MAX_REASON) return 'reason';
+  return null;
+}
+
+/** `staff-saveCategory`: a level of the car hierarchy by the identifiers from the brand down. */
+export interface SaveCategoryRequest {
+  path: string[];
+  data: Record<string, unknown>;
+}
+/** `staff-saveService`: a service (a new one without `id`). */
+export interface SaveServiceRequest {
+  id?: string;
+  data: Record<string, unknown>;
+}
+/** `staff-saveReward`: an entry of a reward catalogue (a new one without `id`). */
+export interface SaveRewardRequest {
+  kind: RewardCatalogue;
+  id?: string;
+  data: Record<string, unknown>;
+}
+/** The answer of every save: the stored document's path and id. */
+export interface SaveAnswer {
+  record: string;
+  id: string;
+}
+/** `staff-deleteRecord`: a catalogue document (a category without levels or services below it). */
+export interface DeleteRecordRequest {
+  record: string;
+}
+/** `staff-importCatalogue`: a file's name (".csv": services) and text; nothing is written when a row is bad. */
+export interface ImportCatalogueRequest {
+  name: string;
+  text: string;
+}
+export interface ImportCatalogueAnswer {
+  written: number;
+  problems: CatalogueProblem[];
+}
+
+/** The settings documents the console writes. */
+export const SETTINGS_DOCS = ['loyaltySettings', 'options', 'openingHours'] as const;
+export type SettingsDoc = (typeof SETTINGS_DOCS)[number];
+
+/** `staff-settings`: one settings document, written whole. */
+export interface SettingsRequest {
+  doc: SettingsDoc;
+  data: Record<string, unknown>;
+}
+
+/** `staff-pushRecipient`: whether the staff member receives the new-order push, on which OneSignal player. */
+export interface PushRecipientRequest {
+  uid: string;
+  newOrderPush: boolean;
+  oneSignalPlayerId: string | null;
+}
+
+/** `staff-markDelivered`: a purchased merchandise handed to its customer. */
+export interface MarkDeliveredRequest {
+  id: string;
+}
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const only = (v: Record<string, unknown>, keys: string[]) => Object.keys(v).filter((k) => !keys.includes(k));
+
+/** A settings document as the console writes it: the checks of its fields, and the stored data. */
+export function checkSettings(doc: unknown, data: unknown): RecordCheck {
+  const problems: string[] = [];
+  const fail = (p: string) => (problems.push(p), undefined);
+  if (!isObject(data)) return { ok: false, problems: ['not an object'] };
+  let out: Record<string, unknown> = {};
+  if (doc === 'loyaltySettings') {
+    for (const k of only(data, ['taxName', 'taxValue', 'pointsPerAmount'])) fail(`unknown field "${k}"`);
+    const { taxName, taxValue, pointsPerAmount } = data;
+    if (typeof taxName !== 'string' || !taxName.trim() || taxName.length > 50) fail('"taxName" must be a text of 1 to 50 characters');
+    if (typeof taxValue !== 'number' || !(taxValue >= 0 && taxValue <= 100)) fail('"taxValue" is a percentage (0 to 100)');
+    out = { taxName: typeof taxName === 'string' ? taxName.trim() : taxName, taxValue };
+    if (pointsPerAmount !== undefined && pointsPerAmount !== null) {
+      const p = isObject(pointsPerAmount) ? pointsPerAmount : {};
+      if (!isObject(pointsPerAmount) || only(p, ['amount', 'points']).length) fail('"pointsPerAmount" is { amount, points }');
+      else if (typeof p['amount'] !== 'number' || !(p['amount'] > 0) || !Number.isFinite(p['amount'])) fail('"pointsPerAmount.amount" must be above 0');
+      else if (typeof p['points'] !== 'number' || !Number.isInteger(p['points']) || p['points'] < 0) fail('"pointsPerAmount.points" must be a whole number');
+      else out['pointsPerAmount'] = { amount: p['amount'], points: p['points'] };
+    } else out['pointsPerAmount'] = null;
+  } else if (doc === 'options') {
+    for (const k of only(data, ['currency'])) fail(`unknown field "${k}"`);
+    const c = data['currency'];
+    if (typeof c !== 'string' || !/^[A-Z]{3}$/.test(c)) fail('"currency" must be a three-letter currency code ("IDR")');
+    out = { currency: c };
+  } else if (doc === 'openingHours') {
+    for (const k of only(data, ['timeZone', 'days'])) fail(`unknown field "${k}"`);
+    if (!validTimeZone(data['timeZone'])) fail('"timeZone" must be a time zone ("Asia/Jakarta")');
+    const days = data['days'];
+    if (!Array.isArray(days) || days.length !== 7) fail('"days" must list seven days from Sunday');
+    else {
+      days.forEach((d, i) => {
+        if (d === null) return;
+        if (!isObject(d) || only(d, ['open', 'close']).length || typeof d['open'] !== 'string' || typeof d['close'] !== 'string' || !HHMM.test(d['open']) || !HHMM.test(d['close'])) {
+          fail(`day ${i}: "open" and "close" as "HH:mm", or null when closed`);
+        } else if (d['open'] >= d['close']) fail(`day ${i}: "close" must come after "open"`);
+      });
+    }
+    out = { timeZone: data['timeZone'], days: Array.isArray(days) ? days.map((d) => (d === null ? null : { open: (d as Record<string, unknown>)['open'], close: (d as Record<string, unknown>)['close'] })) : days };
+  } else return { ok: false, problems: ['unknown settings document'] };
+  return problems.length ? { ok: false, problems } : { ok: true, data: out };
+}
+
+/** The lower-cased search fields the backend keeps for each user record in `customerSearch/{uid}` (prefix searches of the console). */
+export interface SearchFields {
+  searchName: string | null;
+  searchEmail: string | null;
+  searchPhone: string | null;
+}
+
+/** The search fields of a user record: name and e-mail trimmed and lower case, the phone's digits. */
+export function searchFieldsOf(record: Record<string, unknown> | null | undefined): SearchFields {
+  const low = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().toLowerCase() : null);
+  const phone = record?.['mobileNumber'];
+  const digits = typeof phone === 'number' || typeof phone === 'string' ? String(phone).replace(/\D/g, '') : '';
+  return { searchName: low(record?.['name']), searchEmail: low(record?.['email']), searchPhone: digits || null };
+}
+
+/** Which search field a typed start looks in: digits (and "+") the phone, one with "@" the e-mail, else the name. */
+export function searchFieldFor(typed: string): { field: keyof SearchFields; prefix: string } | null {
+  const t = typed.trim().toLowerCase();
+  if (!t) return null;
+  if (/^\+?[\d\s-]+$/.test(t)) {
+    const digits = t.replace(/\D/g, '');
+    return digits ? { field: 'searchPhone', prefix: digits } : null;
+  }
+  return { field: t.includes('@') ? 'searchEmail' : 'searchName', prefix: t };
+}

@@ -1,0 +1,168 @@
+// The workshop console's catalogue, rewards, customers and audit in a browser, beside an open customer app:
+// a service edited in the console reaches the app live and the backend's pricing of the next order, an
+// import file with a bad row is refused with its line, a money credit with a reason shows in the wallet
+// history and the audit, and a reward added shows on the customer's points screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { completeOrder } from '../domain';
+import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
+import { expectAccessible } from './a11y';
+import { activeScreen, launchBrowser, nav, openApp, signInNewCustomer, waitForCatalogueLevel, waitForScreen } from './browser';
+import { expectNotice, openConsoleAsStaff } from './console';
+import { DEMO_STAFF } from '../local/demo-data.mjs';
+
+/** A small PNG (its signature and header chunk), as the storage server's byte check takes it. */
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
+
+let browser: Browser;
+let app: Page;
+let desk: Page;
+let uid: string;
+const u = `cj${Date.now().toString(36)}`;
+const brand = `${u}-brand`;
+const service = `${u}-svc`;
+const customer = { email: uniqueEmail('konsol'), password: 'rahasia1', name: `Konsol ${u}`, mobileNumber: 81377770000 };
+
+const screen = () => activeScreen(app).last();
+
+async function toSection(path: string): Promise<void> {
+  await desk.locator(`[data-nav="${path}"]`).click();
+  await desk.waitForURL(new RegExp(`/${path}$`));
+}
+
+const notice = (text: string) => expectNotice(desk, text);
+
+beforeAll(async () => {
+  const db = await adminFirestore();
+  await db.doc(`brands/${brand}`).set({ title: `Merek ${u}`, enable: true });
+  await db.doc(`services/${service}`).set({ title: 'Poles Konsol', price: [{ size: 'Regular', value: 100 }], brandModelsDetails: { _id: brand, title: `Merek ${u}` } });
+  browser = await launchBrowser();
+  ({ page: app } = await openApp(browser));
+  await waitForScreen(app, 'HomePage');
+  uid = await signInNewCustomer(app, customer, { availableAmount: 50, points: 300, totalPoints: 300 });
+  ({ page: desk } = await openConsoleAsStaff(browser));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  const db = await adminFirestore();
+  await db.recursiveDelete(db.doc(`brands/${brand}`));
+  await db.doc(`services/${service}`).delete();
+});
+
+describe('the console keeps the catalogue', () => {
+  it('a service priced anew in the console shows in the open app and prices the next order in the backend', async () => {
+    // the customer's app lists the brand's services with their headline price
+    await app.locator('ion-tab-button[data-tab="category"]').click();
+    await waitForCatalogueLevel(app, 0);
+    await screen().locator(`[data-category="${brand}"]`).click();
+    await waitForCatalogueLevel(app, 1);
+    await expect.poll(() => screen().locator(`[data-service="${service}"] [data-price]`).innerText()).toMatch(/^\$100/);
+
+    await toSection('catalogue');
+    await expectAccessible(desk, 'the console catalogue');
+    await desk.locator(`[data-open-level="${brand}"]`).click();
+    await desk.locator(`[data-edit-service="${service}"]`).click();
+    await desk.locator('[data-size-price="0"]').fill('140');
+    await desk.locator('[data-action="save-service"]').click();
+    await notice('Katalog sudah disimpan.');
+    await expectAccessible(desk, 'the console catalogue with a level open');
+
+    // live in the app, without leaving the screen
+    await expect.poll(() => screen().locator(`[data-service="${service}"] [data-price]`).innerText(), { timeout: 15000 }).toMatch(/^\$140/);
+
+    // an order that still carries the old price is priced by the backend from the catalogue as it is now
+    const db = await adminFirestore();
+    const line = {
+      price: { size: 'Regular', value: 100 }, offerPercentage: 0, servicePic: undefined, servicePicThumb: undefined, title: 'Poles Konsol', id: service,
+      serviceTime: null, extraServices: null, totalPriceWithoutDiscount: 100, totalPrice: 100,
+    };
+    const order = completeOrder({
+      subTotal: 110, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: 110, discountCardInfo: null,
+      taxInfo: { taxName: 'PPN', taxValue: 10 }, userInfo: { uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name },
+      purchasedServices: [JSON.parse(JSON.stringify(line))], timeInfo: { time: '10:30', date: new Date(Date.now() + 86400000).toISOString() },
+      isDiscountCardApplied: false, isWalletMoneyApplied: false, isBookMobileServiceSelected: false, isBookStallSelected: true,
+      isPickupSelected: false, isWorkshopSelected: true, choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Bengkel No. 1' }, car: null,
+    }, 'COD', 'QX' + Date.now().toString(36).toUpperCase());
+    const ref = await db.collection('orders').add(order);
+    try {
+      await expect.poll(async () => (await ref.get()).get('settlement.subTotal'), { timeout: 20000 }).toBe(154);
+      expect((await ref.get()).get('settlement.figuresAgree')).toBe(false);
+    } finally {
+      await db.recursiveDelete(ref);
+    }
+  });
+
+  it('refuses an import file with a bad row, naming its line, and writes nothing', async () => {
+    await toSection('catalogue');
+    const id = `${u}-csv`;
+    const csv = `id,title,category,prices\n${id},Cuci Konsol,${brand},Regular=75\n${id}-2,Poles,${brand},Regular=mahal\n`;
+    await desk.locator('[data-catalogue-import]').setInputFiles({ name: 'layanan.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await desk.locator('[data-import-problems]').waitFor({ timeout: 15000 });
+    const rows = await desk.locator('[data-import-problem]').allInnerTexts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatch(/^3\s+service .*-2: the value of "Regular" must be a number, not "mahal"/);
+    expect((await (await adminFirestore()).doc(`services/${id}`).get()).exists).toBe(false);
+    await expectAccessible(desk, 'the console catalogue with an import report');
+  });
+});
+
+describe('the console serves the customers', () => {
+  it('a money credit with a reason shows in the wallet history and in the audit', async () => {
+    await toSection('customers');
+    await desk.locator('[data-customer-search]').fill(customer.name.slice(0, 10));
+    await desk.locator('[data-action="search"]').click();
+    await desk.locator(`[data-customer="${uid}"] a`).click();
+    await desk.locator('[data-customer-name]').waitFor();
+    await expectAccessible(desk, 'the console customer page');
+
+    await desk.locator('[data-adjust-amount]').fill('25');
+    await desk.locator('[data-action="adjust"]').click();
+    await desk.locator('[data-adjust-form] [role="alert"]', { hasText: 'Isi alasan' }).waitFor();
+    await desk.locator('[data-adjust-reason]').fill('Ganti rugi keterlambatan');
+    await desk.locator('[data-action="adjust"]').click();
+    await notice('Saldo pelanggan sudah diubah.');
+    await expect.poll(() => desk.locator('[data-wallet-balance]').innerText()).toMatch(/75/);
+    await expect.poll(() => desk.locator('[data-wallet-history] tbody tr').first().innerText()).toMatch(/credit\s+Ganti rugi keterlambatan\s+\$25/);
+
+    await toSection('audit');
+    await desk.locator('[data-audit-record]').fill(`users/${uid}/wallet/walletMoney`);
+    await desk.locator('[data-action="filter"]').click();
+    await expect.poll(() => desk.locator('[data-audit-entry]').allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringMatching(new RegExp(`${DEMO_STAFF.email}\\s+adjustWallet[\\s\\S]*Ganti rugi keterlambatan`))]);
+    await expectAccessible(desk, 'the console audit');
+  });
+
+  it('a reward added in the console shows on the customer\'s points screen', async () => {
+    await toSection('rewards');
+    await expectAccessible(desk, 'the console rewards');
+    await desk.locator('[data-reward-price]').fill('77');
+    await desk.locator('[data-reward-points]').fill('123');
+    await desk.locator('[data-reward-expiry]').fill('2031-01-31');
+    // its picture uploaded from the form into the catalogue's pictures
+    await desk.locator('[data-picture-upload]').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: Buffer.from(PNG) });
+    await expect.poll(() => desk.locator('[data-reward-picture]').inputValue(), { timeout: 15000 }).toMatch(/\/o\/catalogue%2F[0-9a-f-]+\.png\?alt=media&token=/);
+    await desk.locator('[data-action="save-reward"]').click();
+    await notice('Hadiah sudah disimpan.');
+    const db = await adminFirestore();
+    const added = (await db.collection('coupons/couponData/voucherCards').where('points', '==', 123).get()).docs.filter((d) => d.get('price') === 77);
+    expect(added).toHaveLength(1);
+    const picture = added[0]!.get('voucherPic') as string;
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/png');
+    try {
+      await nav(app, 'setRoot', 'HomePage');
+      await waitForScreen(app, 'HomePage');
+      await screen().locator('[data-points]').click();
+      await waitForScreen(app, 'PointRewardPage');
+      await screen().locator(`[data-reward="${added[0]!.id}"]`).waitFor({ timeout: 15000 });
+      expect(await screen().locator(`[data-reward="${added[0]!.id}"]`).innerText()).toMatch(/\$77[\s\S]*123/);
+    } finally {
+      await added[0]!.ref.delete();
+    }
+  });
+
+  it('the settings page passes the accessibility checks', async () => {
+    await toSection('settings');
+    await desk.locator('[data-push-staff]').first().waitFor({ timeout: 15000 });
+    await expectAccessible(desk, 'the console settings');
+  });
+});

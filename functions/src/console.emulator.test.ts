@@ -1,0 +1,221 @@
+// The console's staff functions on the local stack, called as the console and an attacker would: plain HTTP
+// with real ID tokens of the demo staff account, a customer and a member whose staff was revoked; every
+// change read back from the store with its audit entry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Firestore } from 'firebase-admin/firestore';
+import { adminAuth, adminDb, eventually, functionUrl, unique } from '../../src/testing/emulator';
+import { type Client, closeClients, signedInClient } from '../../src/testing/clients';
+import { DEMO_STAFF } from '../../local/demo-data.mjs';
+import { grantStaff, revokeStaff } from '../../local/staff.mjs';
+import { CONSOLE_MESSAGES } from './console';
+
+let db: Firestore;
+let staff: Client;
+let revoked: Client;
+let customer: Client;
+const cleanups: string[] = [];
+
+async function post(name: string, body: unknown, token: string | null) {
+  const res = await fetch(functionUrl(`staff-${name}`), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, any> | null };
+}
+const asStaff = async (name: string, body: unknown) => post(name, body, await staff.idToken());
+
+/** The audit entries of a record, newest first. */
+async function auditOf(record: string) {
+  const snap = await db.collection('audit').where('record', '==', record).get();
+  return snap.docs.map((d) => d.data()).sort((a, b) => b['at'].toMillis() - a['at'].toMillis());
+}
+
+async function newCustomer(wallet?: Record<string, unknown>): Promise<Client> {
+  const c = await signedInClient('console', { email: `${unique('cons')}@korvani.test`, password: 'secret123', create: true });
+  await db.doc(`users/${c.uid}`).set({ uid: c.uid, role: 'user', name: 'Rina Konsol', email: c.email, mobileNumber: 81234567, profilePic: null });
+  if (wallet) await db.doc(`users/${c.uid}/wallet/walletMoney`).set(wallet);
+  cleanups.push(`users/${c.uid}`);
+  return c;
+}
+
+beforeAll(async () => {
+  db = (await adminDb()) as unknown as Firestore;
+  staff = await signedInClient('staff', { email: DEMO_STAFF.email, password: DEMO_STAFF.password });
+  customer = await newCustomer({ availableAmount: 100, points: 50, totalPoints: 80 });
+  const auth = await adminAuth();
+  revoked = await signedInClient('revoked', { email: `${unique('former')}@korvani.test`, password: 'secret123', create: true });
+  await grantStaff({ db, auth }, revoked.email);
+  await revoked.auth.currentUser!.getIdToken(true);
+  await revokeStaff({ db, auth }, revoked.email);
+});
+
+afterAll(async () => {
+  for (const p of cleanups) await db.recursiveDelete(db.doc(p));
+  await closeClients();
+});
+
+describe('who may call them', () => {
+  it.each([
+    ['no token', null, [401]],
+    ['a customer', 'customer', [403]],
+    // revoked in the token's own second the revocation check may still pass it: the missing record refuses it
+    ['a revoked staff member, with a token that still carries the claim', 'revoked', [401, 403]],
+  ] as const)('refuses %s', async (_, who, statuses) => {
+    const token = who === null ? null : await (who === 'customer' ? customer : revoked).idToken();
+    for (const [name, body] of [
+      ['adjustWallet', { uid: customer.uid, kind: 'money', amount: 1000, reason: 'hadiah' }],
+      ['saveService', { id: 'svc-oil', data: { title: 'Gratis', price: [{ size: 'Small', value: 0 }], category: 'avanza' } }],
+      ['settings', { doc: 'loyaltySettings', data: { taxName: 'PPN', taxValue: 0 } }],
+      ['importCatalogue', { name: 'x.csv', text: 'id,title,category,prices\nsvc-oil,Gratis,avanza,Small=0\n' }],
+    ] as const) {
+      expect(statuses, name).toContain((await post(name, body, token)).status);
+    }
+    expect((await db.doc(`users/${customer.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(100);
+    expect((await db.doc('services/svc-oil').get()).get('title')).not.toBe('Gratis');
+  });
+});
+
+describe('staff-adjustWallet', () => {
+  it('credits money with a history entry naming the reason and an audit entry, in one step', async () => {
+    const c = await newCustomer({ availableAmount: 100 });
+    const res = await asStaff('adjustWallet', { uid: c.uid, kind: 'money', amount: 25.5, reason: 'Ganti rugi keterlambatan' });
+    expect(res).toMatchObject({ status: 200, body: { uid: c.uid, kind: 'money', balance: 125.5 } });
+    const entry = (await db.doc(`users/${c.uid}/walletHistory/${res.body!['entryId']}`).get()).data();
+    expect(entry).toMatchObject({ title: 'credit', subTitle: 'Ganti rugi keterlambatan', status: 'Completed', amount: 25.5, oldAmount: 100, paymentType: 'Workshop' });
+    const [audit] = await auditOf(`users/${c.uid}/wallet/walletMoney`);
+    expect(audit).toMatchObject({ actor: { uid: DEMO_STAFF.uid, kind: 'staff' }, action: 'adjustWallet', before: { availableAmount: 100 }, after: { availableAmount: 125.5 }, note: 'Ganti rugi keterlambatan' });
+  });
+
+  it('debits points but never below 0, even when two debits race', async () => {
+    const c = await newCustomer({ points: 30, totalPoints: 30 });
+    const debit = () => asStaff('adjustWallet', { uid: c.uid, kind: 'points', amount: -20, reason: 'Poin salah dicatat' });
+    const answers = await Promise.all([debit(), debit()]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: { message: CONSOLE_MESSAGES.notEnoughPoints } });
+    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).data()).toMatchObject({ points: 10, totalPoints: 30 });
+    expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no reason', { kind: 'money', amount: 10, reason: '  ' }, 400, CONSOLE_MESSAGES.badReason],
+    ['half a cent', { kind: 'money', amount: 10.005, reason: 'x' }, 400, CONSOLE_MESSAGES.badAmount],
+    ['half a point', { kind: 'points', amount: 1.5, reason: 'x' }, 400, CONSOLE_MESSAGES.badAmount],
+    ['nothing at all', { kind: 'money', amount: 0, reason: 'x' }, 400, CONSOLE_MESSAGES.badAmount],
+    ['more money than the balance', { kind: 'money', amount: -1000, reason: 'x' }, 409, CONSOLE_MESSAGES.notEnoughMoney],
+    ['a customer that does not exist', { uid: 'nobody-here', kind: 'money', amount: 10, reason: 'x' }, 404, CONSOLE_MESSAGES.noCustomer],
+  ])('refuses %s and changes nothing', async (_, body, status, message) => {
+    const res = await asStaff('adjustWallet', { uid: customer.uid, ...body });
+    expect(res).toEqual({ status, body: { error: { message } } });
+    expect((await db.doc(`users/${customer.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(100);
+  });
+});
+
+describe('the catalogue', () => {
+  const brand = unique('cbrand');
+  beforeAll(() => {
+    cleanups.push(`brands/${brand}`);
+  });
+
+  it('adds a brand and a model, a service of the model with its checks, and refuses to delete the model under it', async () => {
+    expect((await asStaff('saveCategory', { path: [brand, 'm1'], data: { title: 'Model' } })).status).toBe(404);
+    expect((await asStaff('saveCategory', { path: [brand], data: { title: 'Merek', enable: true } })).status).toBe(200);
+    expect((await asStaff('saveCategory', { path: [brand, 'm1'], data: { title: 'Model', enable: true } })).body).toEqual({ record: `brands/${brand}/models/m1`, id: 'm1' });
+    const bad = await asStaff('saveService', { data: { title: 'Cuci', price: [{ size: 'Regular', value: 'abc' }], category: 'm1' } });
+    expect(bad.status).toBe(400);
+    expect(bad.body!['error']['message']).toMatch(/must be a number, not "abc"/);
+    const saved = await asStaff('saveService', { data: { title: 'Cuci', price: [{ size: 'Regular', value: '75' }], category: 'm1', serviceInterval: { months: 6 } } });
+    expect(saved.status).toBe(200);
+    cleanups.push(saved.body!['record']);
+    expect((await db.doc(saved.body!['record']).get()).data()).toEqual({
+      title: 'Cuci', price: [{ size: 'Regular', value: 75 }], serviceInterval: { months: 6 }, brandModelsDetails: { _id: 'm1', title: 'Model' },
+    });
+    expect(await auditOf(saved.body!['record'])).toMatchObject([{ action: 'catalogue', before: {}, note: 'added' }]);
+    expect((await asStaff('deleteRecord', { record: `brands/${brand}/models/m1` })).status).toBe(409);
+    expect((await asStaff('deleteRecord', { record: saved.body!['record'] })).status).toBe(200);
+    expect((await asStaff('deleteRecord', { record: `brands/${brand}/models/m1` })).status).toBe(200);
+    expect((await db.doc(`brands/${brand}/models/m1`).get()).exists).toBe(false);
+  });
+
+  it('deletes catalogue documents only', async () => {
+    for (const record of [`users/${customer.uid}`, 'audit/x', 'settings/loyaltySettings', 'staff/demo-staff', 'services/a/b']) {
+      expect((await asStaff('deleteRecord', { record })).status, record).toBe(400);
+    }
+    expect((await db.doc(`users/${customer.uid}`).get()).exists).toBe(true);
+  });
+
+  it('imports a file with a bad row: nothing written, the line answered; a good file written with one audit entry', async () => {
+    const id = unique('csvsvc');
+    const bad = await asStaff('importCatalogue', { name: 'layanan.csv', text: `id,title,category,prices\n${id},Cuci,avanza,Regular=75\n${id}-2,Poles,avanza,Regular=abc\n` });
+    expect(bad).toEqual({ status: 200, body: { written: 0, problems: [{ line: 3, reason: expect.stringMatching(/must be a number, not "abc"/) }] } });
+    expect((await db.doc(`services/${id}`).get()).exists).toBe(false);
+    const good = await asStaff('importCatalogue', { name: 'layanan.csv', text: `id,title,category,prices\n${id},Cuci,avanza,Regular=75\n` });
+    cleanups.push(`services/${id}`);
+    expect(good.body).toEqual({ written: 1, problems: [] });
+    expect((await db.doc(`services/${id}`).get()).get('price')).toEqual([{ size: 'Regular', value: 75 }]);
+    const audit = (await db.collection('audit').where('action', '==', 'import').get()).docs.map((d) => d.data());
+    expect(audit).toContainEqual(expect.objectContaining({ record: 'catalogue', note: 'layanan.csv', after: { documents: [`services/${id}`] } }));
+  });
+
+  it('exports the catalogue in the import format', async () => {
+    const res = await asStaff('exportCatalogue', {});
+    expect(res.status).toBe(200);
+    expect(res.body!['services']).toContainEqual(expect.objectContaining({ id: 'svc-oil', category: expect.any(String) }));
+    expect(Object.keys(res.body!)).toEqual(['brands', 'services', 'settings', 'addresses', 'rewards']);
+  });
+});
+
+describe('rewards, settings and the new-order push', () => {
+  it('adds a reward with its checks and marks a purchased merchandise delivered once', async () => {
+    expect((await asStaff('saveReward', { kind: 'merchandise', data: { name: 'Topi', points: 1.5, enable: true } })).status).toBe(400);
+    const saved = await asStaff('saveReward', { kind: 'voucherCards', data: { price: '50', points: 200, expiryDate: '2030-01-31', voucherStatus: true } });
+    cleanups.push(saved.body!['record']);
+    expect((await db.doc(saved.body!['record']).get()).data()).toEqual({ price: 50, points: 200, expiryDate: Date.UTC(2030, 0, 31), voucherStatus: true });
+    const bought = unique('bought');
+    await db.doc(`coupons/couponData/purchasedMerchandise/${bought}`).set({ name: 'Topi', delivered: false, userInfo: { uid: customer.uid } });
+    cleanups.push(`coupons/couponData/purchasedMerchandise/${bought}`);
+    const twice = await Promise.all([asStaff('markDelivered', { id: bought }), asStaff('markDelivered', { id: bought })]);
+    expect(twice.map((t) => t.status).sort()).toEqual([200, 409]);
+    expect((await db.doc(`coupons/couponData/purchasedMerchandise/${bought}`).get()).data()).toMatchObject({ delivered: true, deliveredBy: { uid: DEMO_STAFF.uid } });
+  });
+
+  it('writes the tax with its points setting, keeping other fields, and refuses a bad opening day', async () => {
+    const before = (await db.doc('settings/loyaltySettings').get()).data()!;
+    try {
+      const res = await asStaff('settings', { doc: 'loyaltySettings', data: { taxName: 'PPN', taxValue: 11, pointsPerAmount: { amount: 10000, points: 1 } } });
+      expect(res.status).toBe(200);
+      expect((await db.doc('settings/loyaltySettings').get()).data()).toMatchObject({ taxName: 'PPN', taxValue: 11, pointsPerAmount: { amount: 10000, points: 1 } });
+      expect((await auditOf('settings/loyaltySettings'))[0]).toMatchObject({ before: { taxValue: before['taxValue'] }, after: { taxValue: 11 } });
+    } finally {
+      await db.doc('settings/loyaltySettings').set(before);
+    }
+    const days = [null, ...Array.from({ length: 6 }, () => ({ open: '17:00', close: '08:00' }))];
+    expect((await asStaff('settings', { doc: 'openingHours', data: { timeZone: 'Asia/Jakarta', days } })).status).toBe(400);
+    expect((await db.doc('settings/openingHours').get()).exists).toBe(false);
+  });
+
+  it('chooses who receives the new-order push: a chosen member needs a player', async () => {
+    expect((await asStaff('pushRecipient', { uid: DEMO_STAFF.uid, newOrderPush: true, oneSignalPlayerId: null })).status).toBe(400);
+    expect((await asStaff('pushRecipient', { uid: customer.uid, newOrderPush: false, oneSignalPlayerId: null })).status).toBe(404);
+    const res = await asStaff('pushRecipient', { uid: DEMO_STAFF.uid, newOrderPush: true, oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId });
+    expect(res.status).toBe(200);
+    expect(await auditOf(`staff/${DEMO_STAFF.uid}`)).toContainEqual(expect.objectContaining({ action: 'pushRecipient' }));
+  });
+});
+
+describe("the customers' search entries", () => {
+  it('keeps lower-cased name, e-mail and phone digits beside the record, never in it, and removes them with it', async () => {
+    const c = await newCustomer();
+    const entry = () => db.doc(`customerSearch/${c.uid}`).get();
+    await eventually(async () => (await entry()).get('searchName') === 'rina konsol', 15000, 'the search entry');
+    await db.doc(`users/${c.uid}`).update({ name: '  Ayu LESTARI ', mobileNumber: 6281299 });
+    await eventually(async () => {
+      const d = (await entry()).data()!;
+      return d['searchName'] === 'ayu lestari' && d['searchPhone'] === '6281299' && d['searchEmail'] === c.email!.toLowerCase() && d['name'] === '  Ayu LESTARI ';
+    }, 15000, 'the changed search entry');
+    // the customer's own record holds only what the customer wrote
+    expect(Object.keys((await db.doc(`users/${c.uid}`).get()).data()!).sort()).toEqual(['email', 'mobileNumber', 'name', 'profilePic', 'role', 'uid']);
+    await db.doc(`users/${c.uid}`).delete();
+    await eventually(async () => !(await entry()).exists, 15000, 'the search entry removed');
+  });
+});
