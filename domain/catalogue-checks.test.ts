@@ -14,9 +14,9 @@ describe('a service record', () => {
     ['one size named twice', { ...oil, price: [{ size: 'S', value: 1 }, { size: 'S', value: 2 }] }, /"S" is named twice/],
     ['a misspelt field', { ...oil, ofer: 10 }, /unknown field "ofer"/],
     ['an interval in weeks', { ...oil, serviceInterval: { weeks: 2 } }, /unknown field "weeks"/],
-    ['an interval of nothing', { ...oil, serviceInterval: {} }, /needs "months" or "km"/],
+    ['an interval of nothing', { ...oil, serviceInterval: {} }, /needs "months", "km" or both/],
     ['an interval of half a month', { ...oil, serviceInterval: { months: 0.5 } }, /whole number/],
-    ['an interval of 0 km', { ...oil, serviceInterval: { km: 0 } }, /"km" must be above 0/],
+    ['an interval of 0 km', { ...oil, serviceInterval: { km: 0 } }, /"serviceInterval.km" must be above 0/],
   ])('refuses %s', (_, record, reason) => {
     const check = checkService(record, categories);
     expect(check.ok).toBe(false);

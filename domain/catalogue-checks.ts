@@ -245,14 +245,20 @@ class Checker {
         return this.add(line, what, `${label} must be a date ("2027-01-31" or "2027-01-31T10:00:00Z") or milliseconds`);
       }
       case 'interval': {
-        // The service's interval: every so many months and/or kilometres, at least one of them.
-        if (!isObject(v)) return this.add(line, what, `${label} must be an object { months?, km? }`);
-        const out = this.fields(line, what, v, { months: ['count', false], km: ['count', false] });
-        if (out['months'] === undefined && out['km'] === undefined) {
-          if (v['months'] == null && v['km'] == null) this.add(line, what, `${label} needs "months" or "km"`);
-          return undefined;
+        // The service's interval: every so many months and/or kilometres (whole numbers above 0), at least one.
+        if (!isObject(v)) return this.add(line, what, `${label} must be an object such as { "months": 6, "km": 10000 }`);
+        const extra = Object.keys(v).filter((k) => k !== 'months' && k !== 'km');
+        if (extra.length) return this.add(line, what, `unknown field "${extra[0]}" in ${label}`);
+        const out: Record<string, number> = {};
+        for (const k of ['months', 'km'] as const) {
+          if (v[k] === undefined || v[k] === null || v[k] === '') continue;
+          const name = `"${label.replace(/"/g, '')}.${k}"`;
+          const n = this.value(line, what, name, 'count', v[k]);
+          if (n === undefined) return undefined;
+          if (n === 0) return this.add(line, what, `${name} must be above 0`);
+          out[k] = n as number;
         }
-        for (const k of ['months', 'km'] as const) if (out[k] === 0) return this.add(line, what, `${label}: "${k}" must be above 0`);
+        if (!Object.keys(out).length) return this.add(line, what, `${label} needs "months", "km" or both`);
         return out;
       }
     }

@@ -109,9 +109,13 @@ async function drag(page: EmergencyPage, element: HTMLElement, dy: number) {
   await eventually(() => page.setLoaction !== before, 10000, 'the address after the drag');
 }
 
+/** The customer's stored requests as the app wrote them (without the arrival time the backend stamps on them). */
 async function storedFor(uid: string) {
   const db = await adminFirestore();
-  return (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => d.data());
+  return (await db.collection('emergency').where('uid', '==', uid).get()).docs.map((d) => {
+    const { receivedAt: _received, ...sent } = d.data();
+    return sent;
+  });
 }
 
 /** The message of the WhatsApp link the browser was asked to open. */
