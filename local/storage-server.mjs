@@ -373,19 +373,11 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (target.uid !== user.uid) return fail(res, 403, MESSAGES.notYours);
     if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
 
-    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
-    const parts = boundary ? parseMultipart(read.body, boundary) : null;
-    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
-    let meta;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      return fail(res, 400, MESSAGES.badRequest);
-    }
-    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
-    const data = parts[1].data;
+    const file = fileOf(req, read, name);
+    if (!file) return fail(res, 400, MESSAGES.badRequest);
+    const { meta, data } = file;
     if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
-    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const declared = file.declared;
     const actual = sniffPictureType(data);
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
@@ -398,19 +390,11 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!(await isStaff(user))) return fail(res, 403, MESSAGES.catalogueStaffOnly);
     if (!target.file || !pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
     if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
-    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
-    const parts = boundary ? parseMultipart(read.body, boundary) : null;
-    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
-    let meta;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      return fail(res, 400, MESSAGES.badRequest);
-    }
-    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
-    const data = parts[1].data;
+    const file = fileOf(req, read, name);
+    if (!file) return fail(res, 400, MESSAGES.badRequest);
+    const { meta, data } = file;
     if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
-    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const declared = file.declared;
     const actual = sniffPictureType(data);
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     return store(res, b, name, data, actual, meta);
@@ -422,20 +406,12 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!target.order || !INVOICE_FILE_NAME.test(target.file)) return fail(res, 400, MESSAGES.invoiceName);
     if (objects.has(key(b, name))) return fail(res, 403, MESSAGES.invoiceExists);
     if (read.overLimit) return fail(res, 413, MESSAGES.invoiceTooLarge);
-    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
-    const parts = boundary ? parseMultipart(read.body, boundary) : null;
-    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
-    let meta;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      return fail(res, 400, MESSAGES.badRequest);
-    }
-    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
-    const data = parts[1].data;
+    const file = fileOf(req, read, name);
+    if (!file) return fail(res, 400, MESSAGES.badRequest);
+    const { meta, data } = file;
     if (data.length === 0) return fail(res, 400, MESSAGES.badRequest);
     if (data.length > MAX_INVOICE_BYTES) return fail(res, 413, MESSAGES.invoiceTooLarge);
-    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const declared = file.declared;
     if (declared !== 'application/pdf' || data.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(res, 415, MESSAGES.notPdf);
     return store(res, b, name, data, 'application/pdf', meta);
   }
@@ -445,19 +421,11 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!(await isStaff(user))) return fail(res, 403, MESSAGES.staffOnly);
     if (!parseFindingPath(name)) return fail(res, 400, MESSAGES.badName);
     if (read.overLimit) return fail(res, 413, MESSAGES.photoTooLarge);
-    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
-    const parts = boundary ? parseMultipart(read.body, boundary) : null;
-    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
-    let meta;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      return fail(res, 400, MESSAGES.badRequest);
-    }
-    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
-    const data = parts[1].data;
+    const file = fileOf(req, read, name);
+    if (!file) return fail(res, 400, MESSAGES.badRequest);
+    const { meta, data } = file;
     if (data.length > maxPhotoBytes) return fail(res, 413, MESSAGES.photoTooLarge);
-    const declared = String(meta.contentType ?? parts[1].headers['content-type'] ?? '').toLowerCase().split(';')[0].trim();
+    const declared = file.declared;
     const actual = sniffPictureType(data);
     if (!FINDING_DECLARED.has(declared) || !FINDING_PHOTO_TYPES.includes(actual)) return fail(res, 415, MESSAGES.notPhoto);
     return store(res, b, name, data, actual, meta);
@@ -467,6 +435,26 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
   async function mayDelete(user, path) {
     if (user.provider === 'password' && parseProfilePath(path)?.uid === user.uid) return true;
     return parseFindingPath(path) !== null && (await isStaff(user));
+  }
+
+  /**
+   * The file of a multipart upload: its metadata (a JSON object naming this object, if it names one) and its
+   * bytes, with the type the metadata or the part declares; null for any other body.
+   */
+  function fileOf(req, read, name) {
+    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
+    const parts = boundary ? parseMultipart(read.body, boundary) : null;
+    if (!parts || parts.length !== 2) return null;
+    let meta;
+    try {
+      meta = JSON.parse(parts[0].data.toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return null;
+    const partType = parts[1].headers['content-type'];
+    const declared = String(meta.contentType ?? partType ?? '').toLowerCase().split(';')[0].trim();
+    return { meta, data: parts[1].data, partType, declared };
   }
 
   function store(res, b, name, data, contentType, meta, token = randomUUID()) {
@@ -492,21 +480,14 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     const name = parseObjectPath(url.searchParams.get('name'));
     if (!name) return fail(res, 400, MESSAGES.badName);
     if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
-    const boundary = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''))?.[2];
-    const parts = boundary ? parseMultipart(read.body, boundary) : null;
-    if (!parts || parts.length !== 2) return fail(res, 400, MESSAGES.badRequest);
-    let meta;
-    try {
-      meta = JSON.parse(parts[0].data.toString('utf8'));
-    } catch {
-      return fail(res, 400, MESSAGES.badRequest);
-    }
-    if (!meta || typeof meta !== 'object' || (meta.name !== undefined && meta.name !== name)) return fail(res, 400, MESSAGES.badRequest);
-    const contentType = String(meta.contentType ?? parts[1].headers['content-type'] ?? 'application/octet-stream');
+    const file = fileOf(req, read, name);
+    if (!file) return fail(res, 400, MESSAGES.badRequest);
+    const { meta, data } = file;
+    const contentType = String(meta.contentType ?? file.partType ?? 'application/octet-stream');
     if (!/^[\w.+-]+\/[\w.+-]+$/.test(contentType)) return fail(res, 400, MESSAGES.badRequest);
     const tokens = meta.metadata?.firebaseStorageDownloadTokens;
     if (jsonApi && tokens !== undefined && !(typeof tokens === 'string' && /^[\w-]{16,}(,[\w-]{16,})*$/.test(tokens))) return fail(res, 400, MESSAGES.badRequest);
-    return store(res, b, name, parts[1].data, contentType, meta, jsonApi && tokens ? tokens : randomUUID());
+    return store(res, b, name, data, contentType, meta, jsonApi && tokens ? tokens : randomUUID());
   }
 
   /** The Cloud Storage JSON API's requests, the project's own side only. */

@@ -3,6 +3,7 @@
 // requests per hour.
 import type { Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
+import type { DecodedIdToken } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 import { auth, db } from './admin';
 
@@ -47,20 +48,27 @@ export interface Caller {
 export const CALLER_MESSAGE = 'Please log in again and retry.';
 
 /**
+ * The Firebase ID token in the request's `Authorization: Bearer`, checked against revocation and disabled
+ * accounts; a refusal (401, sign in again) for no token or a forged, expired or revoked one.
+ */
+export async function idTokenOf(req: Request): Promise<DecodedIdToken> {
+  const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
+  if (!m) throw new Refusal(401, CALLER_MESSAGE);
+  try {
+    return await auth().verifyIdToken(m[1], true);
+  } catch {
+    throw new Refusal(401, CALLER_MESSAGE);
+  }
+}
+
+/**
  * The customer who sent the request, from the Firebase ID token in `Authorization: Bearer`: an account
  * signed in with e-mail and password, the token checked against revocation and disabled accounts. Every
  * caller it refuses (no token, a forged, expired or revoked one, an anonymous or other kind of sign-in) is
  * answered 401 with the same message: the app's answer is the same, sign in again.
  */
 export async function callerOf(req: Request): Promise<Caller> {
-  const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
-  if (!m) throw new Refusal(401, CALLER_MESSAGE);
-  let token;
-  try {
-    token = await auth().verifyIdToken(m[1], true);
-  } catch {
-    throw new Refusal(401, CALLER_MESSAGE);
-  }
+  const token = await idTokenOf(req);
   if (token.firebase?.sign_in_provider !== 'password') throw new Refusal(401, CALLER_MESSAGE);
   return { uid: token.uid, email: typeof token.email === 'string' ? token.email : null };
 }

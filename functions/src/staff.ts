@@ -18,8 +18,8 @@ import {
   type AuditAction, type AuditEntry, CANCELLED, INVOICE_FILE_NAME, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
   type OrderStatusAnswer, type PaymentStatusAnswer, type PointsAnswer, type StaffActor, isPaymentStatus, isWorkStatus,
 } from '../../domain';
-import { auth, bucket, db } from './admin';
-import { CALLER_MESSAGE, Refusal, answerFailure, jsonBody } from './http';
+import { bucket, db } from './admin';
+import { Refusal, answerFailure, idTokenOf, jsonBody } from './http';
 import { asProjectOwner, downloadUrl, storageBase, storeInvoice } from './invoice';
 import { MARKERS, returnSettlement } from './orders';
 
@@ -68,14 +68,7 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
  * with the claim `staff: true` and a record `staff/{uid}` (403 otherwise).
  */
 export async function staffOf(req: Request, fs: Firestore = db()): Promise<StaffActor> {
-  const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
-  if (!m) throw new Refusal(401, CALLER_MESSAGE);
-  let token;
-  try {
-    token = await auth().verifyIdToken(m[1], true);
-  } catch {
-    throw new Refusal(401, CALLER_MESSAGE);
-  }
+  const token = await idTokenOf(req);
   if (token['staff'] !== true) throw new Refusal(403, STAFF_MESSAGES.notStaff);
   if (!(await fs.doc(`${STAFF}/${token.uid}`).get()).exists) throw new Refusal(403, STAFF_MESSAGES.notStaff);
   return { uid: token.uid, email: typeof token.email === 'string' ? token.email : null, kind: 'staff' };
