@@ -99,6 +99,7 @@ describe('the console keeps the catalogue', () => {
     const csv = `id,title,category,prices\n${id},Cuci Konsol,${brand},Regular=75\n${id}-2,Poles,${brand},Regular=mahal\n`;
     await desk.locator('[data-catalogue-import]').setInputFiles({ name: 'layanan.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await desk.locator('[data-import-problems]').waitFor({ timeout: 15000 });
+    await notice('Berkas ditolak: tidak ada yang disimpan. Perbaiki baris berikut.');
     const rows = await desk.locator('[data-import-problem]').allInnerTexts();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatch(/^3\s+service .*-2: the value of "Regular" must be a number, not "mahal"/);

@@ -99,6 +99,10 @@ describe('the order board', () => {
   });
 
   it('moves the card to "In Progress" by dragging it', async () => {
+    // only this order on the board, wherever the other tests' orders put it, and in view
+    await page.locator('[data-filter="search"]').fill(placed.orderId);
+    await expect.poll(() => page.locator('[data-order-card]').count(), { timeout: 15000 }).toBe(1);
+    await card().scrollIntoViewIfNeeded();
     const from = (await card().boundingBox())!;
     const to = (await column('In Progress').locator('.drop').boundingBox())!;
     const start = { x: from.x + 40, y: from.y + from.height - 12 };
@@ -114,6 +118,7 @@ describe('the order board', () => {
     await expectNotice(page, `Order ${placed.orderId} sekarang In Progress.`);
     await column('In Progress').locator(`[data-order-card="${placed.key}"]`).waitFor({ timeout: 15000 });
     expect((await (await adminFirestore()).doc(`orders/${placed.key}`).get()).get('orderStatus')).toBe('In Progress');
+    await page.locator('[data-filter="search"]').fill('');
   });
 
   it('keeps a finished order on the board for a day after it moved there, then finds it by search only', async () => {
