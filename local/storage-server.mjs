@@ -375,9 +375,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
 
     const file = fileOf(req, read, name);
     if (!file) return fail(res, 400, MESSAGES.badRequest);
-    const { meta, data } = file;
+    const { meta, data, declared } = file;
     if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
-    const declared = file.declared;
     const actual = sniffPictureType(data);
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     if (!pictureNameAllowed(target.file)) return fail(res, 400, MESSAGES.badName);
@@ -392,9 +391,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (read.overLimit) return fail(res, 413, MESSAGES.tooLarge);
     const file = fileOf(req, read, name);
     if (!file) return fail(res, 400, MESSAGES.badRequest);
-    const { meta, data } = file;
+    const { meta, data, declared } = file;
     if (data.length > maxBytes) return fail(res, 413, MESSAGES.tooLarge);
-    const declared = file.declared;
     const actual = sniffPictureType(data);
     if (!DECLARED.has(declared) || !actual) return fail(res, 415, MESSAGES.notPicture);
     return store(res, b, name, data, actual, meta);
@@ -411,8 +409,7 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     const { meta, data } = file;
     if (data.length === 0) return fail(res, 400, MESSAGES.badRequest);
     if (data.length > MAX_INVOICE_BYTES) return fail(res, 413, MESSAGES.invoiceTooLarge);
-    const declared = file.declared;
-    if (declared !== 'application/pdf' || data.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(res, 415, MESSAGES.notPdf);
+    if (file.declared !== 'application/pdf' || data.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(res, 415, MESSAGES.notPdf);
     return store(res, b, name, data, 'application/pdf', meta);
   }
 
@@ -425,9 +422,8 @@ export function createStorageServer({ projectId = PROJECT_ID, bucket = STORAGE_B
     if (!file) return fail(res, 400, MESSAGES.badRequest);
     const { meta, data } = file;
     if (data.length > maxPhotoBytes) return fail(res, 413, MESSAGES.photoTooLarge);
-    const declared = file.declared;
     const actual = sniffPictureType(data);
-    if (!FINDING_DECLARED.has(declared) || !FINDING_PHOTO_TYPES.includes(actual)) return fail(res, 415, MESSAGES.notPhoto);
+    if (!FINDING_DECLARED.has(file.declared) || !FINDING_PHOTO_TYPES.includes(actual)) return fail(res, 415, MESSAGES.notPhoto);
     return store(res, b, name, data, actual, meta);
   }
 

@@ -8,6 +8,7 @@ import { CATALOGUE_ID, checkCategory, checkService, type CatalogueProblem } from
 import { CatalogueAdmin, type CategoryRow, type ServiceRow } from '../../services/catalogue';
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
+import { uploadChosenPicture } from '../../widgets/picture-upload';
 
 export const CATALOGUE_TEXTS = {
   saved: 'Katalog sudah disimpan.',
@@ -135,17 +136,8 @@ export class CataloguePage {
 
   /** Uploads the chosen picture and puts its download address into the form. */
   async pickPicture(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file || this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.form.picture = await this.catalogue.uploadPicture(file);
-    } catch (e) {
-      this.notices.failure(e);
-    } finally {
-      this.busy.set(false);
-      input.value = '';
-    }
+    const picture = await uploadChosenPicture(input, this.busy, (file) => this.catalogue.uploadPicture(file), this.notices);
+    if (picture !== null) this.form.picture = picture;
   }
 
   async saveService(): Promise<void> {

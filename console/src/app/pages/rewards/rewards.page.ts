@@ -9,6 +9,7 @@ import { REWARD_CATALOGUES, checkReward, type RewardCatalogue } from '../../../.
 import { CatalogueAdmin, type RewardRow } from '../../services/catalogue';
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
+import { uploadChosenPicture } from '../../widgets/picture-upload';
 import { formatMoment } from '../../services/orders';
 
 export const REWARDS_TEXTS = {
@@ -108,17 +109,8 @@ export class RewardsPage {
 
   /** Uploads the chosen picture and puts its download address into the form. */
   async pickPicture(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file || this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.form.picture = await this.catalogue.uploadPicture(file);
-    } catch (e) {
-      this.notices.failure(e);
-    } finally {
-      this.busy.set(false);
-      input.value = '';
-    }
+    const picture = await uploadChosenPicture(input, this.busy, (file) => this.catalogue.uploadPicture(file), this.notices);
+    if (picture !== null) this.form.picture = picture;
   }
 
   async save(): Promise<void> {
