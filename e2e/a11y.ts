@@ -17,6 +17,12 @@ export interface A11yProblem {
  * (Ionic hides them), so they are not checked.
  */
 export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
+  // a dialog still fading in has its colours half-way: check what stays on screen, not a frame of its entrance
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 10000 },
+  );
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))

@@ -308,6 +308,9 @@ describe('orders and cars in a browser', () => {
     // This browser has never read the brands: while the database cannot be reached it has none to show.
     const database = `http://${process.env['FIRESTORE_EMULATOR_HOST']}/**`;
     await context.route(database, (route) => route.abort('internetdisconnected'));
+    // a network that goes away also ends the connections already open (the database's listening one)
+    await context.setOffline(true);
+    await context.setOffline(false);
     await screen().locator('[data-cars]').click();
     await waitForScreen(page, 'CarPage');
     // the device's copy answers (no cars) and the loader goes
