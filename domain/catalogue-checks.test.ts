@@ -68,6 +68,18 @@ describe('a whole file', () => {
     expect(plan.problems).toEqual([{ line: s2line, reason: expect.stringMatching(/^service s2: the value of "S" must be a number/) }]);
   });
 
+  it('takes back an exported file with the places the console gave the levels and services', () => {
+    const text = JSON.stringify({
+      brands: [{ id: 'b', title: 'B', position: 1, models: [{ id: 'm', title: 'M', position: 0 }] }],
+      services: [{ id: 's1', ...oil, category: 'm', position: 2 }],
+    });
+    const { value, lineOf } = parseJsonWithLines(text);
+    const plan = planCatalogue(value, lineOf);
+    expect(plan.problems).toEqual([]);
+    expect(plan.writes.map((w) => [w.path.join('/'), w.data['position']])).toEqual([['brands/b', 1], ['brands/b/models/m', 0], ['services/s1', 2]]);
+    expect(checkCategory({ title: 'X', position: -1 }).ok).toBe(false);
+  });
+
   it('refuses a CSV row of the wrong width, naming its line', () => {
     const csv = 'id,title,category,prices\na,Cuci,avanza,Regular=75\nb,Poles,avanza\n';
     expect(planServicesCsv(csv, categories).problems).toEqual([

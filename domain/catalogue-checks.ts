@@ -281,7 +281,7 @@ class Checker {
 
 export const CATEGORY_FIELDS: FieldSpec = {
   title: ['text', true], description: ['text', false], categoryPic: ['text', false], categoryPicThumb: ['text', false],
-  enable: ['bool', false], model: ['text', false], detailType: ['text', false],
+  enable: ['bool', false], model: ['text', false], detailType: ['text', false], position: ['count', false],
 };
 export const SERVICE_FIELDS: FieldSpec = {
   title: ['text', true], description: ['text', false], servicePic: ['text', false], servicePicThumb: ['text', false],

@@ -29,3 +29,22 @@ export interface ServiceFields {
 export function discountOf(service: Pick<ServiceFields, 'offerPercentage'>): number {
   return amountOf(service.offerPercentage) ?? 0;
 }
+
+/**
+ * A catalogue list in the workshop's order: entries with a `position` (a whole number the console's
+ * reordering writes) by it, then those without one in the order given. The sort is stable, so a list the
+ * workshop never reordered keeps the order it came in.
+ */
+export function byPosition<T extends object>(rows: readonly T[]): T[] {
+  const rank = (row: T) => {
+    const p = (row as { position?: unknown }).position;
+    return typeof p === 'number' && Number.isFinite(p) ? p : Infinity;
+  };
+  return rows
+    .map((row, i) => ({ row, i, p: rank(row) }))
+    .sort((a, b) => (a.p === b.p ? a.i - b.i : a.p - b.p))
+    .map((e) => e.row);
+}
+
+/** The largest list the console reorders in one step. */
+export const MAX_REORDER = 500;

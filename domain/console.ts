@@ -62,6 +62,16 @@ export interface SaveAnswer {
 export interface DeleteRecordRequest {
   record: string;
 }
+/**
+ * `staff-reorder`: one catalogue list in the chosen order, every entry named once: the levels below `parent`
+ * (the identifiers from the brand down; empty: the brands), or with `category` the services of that level.
+ */
+export type ReorderRequest = { parent: string[]; ids: string[] } | { category: string; ids: string[] };
+export interface ReorderAnswer {
+  /** The list's collection ("brands", "brands/a/models", ...) or "services?category=<id>". */
+  record: string;
+  order: string[];
+}
 /** `staff-importCatalogue`: a file's name (".csv": services) and text; nothing is written when a row is bad. */
 export interface ImportCatalogueRequest {
   name: string;

@@ -21,6 +21,7 @@ let uid: string;
 const u = `cj${Date.now().toString(36)}`;
 const brand = `${u}-brand`;
 const service = `${u}-svc`;
+const second = `${u}-svc2`;
 const customer = { email: uniqueEmail('konsol'), password: 'rahasia1', name: `Konsol ${u}`, mobileNumber: 81377770000 };
 
 const screen = () => activeScreen(app).last();
@@ -36,6 +37,7 @@ beforeAll(async () => {
   const db = await adminFirestore();
   await db.doc(`brands/${brand}`).set({ title: `Merek ${u}`, enable: true });
   await db.doc(`services/${service}`).set({ title: 'Poles Konsol', price: [{ size: 'Regular', value: 100 }], brandModelsDetails: { _id: brand, title: `Merek ${u}` } });
+  await db.doc(`services/${second}`).set({ title: 'Cuci Konsol', price: [{ size: 'Regular', value: 60 }], brandModelsDetails: { _id: brand, title: `Merek ${u}` } });
   browser = await launchBrowser();
   ({ page: app } = await openApp(browser));
   await waitForScreen(app, 'HomePage');
@@ -48,6 +50,7 @@ afterAll(async () => {
   const db = await adminFirestore();
   await db.recursiveDelete(db.doc(`brands/${brand}`));
   await db.doc(`services/${service}`).delete();
+  await db.doc(`services/${second}`).delete();
 });
 
 describe('the console keeps the catalogue', () => {
@@ -91,6 +94,38 @@ describe('the console keeps the catalogue', () => {
     } finally {
       await db.recursiveDelete(ref);
     }
+  });
+
+  it('puts the services in the order the staff give them, by button and by dragging, and the open app follows', async () => {
+    // the app's screen of the brand is still open from the step before
+    const appOrder = () => screen().locator('[data-service]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-service')));
+    const deskOrder = () => desk.locator('[data-services] [data-service]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-service')));
+    await expect.poll(appOrder).toEqual([service, second]);
+    await expect.poll(deskOrder).toEqual([service, second]);
+
+    await desk.locator(`[data-service="${service}"] [data-action="service-down"]`).click();
+    await notice('Urutan sudah disimpan.');
+    await expect.poll(deskOrder).toEqual([second, service]);
+    await expect.poll(appOrder, { timeout: 15000 }).toEqual([second, service]);
+    const audit = (await (await adminFirestore()).collection('audit').where('record', '==', `services?category=${brand}`).get()).docs.map((d) => d.data());
+    expect(audit).toEqual([expect.objectContaining({ action: 'catalogue', after: { order: [second, service] }, note: 'reordered', actor: expect.objectContaining({ email: DEMO_STAFF.email }) })]);
+    expect(await desk.locator(`[data-service="${second}"] [data-action="service-up"]`).isDisabled()).toBe(true);
+    await expectAccessible(desk, 'the console catalogue after a reorder');
+
+    // dragged back by its handle
+    const handle = desk.locator(`[data-service="${service}"] .handle`);
+    const from = (await handle.boundingBox())!;
+    const to = (await desk.locator(`[data-service="${second}"]`).boundingBox())!;
+    await desk.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await desk.mouse.down();
+    await desk.mouse.move(from.x + from.width / 2 + 5, from.y - 5, { steps: 5 });
+    await desk.locator('.cdk-drag-preview').waitFor();
+    await desk.mouse.move(from.x + from.width / 2, to.y + 2, { steps: 20 });
+    await desk.waitForTimeout(200);
+    await desk.mouse.up();
+    await notice('Urutan sudah disimpan.');
+    await expect.poll(appOrder, { timeout: 15000 }).toEqual([service, second]);
+    expect((await (await adminFirestore()).doc(`services/${service}`).get()).get('position')).toBe(0);
   });
 
   it('refuses an import file with a bad row, naming its line, and writes nothing', async () => {

@@ -68,6 +68,7 @@ describe('who may call them', () => {
       ['saveService', { id: 'svc-oil', data: { title: 'Gratis', price: [{ size: 'Small', value: 0 }], category: 'avanza' } }],
       ['settings', { doc: 'loyaltySettings', data: { taxName: 'PPN', taxValue: 0 } }],
       ['importCatalogue', { name: 'x.csv', text: 'id,title,category,prices\nsvc-oil,Gratis,avanza,Small=0\n' }],
+      ['reorder', { ids: ['svc-oil'], category: 'avanza' }],
     ] as const) {
       expect(statuses, name).toContain((await post(name, body, token)).status);
     }
@@ -135,6 +136,50 @@ describe('the catalogue', () => {
     expect((await asStaff('deleteRecord', { record: saved.body!['record'] })).status).toBe(200);
     expect((await asStaff('deleteRecord', { record: `brands/${brand}/models/m1` })).status).toBe(200);
     expect((await db.doc(`brands/${brand}/models/m1`).get()).exists).toBe(false);
+  });
+
+  it('puts the models of a brand and the services of a model in the chosen order, and an edit keeps the place', async () => {
+    const b = unique('obrand');
+    cleanups.push(`brands/${b}`);
+    await db.doc(`brands/${b}`).set({ title: 'Urut', enable: true });
+    for (const m of ['a', 'b', 'c']) await db.doc(`brands/${b}/models/${m}`).set({ title: m.toUpperCase(), enable: true });
+    const res = await asStaff('reorder', { parent: [b], ids: ['c', 'a', 'b'] });
+    expect(res).toEqual({ status: 200, body: { record: `brands/${b}/models`, order: ['c', 'a', 'b'] } });
+    const positions = async () => Object.fromEntries((await db.collection(`brands/${b}/models`).get()).docs.map((d) => [d.id, d.get('position')]));
+    expect(await positions()).toEqual({ c: 0, a: 1, b: 2 });
+    expect(await auditOf(`brands/${b}/models`)).toMatchObject([{ action: 'catalogue', before: { order: ['a', 'b', 'c'] }, after: { order: ['c', 'a', 'b'] }, note: 'reordered' }]);
+    // hiding a model (the console sends the record without its place) keeps its place
+    expect((await asStaff('saveCategory', { path: [b, 'a'], data: { title: 'A', enable: false } })).status).toBe(200);
+    expect((await db.doc(`brands/${b}/models/a`).get()).data()).toEqual({ title: 'A', enable: false, position: 1 });
+
+    // the services of one model
+    const ids: string[] = [];
+    for (const title of ['Satu', 'Dua']) {
+      const saved = await asStaff('saveService', { data: { title, price: [{ size: 'Regular', value: 10 }], category: 'c' } });
+      ids.push(saved.body!['id']);
+      cleanups.push(saved.body!['record']);
+    }
+    expect((await asStaff('reorder', { category: 'c', ids: [ids[1], ids[0]] })).status).toBe(200);
+    expect((await db.doc(`services/${ids[1]}`).get()).get('position')).toBe(0);
+    const edited = await asStaff('saveService', { id: ids[0], data: { title: 'Satu lagi', price: [{ size: 'Regular', value: 12 }], category: 'c' } });
+    expect(edited.status).toBe(200);
+    expect((await db.doc(`services/${ids[0]}`).get()).get('position')).toBe(1);
+  });
+
+  it.each([
+    ['an entry missing from the list', (b: string) => ({ parent: [b], ids: ['x', 'y'] }), 409],
+    ['an entry the list does not have', (b: string) => ({ parent: [b], ids: ['x', 'y', 'z', 'w'] }), 409],
+    ['an entry named twice', (b: string) => ({ parent: [b], ids: ['x', 'y', 'y'] }), 400],
+    ['no list at all', () => ({ ids: [] }), 400],
+    ['a path that is no catalogue path', () => ({ parent: ['../users'], ids: ['x'] }), 400],
+    ['both a level and a category', (b: string) => ({ parent: [b], category: 'x', ids: ['x'] }), 400],
+  ])('refuses a reorder with %s and changes nothing', async (_what, body, status) => {
+    const b = unique('rbrand');
+    cleanups.push(`brands/${b}`);
+    await db.doc(`brands/${b}`).set({ title: 'Tolak', enable: true });
+    for (const m of ['x', 'y', 'z']) await db.doc(`brands/${b}/models/${m}`).set({ title: m, enable: true });
+    expect((await asStaff('reorder', body(b))).status).toBe(status);
+    expect((await db.collection(`brands/${b}/models`).get()).docs.map((d) => d.get('position'))).toEqual([undefined, undefined, undefined]);
   });
 
   it('deletes catalogue documents only', async () => {

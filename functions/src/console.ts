@@ -5,10 +5,10 @@
 // transaction; the changes take the database as `StaffStore`, so that the workshop command runs the same
 // code with its own Admin SDK and itself as the actor.
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import type { DocumentData, DocumentReference, Firestore, Transaction } from 'firebase-admin/firestore';
+import type { DocumentData, DocumentReference, Firestore, Query, Transaction } from 'firebase-admin/firestore';
 import {
-  type AdjustWalletAnswer, type CataloguePlan, type ImportCatalogueAnswer, type RewardCatalogue, type SaveAnswer,
-  CATALOGUE_ID, MAX_REASON, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
+  type AdjustWalletAnswer, type CataloguePlan, type ReorderAnswer, type ImportCatalogueAnswer, type RewardCatalogue, type SaveAnswer,
+  CATALOGUE_ID, MAX_REASON, MAX_REORDER, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
   checkReward, checkService, checkSettings, orderNumber, planCatalogueFile, searchFieldsOf,
 } from '../../domain';
 import { Refusal } from './http';
@@ -31,6 +31,7 @@ export const CONSOLE_MESSAGES = {
   badPlayer: 'ID pemain OneSignal tidak valid.',
   badFile: 'Berkas harus bernama .json atau .csv dan berisi teks.',
   delivered: 'Merchandise ini sudah diserahkan.',
+  listChanged: 'Daftar ini baru saja berubah. Muat ulang lalu atur urutannya lagi.',
 } as const;
 
 /** The largest file the console imports (its text). */
@@ -47,12 +48,17 @@ const checked = (check: { ok: true; data: DocumentData } | { ok: false; problems
   return check.data;
 };
 
-/** Writes a document whole (or deletes it: `after` null) with its audit entry, in one transaction. */
-async function replaceRecord(store: StaffStore, actor: StaffActor, ref: DocumentReference, after: DocumentData | null, action: 'catalogue' | 'reward' | 'settings', check?: (tx: Transaction, before: DocumentData | null) => Promise<void>): Promise<SaveAnswer> {
+/**
+ * Writes a document whole (or deletes it: `after` null) with its audit entry, in one transaction. A
+ * catalogue entry's place in its list (`position`, written by the reordering) stays when the new record
+ * names none.
+ */
+async function replaceRecord(store: StaffStore, actor: StaffActor, ref: DocumentReference, given: DocumentData | null, action: 'catalogue' | 'reward' | 'settings', check?: (tx: Transaction, before: DocumentData | null) => Promise<void>): Promise<SaveAnswer> {
   return store.fs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const before = snap.exists ? snap.data()! : null;
     await check?.(tx, before);
+    const after = given && action === 'catalogue' && given['position'] === undefined && typeof before?.['position'] === 'number' ? { ...given, position: before['position'] } : given;
     if (after === null) {
       if (!before) throw new Refusal(404, CONSOLE_MESSAGES.notFound);
       tx.delete(ref);
@@ -144,6 +150,40 @@ export async function deleteRecord(store: StaffStore, actor: StaffActor, body: R
     const below = await tx.get(ref.collection(record.split('/').length === 2 ? 'models' : 'submodel').limit(1));
     const services = await tx.get(store.fs.collection('services').where('brandModelsDetails._id', '==', ref.id).limit(1));
     if (!below.empty || !services.empty) throw new Refusal(409, CONSOLE_MESSAGES.hasChildren);
+  });
+}
+
+/**
+ * Puts one catalogue list in the order the staff chose: the levels directly below `parent` (the identifiers
+ * from the brand down; none: the brands), or with `category` the services of that level. `ids` must name
+ * every entry of the list once (the list as the console showed it); each gets its place as `position`.
+ */
+export async function reorder(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<ReorderAnswer> {
+  const { ids, category, parent } = body;
+  const isIdList = (v: unknown): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string' && CATALOGUE_ID.test(id));
+  if (!isIdList(ids) || ids.length < 1 || ids.length > MAX_REORDER || new Set(ids).size !== ids.length) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
+  let list: Query;
+  let record: string;
+  if (category !== undefined) {
+    if (typeof category !== 'string' || !CATALOGUE_ID.test(category) || parent !== undefined) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
+    list = store.fs.collection('services').where('brandModelsDetails._id', '==', category);
+    record = `services?category=${category}`;
+  } else {
+    const above = parent === undefined || (Array.isArray(parent) && parent.length === 0) ? null : categoryPath(parent);
+    record = above === null ? 'brands' : `${above}/${above.split('/').length === 2 ? 'models' : 'submodel'}`;
+    list = store.fs.collection(record);
+  }
+  return store.fs.runTransaction(async (tx) => {
+    const snap = await tx.get(list);
+    const current = snap.docs.map((d) => ({ id: d.id, ref: d.ref, position: d.get('position') as unknown }));
+    if (current.length !== ids.length || !current.every((d) => ids.includes(d.id))) throw new Refusal(409, CONSOLE_MESSAGES.listChanged);
+    const before = byPosition(current).map((d) => d.id);
+    for (const d of current) {
+      const position = ids.indexOf(d.id);
+      if (d.position !== position) tx.update(d.ref, { position });
+    }
+    recordAudit(tx, actor, { action: 'catalogue', record, before: { order: before }, after: { order: ids }, note: 'reordered' }, store);
+    return { record, order: ids };
   });
 }
 
@@ -364,6 +404,7 @@ export const consoleStaff = {
   saveReward: staffPost((actor, body) => saveReward(functionsStore(), actor, body), 'staff-saveReward'),
   saveAddress: staffPost((actor, body) => saveAddress(functionsStore(), actor, body), 'staff-saveAddress'),
   deleteRecord: staffPost((actor, body) => deleteRecord(functionsStore(), actor, body), 'staff-deleteRecord'),
+  reorder: staffPost((actor, body) => reorder(functionsStore(), actor, body), 'staff-reorder'),
   importCatalogue: staffPost((actor, body) => importCatalogue(functionsStore(), actor, body), 'staff-importCatalogue'),
   exportCatalogue: staffPost(() => exportCatalogue(functionsStore().fs), 'staff-exportCatalogue'),
   markDelivered: staffPost((actor, body) => markDelivered(functionsStore(), actor, body), 'staff-markDelivered'),

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CollectionRef, DbService, DeliveryMeta, FailureHandler, QueryRef, Unsubscribe } from './db.service';
 import { DeviceState } from './device-state';
-import { type ExtraServiceEntry, type ServiceFields, type SizeEntry, discountOf } from '../../../domain/catalogue';
+import { type ExtraServiceEntry, type ServiceFields, type SizeEntry, byPosition, discountOf } from '../../../domain/catalogue';
 import { amountOf } from './format';
 
 export { discountOf };
@@ -168,17 +168,17 @@ export class CatalogueService {
     return planLevel(this.db, stored, id);
   }
 
-  /** Live read of a level's child categories (the query of its plan). */
+  /** Live read of a level's child categories (the query of its plan), in the order the workshop gave them. */
   watchCategories(query: QueryRef, next: (rows: CategoryRecord[], meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<CategoryRecord>(query, next, fail);
+    return this.db.watchList<CategoryRecord>(query, (rows, meta) => next(byPosition(rows), meta), fail);
   }
 
   /**
-   * Live read of the services attached to one catalogue item, in the store's default order; services the
-   * workshop hid (`enable: false`) are left out.
+   * Live read of the services attached to one catalogue item, in the order the workshop gave them (else the
+   * store's default order); services the workshop hid (`enable: false`) are left out.
    */
   watchServicesOf(itemId: string, next: (rows: ServiceRecord[], meta: DeliveryMeta) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), (rows, meta) => next(shownServices(rows), meta), fail);
+    return this.db.watchList<ServiceRecord>(this.db.getServicesById(itemId), (rows, meta) => next(byPosition(shownServices(rows)), meta), fail);
   }
 
   /** One service, read once (a reminder's link names it); null when it does not exist. */

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { ImportCatalogueAnswer, RewardCatalogue, SaveAnswer } from '../../../../domain';
+import { type ImportCatalogueAnswer, type ReorderAnswer, type RewardCatalogue, type SaveAnswer, byPosition } from '../../../../domain';
 import { ConsoleDb, collection, type FailureHandler, type QueryRef, type Unsubscribe, type WithId } from './db';
 import { loadStorage } from './firebase';
+import { PAGE_SIZE, type Page } from './customers';
 import { StaffApi, StaffCallFailure } from './staff-api';
 
 export const PICTURE_TEXTS = {
@@ -61,19 +62,26 @@ export class CatalogueAdmin {
   private readonly db = inject(ConsoleDb);
   private readonly api = inject(StaffApi);
 
+  /** A level of the car hierarchy, live, in the workshop's order (as the customer app lists it). */
   watchLevel(path: readonly string[], next: (rows: WithId<CategoryRow>[]) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<CategoryRow>(levelQuery(path), next, fail);
+    // by name first, as the customer app's query orders them (entries without a name stay listed here)
+    const byTitle = (a: WithId<CategoryRow>, b: WithId<CategoryRow>) => ((a.title ?? '') < (b.title ?? '') ? -1 : (a.title ?? '') > (b.title ?? '') ? 1 : 0);
+    return this.db.watchList<CategoryRow>(levelQuery(path), (rows) => next(byPosition([...rows].sort(byTitle))), fail);
   }
+  /** A level's own services, live, in the workshop's order. */
   watchServices(categoryId: string, next: (rows: WithId<ServiceRow>[]) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<ServiceRow>(collection('services').where('brandModelsDetails._id', '==', categoryId), next, fail);
+    return this.db.watchList<ServiceRow>(collection('services').where('brandModelsDetails._id', '==', categoryId), (rows) => next(byPosition(rows)), fail);
   }
   watchRewards(kind: RewardCatalogue, next: (rows: WithId<RewardRow>[]) => void, fail?: FailureHandler): Unsubscribe {
     return this.db.watchList<RewardRow>(collection('coupons').doc('couponData').collection(kind), next, fail);
   }
-  /** Purchased discount cards (used or not) and merchandise (delivered or not), newest first, one page. */
-  readPurchases(kind: 'purchasedDiscountCard' | 'purchasedMerchandise', open: boolean) {
+  /** Purchased discount cards (used or not) or merchandise (delivered or not), one page after the identifier `after`. */
+  async readPurchases(kind: 'purchasedDiscountCard' | 'purchasedMerchandise', open: boolean, after: string | null = null): Promise<Page<RewardRow>> {
     const field = kind === 'purchasedDiscountCard' ? 'used' : 'delivered';
-    return this.db.readList<RewardRow>(collection('coupons').doc('couponData').collection(kind).where(field, '==', !open).limit(50));
+    let q = collection('coupons').doc('couponData').collection(kind).where(field, '==', !open).orderBy('__name__').limit(PAGE_SIZE);
+    if (after !== null) q = q.startAfter(after);
+    const rows = await this.db.readList<RewardRow>(q);
+    return { rows, next: rows.length === PAGE_SIZE ? [rows[rows.length - 1]!.id] : null };
   }
 
   saveCategory(path: string[], data: object): Promise<SaveAnswer> {
@@ -84,6 +92,10 @@ export class CatalogueAdmin {
   }
   saveReward(kind: RewardCatalogue, id: string | null, data: object): Promise<SaveAnswer> {
     return this.api.call('saveReward', id ? { kind, id, data } : { kind, data });
+  }
+  /** Puts the levels below `parent` (or, with `category`, that level's services) in the order of `ids`. */
+  reorder(list: { parent: string[] } | { category: string }, ids: string[]): Promise<ReorderAnswer> {
+    return this.api.call('reorder', { ...list, ids });
   }
   deleteRecord(record: string): Promise<SaveAnswer> {
     return this.api.call('deleteRecord', { record });

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type WritableSignal, inject, signal } from '@angular/core';
+import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -12,6 +13,7 @@ import { uploadChosenPicture } from '../../widgets/picture-upload';
 
 export const CATALOGUE_TEXTS = {
   saved: 'Katalog sudah disimpan.',
+  reordered: 'Urutan sudah disimpan.',
   deleted: 'Data katalog sudah dihapus.',
   readFailed: 'Katalog tidak dapat dibaca. Muat ulang halaman.',
   badId: 'ID berupa huruf, angka, "_", "-" atau "." (paling banyak 100).',
@@ -38,7 +40,7 @@ const emptyService = (): ServiceForm => ({ id: null, title: '', description: '',
 /** The car hierarchy level by level, each level's services, hiding and deleting, and the import and export of catalogue files. */
 @Component({
   selector: 'kc-catalogue',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
+  imports: [CdkDrag, CdkDragHandle, CdkDropList, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
   templateUrl: './catalogue.page.html',
   styleUrl: './catalogue.page.scss',
 })
@@ -112,6 +114,28 @@ export class CataloguePage {
   async toggle(row: WithId<CategoryRow>): Promise<void> {
     const { id, ...data } = row;
     await this.step(() => this.catalogue.saveCategory([...this.path().map((p) => p.id), id], { ...data, enable: data.enable === false }), CATALOGUE_TEXTS.saved);
+  }
+
+  /** Moves a level of the list shown from one place to another (drag and drop, or its up and down buttons). */
+  async moveLevel(from: number, to: number): Promise<void> {
+    const parent = this.path().map((p) => p.id);
+    await this.move(this.levels, from, to, (ids) => this.catalogue.reorder({ parent }, ids));
+  }
+
+  /** Moves a service of the level shown from one place to another. */
+  async moveService(from: number, to: number): Promise<void> {
+    const here = this.path()[this.path().length - 1];
+    if (here) await this.move(this.services, from, to, (ids) => this.catalogue.reorder({ category: here.id }, ids));
+  }
+
+  /** The list shows the new order at once; the backend stores it, and a refusal puts the old order back. */
+  private async move<T extends { id: string }>(list: WritableSignal<T[]>, from: number, to: number, store: (ids: string[]) => Promise<unknown>): Promise<void> {
+    const before = list();
+    if (from === to || to < 0 || to >= before.length || this.busy()) return;
+    const after = [...before];
+    moveItemInArray(after, from, to);
+    list.set(after);
+    if (!(await this.step(() => store(after.map((r) => r.id)), CATALOGUE_TEXTS.reordered))) list.set(before);
   }
 
   async removeLevel(row: WithId<CategoryRow>): Promise<void> {

@@ -55,6 +55,9 @@ export class RewardsPage {
   protected readonly rows = signal<WithId<RewardRow>[]>([]);
   protected readonly usedCards = signal<WithId<RewardRow>[]>([]);
   protected readonly openMerchandise = signal<WithId<RewardRow>[]>([]);
+  /** Where the next page of each purchases list starts; null when all are shown. */
+  protected readonly usedCardsNext = signal<unknown>(null);
+  protected readonly openMerchandiseNext = signal<unknown>(null);
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly moment = formatMoment;
@@ -72,10 +75,19 @@ export class RewardsPage {
   }
 
   private async loadPurchases(): Promise<void> {
+    await Promise.all([this.morePurchases('usedCards'), this.morePurchases('openMerchandise')]);
+  }
+
+  /** The next page of used discount cards or of merchandise not yet delivered (the first one when none is shown). */
+  protected async morePurchases(list: 'usedCards' | 'openMerchandise'): Promise<void> {
+    const rows = list === 'usedCards' ? this.usedCards : this.openMerchandise;
+    const next = list === 'usedCards' ? this.usedCardsNext : this.openMerchandiseNext;
     try {
-      const [used, open] = await Promise.all([this.catalogue.readPurchases('purchasedDiscountCard', false), this.catalogue.readPurchases('purchasedMerchandise', true)]);
-      this.usedCards.set(used);
-      this.openMerchandise.set(open);
+      const page = list === 'usedCards'
+        ? await this.catalogue.readPurchases('purchasedDiscountCard', false, next() as string | null)
+        : await this.catalogue.readPurchases('purchasedMerchandise', true, next() as string | null);
+      rows.update((shown) => [...shown, ...page.rows]);
+      next.set(page.next?.[0] ?? null);
     } catch {
       this.error.set(REWARDS_TEXTS.readFailed);
     }
