@@ -1,5 +1,5 @@
 import { Component, DestroyRef, type WritableSignal, inject, signal } from '@angular/core';
-import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
+import { CdkDrag, CdkDropList, moveItemInArray } from '@angular/cdk/drag-drop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -10,6 +10,7 @@ import { CatalogueAdmin, type CategoryRow, type ServiceRow } from '../../service
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
 import { uploadChosenPicture } from '../../widgets/picture-upload';
+import { ReorderControls } from '../../widgets/reorder-controls';
 
 export const CATALOGUE_TEXTS = {
   saved: 'Katalog sudah disimpan.',
@@ -40,7 +41,7 @@ const emptyService = (): ServiceForm => ({ id: null, title: '', description: '',
 /** The car hierarchy level by level, each level's services, hiding and deleting, and the import and export of catalogue files. */
 @Component({
   selector: 'kc-catalogue',
-  imports: [CdkDrag, CdkDragHandle, CdkDropList, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
+  imports: [CdkDrag, CdkDropList, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, ReorderControls],
   templateUrl: './catalogue.page.html',
   styleUrl: './catalogue.page.scss',
 })
