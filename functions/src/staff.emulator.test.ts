@@ -313,8 +313,9 @@ describe('emergency requests', () => {
   it('get the time of their arrival from the backend', async () => {
     const id = await request();
     await eventually(async () => (await data(db.doc(`emergency/${id}`)))?.['receivedAt'] !== undefined, 20000, 'receivedAt');
-    const received = (await data(db.doc(`emergency/${id}`)))!['receivedAt'];
-    expect(Math.abs(received.toMillis() - Date.now())).toBeLessThan(60_000);
+    const snap = await db.doc(`emergency/${id}`).get();
+    // the database's own moment of arrival, whenever the trigger ran
+    expect(snap.get('receivedAt').toMillis()).toBe(snap.createTime!.toMillis());
   });
 
   it('taken by one staff member are refused to another (409), then closed', async () => {

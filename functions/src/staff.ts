@@ -358,7 +358,9 @@ export async function receiveEmergency(store: StaffStore, id: string): Promise<b
   return store.fs.runTransaction(async (tx) => {
     const request = await tx.get(ref);
     if (!request.exists || request.get('receivedAt') !== undefined) return false;
-    tx.update(ref, { receivedAt: store.fieldValue.serverTimestamp() });
+    // the moment the database took the request in, not the moment this run came to it: runs may be late
+    // or out of turn, and the queue must keep the order of arrival
+    tx.update(ref, { receivedAt: request.createTime });
     return true;
   });
 }
