@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -12,7 +12,7 @@ restoreDeviceKeys()
   .then(() =>
     bootstrapApplication(AppRoot, {
       providers: [
-        provideZoneChangeDetection({ eventCoalescing: true }),
+        provideZonelessChangeDetection(),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         provideIonicAngular({ mode: 'md' }),
         provideRouter(routes),

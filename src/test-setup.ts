@@ -1,9 +1,5 @@
 // Angular's JIT compiler for the screen classes under test, and a test platform for TestBed.
 import '@angular/compiler';
-import './testing/zone-flags';
-import 'zone.js';
-import './testing/zone-rejections';
-import 'zone.js/testing';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 

@@ -47,12 +47,21 @@ export class NavService {
     if (this.opening) return Promise.resolve(false);
     const { url, key } = this.address(this.currentTab(), name, params[0]);
     const navigation = this.settle(this.navCtrl.navigateForward(url), key);
-    const opening = navigation.then((done) => (done ? transitionEnded() : undefined));
-    this.opening = opening;
     const release = () => {
       if (this.opening === opening) this.opening = null;
     };
-    opening.then(release, release);
+    // Without a page transition to wait for, the next open is let in before the caller's own
+    // continuation runs (this handler was attached to the navigation first).
+    const opening: Promise<unknown> = navigation.then(
+      (done) => {
+        const ended = done ? transitionEnded() : null;
+        if (ended) return ended.then(release, release);
+        release();
+        return undefined;
+      },
+      release,
+    );
+    this.opening = opening;
     return navigation;
   }
 
@@ -130,8 +139,8 @@ export const TRANSITION_MS = 1000;
  * on the entering page, not bubbling, so it is heard while it goes down to it), at once where no router
  * outlet shows pages, and after TRANSITION_MS at the latest.
  */
-function transitionEnded(doc: Document | undefined = globalThis.document): Promise<void> {
-  if (!doc?.querySelector('ion-router-outlet')) return Promise.resolve();
+function transitionEnded(doc: Document | undefined = globalThis.document): Promise<void> | null {
+  if (!doc?.querySelector('ion-router-outlet')) return null;
   return new Promise((resolve) => {
     const end = () => {
       doc.removeEventListener('ionViewDidEnter', end, true);
