@@ -1,28 +1,23 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { isDevMode, provideZoneChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from './app/shell/ionic-shell';
+import { provideZoneChangeDetection } from '@angular/core';
 import { AppRoot } from './app/shell/app-root';
-import { routes } from './app/shell/routes';
+import { appProviders } from './app/shell/app-providers';
+import { holdAheadView } from './app/shell/ahead-view';
 import { restoreDeviceKeys } from './app/services/device-state';
+
+// The first screen rendered ahead at build time stays shown until the app's own view replaces it.
+const ahead = holdAheadView();
 
 restoreDeviceKeys()
   .then(() =>
     bootstrapApplication(AppRoot, {
       providers: [
         provideZoneChangeDetection({ eventCoalescing: true }),
-        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        provideIonicAngular({ mode: 'md' }),
-        provideRouter(routes),
-        // The installable web app: production builds in a browser keep the app's files (and the pictures
-        // once shown) on the device and start without a connection. Registered once the first screen is up.
-        provideServiceWorker('ngsw-worker.js', {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          registrationStrategy: 'registerWhenStable:4000',
-        }),
+        ...appProviders(),
       ],
     }),
   )
-  .catch((err) => console.error(err));
+  .then(() => ahead.release(), (err) => {
+    ahead.release();
+    console.error(err);
+  });
