@@ -13,7 +13,7 @@ import { ROOT } from './stack.mjs';
 export const firstViewAhead = (env = process.env) => env.KORVANI_FIRST_VIEW !== 'client';
 
 export async function buildApp(outputPath, { quiet = false, stats = false, ahead = firstViewAhead() } = {}) {
-  const browser = await ngBuild('korvani', outputPath, { quiet, stats, extra: ahead ? [] : ['--server='] });
+  const browser = await ngBuild('korvani', outputPath, { quiet, stats, configuration: ahead ? 'production' : 'client-first-view' });
   if (ahead) finishFirstView(browser);
   return browser;
 }
@@ -23,9 +23,9 @@ export function buildConsole(outputPath, { quiet = false } = {}) {
   return ngBuild('console', outputPath, { quiet });
 }
 
-function ngBuild(project, outputPath, { quiet, stats, extra = [] }) {
+function ngBuild(project, outputPath, { quiet, stats, configuration = 'production' }) {
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', project, '--configuration', 'production', '--output-path', outputPath, '--define', `KORVANI_LOCAL_PORTS=${appPortsDefine()}`, ...extra];
+  const args = [ng, 'build', project, '--configuration', configuration, '--output-path', outputPath, '--define', `KORVANI_LOCAL_PORTS=${appPortsDefine()}`];
   // The bundler's own account of every output file and what it imports (stats.json beside browser/).
   if (stats) args.push('--stats-json');
   return new Promise((resolve, reject) => {
