@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, activeScreen, launchBrowser, waitForScreen } from './browser';
+import { expectAccessible } from './a11y';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A fresh page opened at an address, with its page errors collected. */
+async function open(path: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 1, hasTouch: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(new URL(path, APP_URL).toString());
+  return { page, errors, close: () => context.close() };
+}
+
+const liveApp = (page: Page) => page.waitForFunction(() => !document.querySelector('[data-ahead]') && !!(globalThis as { korvani?: unknown }).korvani);
+
+describe('the first screens rendered ahead', () => {
+  it.each([
+    ['tabs/home', 'HomePage', 'data-service-card'],
+    ['tabs/category', 'CategoryPage', 'data-category="toyota"'],
+  ])('%s arrives as a finished page before any code, with its data', async (path, screen, marker) => {
+    const res = await fetch(new URL(path, APP_URL));
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).toContain(`data-screen="${screen}"`);
+    expect(html).toContain(marker);
+    // nothing in the way of the first paint: no module script, no preload of one
+    expect(html).not.toMatch(/<script[^>]*type="module"/);
+    expect(html).not.toContain('modulepreload');
+    // the data it was rendered with travels with it
+    expect(html).toContain('id="korvani-ahead-data"');
+  });
+
+  it('become the live app: one screen, no copy left, tabs navigate, data shown, no page error', async () => {
+    const { page, errors, close } = await open('tabs/home');
+    try {
+      // the copy is in sight at once, before the app's code runs
+      await page.locator('app-root ion-content[data-screen="HomePage"]').first().waitFor();
+      await liveApp(page);
+      await waitForScreen(page, 'HomePage');
+      expect(await page.locator('app-root').count()).toBe(1);
+      expect(await page.locator('ion-content[data-screen="HomePage"]').count()).toBe(1);
+      expect(await page.locator('ion-tab-bar').count()).toBe(1);
+      // the offers of the demo data, shown at once from the page's own data and then by the live read
+      await expect.poll(() => page.locator('app-offer-slider img').count()).toBeGreaterThan(0);
+      await expectAccessible(page, 'home screen after its page rendered ahead');
+
+      await page.locator('ion-tab-button[data-tab="category"]').click();
+      await waitForScreen(page, 'CategoryPage');
+      await activeScreen(page).locator('[data-category="toyota"]').waitFor();
+      await page.locator('ion-tab-button[data-tab="home"]').click();
+      await waitForScreen(page, 'HomePage');
+      expect(await page.locator('ion-content[data-screen="HomePage"]').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("paints first, then asks for the app's code, and for the database client last", async () => {
+    const { page, errors, close } = await open('tabs/home');
+    try {
+      await liveApp(page);
+      // the database client is fetched once the first screen is up and the browser idle
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /:\d+\/google\.firestore|Listen|Firestore/.test(e.name)), undefined, { timeout: 20_000 });
+      const order = await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const scripts = resources.filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+        const main = scripts.find((e) => /\/main-[A-Z0-9]+\.js$/.test(e.name));
+        const database = resources.find((e) => /google\.firestore|Listen/.test(e.name));
+        return { paint, firstScript: Math.min(...scripts.map((e) => e.startTime)), main: main?.startTime ?? NaN, database: database?.startTime ?? NaN };
+      });
+      expect(order.paint).toBeGreaterThan(0);
+      expect(order.firstScript).toBeGreaterThanOrEqual(order.paint);
+      expect(order.main).toBeGreaterThanOrEqual(order.paint);
+      expect(order.database).toBeGreaterThan(order.main);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
