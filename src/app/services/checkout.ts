@@ -1,7 +1,7 @@
 // The rules of the cart screen: its prices (subtotal, tax, discount card, wallet money, grand total), the
 // checks of "Pesan sekarang" and the booking record handed to the payment choice. Everything here is pure:
-// the screen keeps the state in its fields and assigns what these functions return
-// (`Object.assign(this, applyVoucherCard(this, card))`), so that every rule is tested without a screen.
+// the screen keeps the state in signals and sets what these functions return
+// (`prices.set(applyVoucherCard(prices(), card))`), so that every rule is tested without a screen.
 import { CartItem, cartSummary } from './cart';
 import { amountOf } from './format';
 import { calculateGrandTotal, discountAmountOf, subGrandTotalOf, taxValueOf } from '../../../domain/pricing';
@@ -43,7 +43,7 @@ export const INITIAL_PRICING: Readonly<PricingState> = Object.freeze({
   grandTotal: 0,
 });
 
-/** Only the pricing fields of a larger object (the screen), so that assigning the result changes nothing else. */
+/** Only the pricing fields of a larger object, so that the result holds nothing else. */
 function pricingOf(s: Readonly<PricingState>): PricingState {
   return {
     subTotal: s.subTotal,

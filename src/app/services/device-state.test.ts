@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DeviceKey, DeviceState, KeyMirror, PreferencesStore, restoreDeviceKeys } from './device-state';
 
@@ -15,6 +16,20 @@ describe('device-local keys', () => {
     expect(device.get('uid')).toBe('');
     device.remove('uid');
     expect(device.get('uid')).toBeNull();
+  });
+
+  it('tells a reader of a key of each write and removal through it, and of no other key\'s', () => {
+    const unread = computed(() => device.count('msgCounter'));
+    let evaluations = 0;
+    const signedIn = computed(() => (evaluations++, device.uid() !== null));
+    expect([unread(), signedIn()]).toEqual([0, false]);
+    device.set('msgCounter', '2');
+    expect([unread(), signedIn(), evaluations]).toEqual([2, false, 1]);
+    device.set('uid', 'u1');
+    expect(signedIn()).toBe(true);
+    device.remove('msgCounter');
+    device.remove('uid');
+    expect([unread(), signedIn(), evaluations]).toEqual([0, false, 3]);
   });
 
   it('treats text that does not parse as absent', () => {

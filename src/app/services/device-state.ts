@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, WritableSignal, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The synchronous device-local keys. */
@@ -87,19 +87,36 @@ const deviceMirror = new KeyMirror();
 @Injectable({ providedIn: 'root' })
 export class DeviceState {
   private readonly store: Storage = globalThis.localStorage;
+  /**
+   * One counter per key, moved on each write through this service: a template or `computed` that reads a
+   * key is told of its change (the value itself is always read from storage).
+   */
+  private readonly writes = new Map<DeviceKey, WritableSignal<number>>();
 
   get(key: DeviceKey): string | null {
+    this.writesOf(key)();
     return this.store.getItem(key);
   }
 
   set(key: DeviceKey, value: string): void {
     this.store.setItem(key, value);
     if (Capacitor.isNativePlatform()) deviceMirror.write(key, value);
+    this.writesOf(key).update((n) => n + 1);
   }
 
   remove(key: DeviceKey): void {
     this.store.removeItem(key);
     if (Capacitor.isNativePlatform()) deviceMirror.write(key, null);
+    this.writesOf(key).update((n) => n + 1);
+  }
+
+  private writesOf(key: DeviceKey): WritableSignal<number> {
+    let writes = this.writes.get(key);
+    if (!writes) {
+      writes = signal(0);
+      this.writes.set(key, writes);
+    }
+    return writes;
   }
 
   /** The parsed value of a JSON key; absent, and text that does not parse, both read as null. */

@@ -85,23 +85,23 @@ function open(): CarDetailPage {
 describe("a car's page", () => {
   it("shows the car, its next due service and its finished orders newest first, each with date, services, reading, total and invoice", async () => {
     const page = open();
-    await eventually(() => page.historyLoaded && page.car !== null, 10000, 'the car and its history');
-    expect(page.name).toBe('Toyota Avanza 1.5 Veloz');
-    expect(page.nextService).toBe(`Servis berikutnya: Ganti Oli, ${formatMediumDate(dueDate)}`);
-    expect(page.history.map((r) => r.id.replace(/^.*-(?=old|new)/, ''))).toEqual(['new', 'old']);
-    expect(page.history[0]).toMatchObject({ services: 'Ganti Oli, Cuci Mobil', odometerKm: 40000, total: 95, invoice: 'http://127.0.0.1:1/invoice.pdf' });
-    expect(page.history[1]).toMatchObject({ odometerKm: null, total: 99, invoice: null });
+    await eventually(() => page.historyLoaded() && page.car() !== null, 10000, 'the car and its history');
+    expect(page.name()).toBe('Toyota Avanza 1.5 Veloz');
+    expect(page.nextService()).toBe(`Servis berikutnya: Ganti Oli, ${formatMediumDate(dueDate)}`);
+    expect(page.history().map((r) => r.id.replace(/^.*-(?=old|new)/, ''))).toEqual(['new', 'old']);
+    expect(page.history()[0]).toMatchObject({ services: 'Ganti Oli, Cuci Mobil', odometerKm: 40000, total: 95, invoice: 'http://127.0.0.1:1/invoice.pdf' });
+    expect(page.history()[1]).toMatchObject({ odometerKm: null, total: 99, invoice: null });
     expect(loaders.every((l) => l.dismissed)).toBe(true);
   });
 
   it('keeps the orders of a deleted car and says the car is gone', async () => {
     const page = open();
-    await eventually(() => page.historyLoaded && page.car !== null, 10000, 'the car');
+    await eventually(() => page.historyLoaded() && page.car() !== null, 10000, 'the car');
     const stored = (await admin.doc(`users/${customer.uid}/cars/${carId}`).get()).data()!;
     await admin.doc(`users/${customer.uid}/cars/${carId}`).delete();
     try {
-      await eventually(() => !page.exists, 10000, 'the car gone');
-      expect(page.history).toHaveLength(2);
+      await eventually(() => !page.exists(), 10000, 'the car gone');
+      expect(page.history()).toHaveLength(2);
     } finally {
       await admin.doc(`users/${customer.uid}/cars/${carId}`).set(stored);
     }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService, LoaderHandle } from '../../services/common.service';
 import { DbFailure, LiveReads } from '../../services/db.service';
@@ -68,11 +68,16 @@ export class CarDetailPage implements OnDestroy {
 
   readonly texts = CAR_DETAIL_TEXTS;
   readonly currency = this.device.currency();
-  car: StoredCar | null = null;
+  readonly car = signal<StoredCar | null>(null);
   /** False once the car's read has answered that it is gone. */
-  exists = true;
-  history: HistoryRow[] = [];
-  historyLoaded = false;
+  readonly exists = signal(true);
+  readonly history = signal<HistoryRow[]>([]);
+  readonly historyLoaded = signal(false);
+  readonly name = computed(() => {
+    const car = this.car();
+    return car ? carName(car) : '';
+  });
+  readonly nextService = computed<string | null>(() => nextServiceText(this.car()?.serviceDue));
 
   private readonly reads = new LiveReads();
   private readonly untieReads = this.session.bindToUser(this.reads);
@@ -88,22 +93,14 @@ export class CarDetailPage implements OnDestroy {
     }
     const fail = (failure: DbFailure) => this.onFailure(failure);
     this.reads.add(this.garage.watchCar(uid, carId, (car) => {
-      this.car = car;
-      this.exists = car !== null;
+      this.car.set(car);
+      this.exists.set(car !== null);
     }, fail));
     this.reads.add(this.orders.watchFinishedCarOrders(uid, carId, (orders) => {
-      this.history = orders.map(historyRow);
-      this.historyLoaded = true;
+      this.history.set(orders.map(historyRow));
+      this.historyLoaded.set(true);
       this.done();
     }, fail));
-  }
-
-  get name(): string {
-    return this.car ? carName(this.car) : '';
-  }
-
-  get nextService(): string | null {
-    return nextServiceText(this.car?.serviceDue);
   }
 
   async openInvoice(row: HistoryRow): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { CatalogueService, CategoryRecord } from '../../services/catalogue';
 import { CommonService, LoaderHandle } from '../../services/common.service';
@@ -51,18 +51,20 @@ export class CarPage implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavService);
 
-  isViewMode = true;
-  carsArray: StoredCar[] = [];
-  brandArray: CategoryRecord[] = [];
-  modelArray: CategoryRecord[] = [];
-  typeArray: CategoryRecord[] = [];
-  detailTypeArray: CategoryRecord[] = [];
-  brandIndex: number | undefined;
-  modelIndex: number | undefined;
-  typeIndex: number | undefined;
-  detailTypeIndex: number | undefined;
+  readonly isViewMode = signal(true);
+  readonly carsArray = signal<StoredCar[]>([]);
+  readonly brandArray = signal<CategoryRecord[]>([]);
+  readonly modelArray = signal<CategoryRecord[]>([]);
+  readonly typeArray = signal<CategoryRecord[]>([]);
+  readonly detailTypeArray = signal<CategoryRecord[]>([]);
+  readonly brandIndex = signal<number | undefined>(undefined);
+  readonly modelIndex = signal<number | undefined>(undefined);
+  readonly typeIndex = signal<number | undefined>(undefined);
+  readonly detailTypeIndex = signal<number | undefined>(undefined);
   /** While a car is being stored: the add button waits for the answer. */
-  isAdding = false;
+  readonly isAdding = signal(false);
+  /** The add button waits for a brand and a model (and for a car being stored). */
+  readonly canAdd = computed(() => this.brandIndex() !== undefined && this.modelIndex() !== undefined && !this.isAdding());
 
   /** Every live read of this screen; sign-out ends them as well. */
   private readonly reads = new LiveReads();
@@ -88,7 +90,7 @@ export class CarPage implements OnDestroy {
       this.garage.watchCars(
         uid,
         (cars) => {
-          this.carsArray = cars;
+          this.carsArray.set(cars);
           this.dismissCarsLoader();
         },
         (failure) => {
@@ -107,7 +109,7 @@ export class CarPage implements OnDestroy {
   }
 
   onClickViewAddMode(): void {
-    this.isViewMode = false;
+    this.isViewMode.set(false);
     // After a car was added the brand stays chosen with no models listed; its box cannot be chosen again
     // with the same brand, so its models are read again and the model is chosen anew.
     const brandId = this.chosenIds[0];
@@ -133,36 +135,32 @@ export class CarPage implements OnDestroy {
     this.choose(2, value);
   }
 
-  /** The add button waits for a brand and a model (and for a car being stored). */
-  get canAdd(): boolean {
-    return this.brandIndex !== undefined && this.modelIndex !== undefined && !this.isAdding;
-  }
-
   async onClickAddCar(): Promise<void> {
     const uid = this.device.uid();
     if (!uid) {
       void this.commonService.showToast(CAR_TEXTS.loginFirst);
       return;
     }
-    const brand = this.brandIndex === undefined ? undefined : this.brandArray[this.brandIndex];
-    const model = this.modelIndex === undefined ? undefined : this.modelArray[this.modelIndex];
-    if (!brand || !model || this.isAdding) return;
-    const type = this.typeIndex === undefined ? undefined : this.typeArray[this.typeIndex];
-    const detailType = this.detailTypeIndex === undefined ? undefined : this.detailTypeArray[this.detailTypeIndex];
+    const chosen = (list: CategoryRecord[], at: number | undefined) => (at === undefined ? undefined : list[at]);
+    const brand = chosen(this.brandArray(), this.brandIndex());
+    const model = chosen(this.modelArray(), this.modelIndex());
+    if (!brand || !model || this.isAdding()) return;
+    const type = chosen(this.typeArray(), this.typeIndex());
+    const detailType = chosen(this.detailTypeArray(), this.detailTypeIndex());
     const car = carRecordOf({ brand, model, type, detailType });
-    this.isAdding = true;
+    this.isAdding.set(true);
     try {
       await this.garage.addCar(uid, car);
     } catch (e) {
       void this.commonService.showToast(messageOf(e));
       return;
     } finally {
-      this.isAdding = false;
+      this.isAdding.set(false);
     }
     void this.commonService.showToast(modelNameOf(model) + CAR_TEXTS.added);
     // The brand stays chosen; the model must be chosen again (after choosing a brand) for the next car.
     for (const level of [0, 1, 2] as const) this.clearLevel(level);
-    this.isViewMode = true;
+    this.isViewMode.set(true);
   }
 
   /** A car tapped: its page, with its history and next service. */
@@ -279,21 +277,15 @@ export class CarPage implements OnDestroy {
   }
 
   private listOf(level: -1 | Below): CategoryRecord[] {
-    return [this.brandArray, this.modelArray, this.typeArray, this.detailTypeArray][level + 1];
+    return [this.brandArray, this.modelArray, this.typeArray, this.detailTypeArray][level + 1]();
   }
 
   private setList(level: -1 | Below, rows: CategoryRecord[]): void {
-    if (level === -1) this.brandArray = rows;
-    else if (level === 0) this.modelArray = rows;
-    else if (level === 1) this.typeArray = rows;
-    else this.detailTypeArray = rows;
+    [this.brandArray, this.modelArray, this.typeArray, this.detailTypeArray][level + 1].set(rows);
   }
 
   private setIndex(level: -1 | Below, at: number | undefined): void {
-    if (level === -1) this.brandIndex = at;
-    else if (level === 0) this.modelIndex = at;
-    else if (level === 1) this.typeIndex = at;
-    else this.detailTypeIndex = at;
+    [this.brandIndex, this.modelIndex, this.typeIndex, this.detailTypeIndex][level + 1].set(at);
   }
 }
 

@@ -129,12 +129,11 @@ describe('the cart screen', () => {
     const page = shown(100);
     page.onApplyWalletMoney(true);
     wallet.deliver({ availableAmount: 50 });
-    page.appliedDiscountCard = card(15);
-    page.applyVoucherCard();
-    expect([page.grandTotal, page.savedMoneyThroughWalletMoney, page.isVoucherApplied]).toEqual([43.5, 50, true]);
+    page.applyVoucherCard(card(15));
+    expect([page.grandTotal(), page.savedMoneyThroughWalletMoney(), page.isVoucherApplied()]).toEqual([43.5, 50, true]);
     page.ionViewWillEnter();
     settings.deliver({ taxValue: 10, taxName: 'PPN' });
-    expect([page.grandTotal, page.savedMoneyThroughWalletMoney, page.isVoucherApplied, page.isWalletMoneyApplied]).toEqual([60, 50, false, true]);
+    expect([page.grandTotal(), page.savedMoneyThroughWalletMoney(), page.isVoucherApplied(), page.isWalletMoneyApplied()]).toEqual([60, 50, false, true]);
   });
 
   it('removing the last item leaves an empty list stored, and opens nothing', () => {
@@ -142,9 +141,9 @@ describe('the cart screen', () => {
     const tap = new Event('click');
     page.onRemoveService(0, tap);
     expect(localStorage.getItem('cartItems')).toBe('[]');
-    expect(page.cartItems).toEqual([]);
+    expect(page.cartItems()).toEqual([]);
     settings.deliver({ taxValue: 10 });
-    expect([page.subTotal, page.subGrandTotal, page.grandTotal]).toEqual([0, 0, 0]);
+    expect([page.subTotal(), page.subGrandTotal(), page.grandTotal()]).toEqual([0, 0, 0]);
     expect(nav.calls).toEqual([]);
   });
 
@@ -152,7 +151,7 @@ describe('the cart screen', () => {
     const page = shown(100);
     const box = { checked: true };
     page.onApplyWalletMoney(true, box);
-    expect([box.checked, page.walletBox, page.isWalletMoneyApplied]).toEqual([false, false, false]);
+    expect([box.checked, page.walletBox(), page.isWalletMoneyApplied()]).toEqual([false, false, false]);
     page.onApplyWalletMoney(false, { checked: false });
     expect(toasts).toEqual([CART_TEXTS.walletSignIn]);
     expect(wallet.reads).toEqual([]);
@@ -174,9 +173,9 @@ describe('the cart screen', () => {
     expect(loaders.every((l) => l.dismissed)).toBe(true);
     const ok = dialog!.buttons[1]!.handler!;
     ok(undefined);
-    expect(page.isVoucherApplied).toBe(false);
+    expect(page.isVoucherApplied()).toBe(false);
     ok(dialog!.inputs![1]!.value);
-    expect([page.appliedDiscountCard?.cardId, page.savedMoneyThroughDiscountCard, page.grandTotal]).toEqual(['card-25', 27.5, 82.5]);
+    expect([page.appliedDiscountCard()?.cardId, page.savedMoneyThroughDiscountCard(), page.grandTotal()]).toEqual(['card-25', 27.5, 82.5]);
   });
 
   it('with no unused card shows only "Cancel" and "OK"; a failed read shows no dialog and no message', async () => {
@@ -196,7 +195,7 @@ describe('the cart screen', () => {
     const page = shown(...Array.from({ length: 11 }, () => 10));
     page.onDateChange(dayAhead(7));
     page.onTimeChange('2030-01-02T14:30:00');
-    expect(page.time).toBe('14:30');
+    expect(page.time()).toBe('14:30');
     page.bookStall();
     page.workshop();
     addresses.deliver([{ address: 'Jl. Sudirman 1' }, { address: 'Jl. Fatmawati 2' }]);
@@ -236,8 +235,8 @@ describe('the cart screen', () => {
     it("chooses the car of the services' catalogue entry, and carries it with the reading typed", () => {
       const page = ready();
       garage.deliver([car('c1', 'Honda', 'Brio'), car('c2', 'Toyota', 'Avanza')]);
-      expect(page.carId).toBe('c2');
-      page.odometerText = '42.000';
+      expect(page.carId()).toBe('c2');
+      page.odometerText.set('42.000');
       page.toDeliveryOptions();
       expect(bookedCar()).toEqual({ carId: 'c2', brand: 'Toyota', model: 'Avanza', type: '', detailType: '', odometerKm: 42000 });
     });
@@ -245,7 +244,7 @@ describe('the cart screen', () => {
     it('refuses a reading that is no whole number of km, and carries no car when "Tanpa mobil" is chosen', () => {
       const page = ready();
       garage.deliver([car('c1', 'Honda', 'Brio')]);
-      page.odometerText = '42000,5';
+      page.odometerText.set('42000,5');
       page.toDeliveryOptions();
       expect([toasts, nav.calls]).toEqual([[CART_TEXTS.badOdometer], []]);
       page.onChooseCar('');
@@ -260,7 +259,7 @@ describe('the cart screen', () => {
       expect(nav.calls.at(-1)?.slice(0, 2)).toEqual(['open', 'CarPage']);
       page.ionViewWillEnter();
       garage.deliver([car('c1', 'Honda', 'Brio'), car('c9', 'Toyota', 'Agya')]);
-      expect(page.carId).toBe('c9');
+      expect(page.carId()).toBe('c9');
       expect(garage.live()).toHaveLength(1);
       page.ngOnDestroy();
       expect(garage.live()).toEqual([]);
@@ -270,9 +269,9 @@ describe('the cart screen', () => {
       localStorage.setItem('cartCarId', 'c1');
       const page = ready();
       garage.deliver([car('c1', 'Honda', 'Brio'), car('c2', 'Toyota', 'Avanza')]);
-      expect(page.carId).toBe('c1');
+      expect(page.carId()).toBe('c1');
       garage.deliver([]);
-      expect(page.carId).toBeNull();
+      expect(page.carId()).toBeNull();
     });
   });
 
@@ -298,7 +297,7 @@ describe('the cart screen', () => {
     ])('$name', ({ date, time, hours: h, signedIn, toast }) => {
       if (signedIn) signIn();
       const page = chosen(date, time, h);
-      if (h === null) expect(page.minDate).toBe(dayAhead(0));
+      if (h === null) expect(page.minDate()).toBe(dayAhead(0));
       page.toDeliveryOptions();
       expect(toasts).toEqual([toast]);
       expect(nav.calls).toEqual([]);
@@ -325,11 +324,11 @@ describe('the cart screen', () => {
       // every day closed but the day after tomorrow
       const afterTomorrow = (today + 2) % 7;
       hours.deliver(openExcept(...[0, 1, 2, 3, 4, 5, 6].filter((d) => d !== afterTomorrow)));
-      expect(page.minDate).toBe(dayAhead(2));
-      expect(page.dateInputValue).toBe(dayAhead(2));
+      expect(page.minDate()).toBe(dayAhead(2));
+      expect(page.dateInputValue()).toBe(dayAhead(2));
       hours.deliver(null);
-      expect(page.minDate).toBe(dayAhead(0));
-      expect(page.dateInputValue).toBe(dayAhead(2));
+      expect(page.minDate()).toBe(dayAhead(0));
+      expect(page.dateInputValue()).toBe(dayAhead(2));
     });
   });
 });

@@ -1,8 +1,8 @@
-import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CartItem, CartStore } from '../../services/cart';
 import {
-  INITIAL_MODE, INITIAL_PRICING, PricingState, applyVoucherCard, bookMobileService, bookStall, checkBooking, choosePickup, chooseWorkshop,
+  BookingState, INITIAL_MODE, INITIAL_PRICING, ModeState, PricingState, applyVoucherCard, bookMobileService, bookStall, checkBooking, choosePickup, chooseWorkshop,
   dateInputValue, dayMonthYear, initialBookingDate, onSettingsDelivered, timeOfDay, twelveHourTime, onWalletDelivered, onWalletTicked, onWalletUnticked, removeAppliedCard, withCartItems,
 } from '../../services/checkout';
 import { CommonService } from '../../services/common.service';
@@ -63,51 +63,53 @@ export class CartPage implements OnDestroy {
   private readonly garage = inject(GarageService);
 
   readonly currency = this.device.currency();
-  userInfo: UserRecord | null = null;
+  readonly userInfo = signal<UserRecord | null>(null);
 
-  // Prices
-  subTotal = INITIAL_PRICING.subTotal;
-  settings: TaxSettings | null = INITIAL_PRICING.settings;
-  subGrandTotal = INITIAL_PRICING.subGrandTotal;
-  appliedDiscountCard: AppliedDiscountCard | null = INITIAL_PRICING.appliedDiscountCard;
-  isVoucherApplied = INITIAL_PRICING.isVoucherApplied;
-  savedMoneyThroughDiscountCard = INITIAL_PRICING.savedMoneyThroughDiscountCard;
-  isWalletMoneyApplied = INITIAL_PRICING.isWalletMoneyApplied;
-  availableAmount = INITIAL_PRICING.availableAmount;
-  savedMoneyThroughWalletMoney = INITIAL_PRICING.savedMoneyThroughWalletMoney;
-  grandTotal = INITIAL_PRICING.grandTotal;
+  // Prices: one state, changed only by the pricing rules of services/checkout.ts
+  private readonly prices = signal<PricingState>({ ...INITIAL_PRICING });
+  readonly subTotal = computed(() => this.prices().subTotal);
+  readonly settings = computed(() => this.prices().settings);
+  readonly subGrandTotal = computed(() => this.prices().subGrandTotal);
+  readonly appliedDiscountCard = computed(() => this.prices().appliedDiscountCard);
+  readonly isVoucherApplied = computed(() => this.prices().isVoucherApplied);
+  readonly savedMoneyThroughDiscountCard = computed(() => this.prices().savedMoneyThroughDiscountCard);
+  readonly isWalletMoneyApplied = computed(() => this.prices().isWalletMoneyApplied);
+  readonly availableAmount = computed(() => this.prices().availableAmount);
+  readonly savedMoneyThroughWalletMoney = computed(() => this.prices().savedMoneyThroughWalletMoney);
+  readonly grandTotal = computed(() => this.prices().grandTotal);
   /** The two tick boxes as shown. */
-  voucherBox = false;
-  walletBox = false;
+  readonly voucherBox = signal(false);
+  readonly walletBox = signal(false);
 
-  // Service mode, schedule and place
-  isMobileServiceSelected = INITIAL_MODE.isMobileServiceSelected;
-  isBookStallSelected = INITIAL_MODE.isBookStallSelected;
-  visible = INITIAL_MODE.visible;
-  isWorkshopSelected = INITIAL_MODE.isWorkshopSelected;
-  isPickupSelected = INITIAL_MODE.isPickupSelected;
-  checkIsWorkshopSelected = INITIAL_MODE.checkIsWorkshopSelected;
-  isMapVisible = INITIAL_MODE.isMapVisible;
-  setLocation: ChosenLocation | null = INITIAL_MODE.setLocation;
-  workshopAddresses: WorkshopAddress[] = [];
-  choosenWorkshopAddress: WorkshopAddress | null = null;
+  // Service mode, schedule and place: the mode's state, changed by the mode rules of services/checkout.ts
+  private readonly mode = signal<ModeState>({ ...INITIAL_MODE });
+  readonly isMobileServiceSelected = computed(() => this.mode().isMobileServiceSelected);
+  readonly isBookStallSelected = computed(() => this.mode().isBookStallSelected);
+  readonly visible = computed(() => this.mode().visible);
+  readonly isWorkshopSelected = computed(() => this.mode().isWorkshopSelected);
+  readonly isPickupSelected = computed(() => this.mode().isPickupSelected);
+  readonly checkIsWorkshopSelected = computed(() => this.mode().checkIsWorkshopSelected);
+  readonly isMapVisible = computed(() => this.mode().isMapVisible);
+  readonly setLocation = computed(() => this.mode().setLocation);
+  readonly workshopAddresses = signal<WorkshopAddress[]>([]);
+  readonly choosenWorkshopAddress = signal<WorkshopAddress | null>(null);
   /** The position of the chosen entry of `workshopAddresses` (the list's value). */
-  choosenWorkshopIndex: number | null = null;
-  date = initialBookingDate();
-  time: string | undefined;
+  readonly choosenWorkshopIndex = signal<number | null>(null);
+  readonly date = signal(initialBookingDate());
+  readonly time = signal<string | undefined>(undefined);
   /** The last delivered opening hours; null when there are none (any time ahead) or they have not arrived. */
-  openingHours: OpeningHours | null = null;
+  readonly openingHours = signal<OpeningHours | null>(null);
   /** The first day the date picker offers (YYYY-MM-DD): today while it still has a time to book. */
-  minDate = firstAllowedDay(null, Date.now());
-  markers: { lat: number; lng: number; title: string } | undefined;
-  address: string = INITIAL_ADDRESS;
+  readonly minDate = signal(firstAllowedDay(null, Date.now()));
+  readonly markers = signal<{ lat: number; lng: number; title: string } | undefined>(undefined);
+  readonly address = signal<string>(INITIAL_ADDRESS);
 
   // The car the order is for
-  cars: StoredCar[] = [];
+  readonly cars = signal<StoredCar[]>([]);
   /** The chosen car's identifier; null for none. */
-  carId: string | null = null;
+  readonly carId = signal<string | null>(null);
   /** The odometer box as typed. */
-  odometerText = '';
+  readonly odometerText = signal('');
   readonly carName = carName;
 
   @ViewChild('map') mapElement?: ElementRef<HTMLElement>;
@@ -125,13 +127,11 @@ export class CartPage implements OnDestroy {
   private destroyed = false;
 
   /** The cart as it stands (the device-local cart). */
-  get cartItems(): CartItem[] {
-    return this.cart.items();
-  }
+  readonly cartItems = computed<CartItem[]>(() => this.cart.items());
 
   ionViewWillEnter(): void {
-    this.subTotal = withCartItems(this.pricing(), this.cartItems).subTotal;
-    this.userInfo = this.device.getJson<UserRecord>('userInfo');
+    this.assign(withCartItems(this.pricing(), this.cartItems()));
+    this.userInfo.set(this.device.getJson<UserRecord>('userInfo'));
     this.calculateSubGrandTotal();
     this.watchOpeningHours();
     this.watchCars();
@@ -148,34 +148,35 @@ export class CartPage implements OnDestroy {
     this.carsRead = undefined;
     const uid = this.device.uid();
     if (!uid) {
-      this.cars = [];
-      this.carId = null;
+      this.cars.set([]);
+      this.carId.set(null);
       this.carsFor = null;
       return;
     }
     this.carsRead = this.garage.watchCars(uid, (cars) => {
-      const known = new Set(this.cars.map((c) => c.id));
+      const known = new Set(this.cars().map((c) => c.id));
       const added = this.carsFor === uid ? cars.find((c) => !known.has(c.id)) : undefined;
       this.carsFor = uid;
-      this.cars = cars;
+      this.cars.set(cars);
       // a car just added ("Mobil lain") is the one the order is for
       if (added) {
-        this.carId = added.id;
+        this.carId.set(added.id);
         return;
       }
-      if (this.carId !== null && cars.some((c) => c.id === this.carId)) return;
+      const chosen = this.carId();
+      if (chosen !== null && cars.some((c) => c.id === chosen)) return;
       const linked = this.device.get(CART_CAR_KEY);
-      const categories = this.cartItems.map((i) => (i.serviceDetails as Partial<CartItem['serviceDetails']> | undefined)?.brandModelsDetails?.['title'] as string | undefined);
-      this.carId = cars.find((c) => c.id === linked)?.id ?? preferredCar(cars, categories)?.id ?? null;
+      const categories = this.cartItems().map((i) => (i.serviceDetails as Partial<CartItem['serviceDetails']> | undefined)?.brandModelsDetails?.['title'] as string | undefined);
+      this.carId.set(cars.find((c) => c.id === linked)?.id ?? preferredCar(cars, categories)?.id ?? null);
     }, () => {
-      this.cars = [];
-      this.carId = null;
+      this.cars.set([]);
+      this.carId.set(null);
       this.carsFor = null;
     });
   }
 
   onChooseCar(value: unknown): void {
-    this.carId = typeof value === 'string' && this.cars.some((c) => c.id === value) ? value : null;
+    this.carId.set(typeof value === 'string' && this.cars().some((c) => c.id === value) ? value : null);
     this.device.remove(CART_CAR_KEY);
   }
 
@@ -200,11 +201,15 @@ export class CartPage implements OnDestroy {
   // ---- Prices ----------------------------------------------------------------------------------------
 
   private pricing(): PricingState {
-    return this;
+    return this.prices();
   }
 
   private assign(next: PricingState): void {
-    Object.assign(this, next);
+    this.prices.set(next);
+  }
+
+  private changeMode(next: Partial<ModeState>): void {
+    this.mode.update((mode) => ({ ...mode, ...next }));
   }
 
   /** A live read of the tax settings; each delivery applies the tax anew and takes an applied card off. */
@@ -216,7 +221,7 @@ export class CartPage implements OnDestroy {
   onRemoveService(index: number, event?: Event): void {
     event?.stopPropagation();
     this.cart.removeAt(index);
-    this.subTotal = withCartItems(this.pricing(), this.cartItems).subTotal;
+    this.assign(withCartItems(this.pricing(), this.cartItems()));
     this.calculateSubGrandTotal();
   }
 
@@ -255,10 +260,7 @@ export class CartPage implements OnDestroy {
             text: 'OK',
             handler: (chosen: unknown) => {
               const card = typeof chosen === 'number' ? cards[chosen] : undefined;
-              if (card) {
-                this.appliedDiscountCard = card;
-                this.applyVoucherCard();
-              }
+              if (card) this.applyVoucherCard(card);
             },
           },
         ],
@@ -270,8 +272,9 @@ export class CartPage implements OnDestroy {
     }
   }
 
-  applyVoucherCard(): void {
-    if (this.appliedDiscountCard) this.assign(applyVoucherCard(this.pricing(), this.appliedDiscountCard));
+  /** Applies the card (by default the one applied last). */
+  applyVoucherCard(card: AppliedDiscountCard | null = this.appliedDiscountCard()): void {
+    if (card) this.assign(applyVoucherCard(this.pricing(), card));
   }
 
   removeAppliedCard(): void {
@@ -283,11 +286,11 @@ export class CartPage implements OnDestroy {
     const uid = this.device.uid();
     if (!uid) {
       if (checked) void this.commonService.showToast(CART_TEXTS.walletSignIn);
-      this.walletBox = false;
+      this.walletBox.set(false);
       if (box) box.checked = false;
       return;
     }
-    this.walletBox = checked;
+    this.walletBox.set(checked);
     this.walletRead?.();
     this.walletRead = undefined;
     if (checked) {
@@ -301,34 +304,35 @@ export class CartPage implements OnDestroy {
   // ---- Service mode, schedule and place ----------------------------------------------------------------
 
   bookStall(): void {
-    Object.assign(this, bookStall());
+    this.changeMode(bookStall());
     this.closeMap();
   }
 
   bookMobileService(): void {
-    Object.assign(this, bookMobileService());
+    this.changeMode(bookMobileService());
   }
 
   workshop(): void {
-    Object.assign(this, chooseWorkshop());
+    this.changeMode(chooseWorkshop());
     this.closeMap();
     this.addressesRead?.();
     this.addressesRead = this.orders.watchWorkshopAddresses((addresses) => {
-      this.workshopAddresses = addresses;
+      this.workshopAddresses.set(addresses);
       // the chosen entry stays chosen as it was copied; the list's mark follows its position
-      if (this.choosenWorkshopIndex !== null && this.workshopAddresses[this.choosenWorkshopIndex] === undefined) this.choosenWorkshopIndex = null;
+      const at = this.choosenWorkshopIndex();
+      if (at !== null && addresses[at] === undefined) this.choosenWorkshopIndex.set(null);
     });
   }
 
   pickup(): void {
-    Object.assign(this, choosePickup());
+    this.changeMode(choosePickup());
   }
 
   onChooseWorkshopAddress(index: number): void {
-    const chosen = this.workshopAddresses[index];
+    const chosen = this.workshopAddresses()[index];
     if (!chosen) return;
-    this.choosenWorkshopIndex = index;
-    this.choosenWorkshopAddress = chosen;
+    this.choosenWorkshopIndex.set(index);
+    this.choosenWorkshopAddress.set(chosen);
   }
 
   /**
@@ -339,47 +343,44 @@ export class CartPage implements OnDestroy {
   private watchOpeningHours(): void {
     this.hoursRead?.();
     this.hoursRead = this.orders.watchOpeningHours((hours) => {
-      this.openingHours = hours;
+      this.openingHours.set(hours);
       const min = firstAllowedDay(hours, Date.now());
       // a chosen day moves only when the first day moves on (a new day, other hours), not with each delivery
-      if (min !== this.minDate && dateInputValue(this.date) < min) this.date = min;
-      this.minDate = min;
+      if (min !== this.minDate() && dateInputValue(this.date()) < min) this.date.set(min);
+      this.minDate.set(min);
     });
   }
 
   onDateChange(value: unknown): void {
     const v = pickerValue(value);
-    if (v) this.date = v;
+    if (v) this.date.set(v);
   }
 
   onTimeChange(value: unknown): void {
     const v = pickerValue(value);
-    if (v) this.time = timeOfDay(v);
+    if (v) this.time.set(timeOfDay(v));
   }
 
   /** The date input's value (YYYY-MM-DD, the device's day of `date`). */
-  get dateInputValue(): string {
-    return dateInputValue(this.date);
-  }
+  readonly dateInputValue = computed(() => dateInputValue(this.date()));
 
   /** The date as shown (DD/MM/YYYY) and the time (h:mm A). */
-  get shownDate(): string {
-    return dayMonthYear(this.date);
-  }
-  get shownTime(): string {
-    return this.time ? twelveHourTime(this.time) : '';
-  }
+  readonly shownDate = computed(() => dayMonthYear(this.date()));
+  readonly shownTime = computed(() => {
+    const time = this.time();
+    return time ? twelveHourTime(time) : '';
+  });
 
   onClickAddAddress(): void {
     this.onClickAddAddressForMobileService();
   }
 
   onClickAddAddressForMobileService(): void {
-    if (this.isMapVisible) {
+    if (this.isMapVisible()) {
       this.closeMap();
       return;
     }
-    this.isMapVisible = true;
+    this.changeMode({ isMapVisible: true });
     // the map area is drawn with the next check
     setTimeout(() => void this.initializeMap());
   }
@@ -394,7 +395,7 @@ export class CartPage implements OnDestroy {
       holdZoom: 'always',
       onLocation: (location) => this.geocodeLatLng(location),
     });
-    if (serial !== this.mapSerial || this.destroyed || !this.isMapVisible) {
+    if (serial !== this.mapSerial || this.destroyed || !this.isMapVisible()) {
       result.picker?.destroy();
       return;
     }
@@ -403,17 +404,17 @@ export class CartPage implements OnDestroy {
       return;
     }
     this.picker = result.picker;
-    this.markers = result.picker.markers;
+    this.markers.set(result.picker.markers);
   }
 
   /** The reverse geocoder's address for the marker: shown under the map and chosen as the location. */
   geocodeLatLng(location: ChosenLocation): void {
-    this.address = location.address;
-    this.setLocation = { lat: location.lat, lng: location.lng, address: location.address };
+    this.address.set(location.address);
+    this.changeMode({ setLocation: { lat: location.lat, lng: location.lng, address: location.address } });
   }
 
   private closeMap(): void {
-    this.isMapVisible = false;
+    this.changeMode({ isMapVisible: false });
     this.mapSerial++;
     this.picker?.destroy();
     this.picker = null;
@@ -421,14 +422,28 @@ export class CartPage implements OnDestroy {
 
   /** "Pesan sekarang": the checks in order, then the payment choice with the booking record. */
   toDeliveryOptions(): void {
-    const chosen = this.cars.find((c) => c.id === this.carId);
-    const odometerKm = chosen ? odometerOf(this.odometerText) : null;
+    const carId = this.carId();
+    const chosen = this.cars().find((c) => c.id === carId);
+    const odometerKm = chosen ? odometerOf(this.odometerText()) : null;
     if (odometerKm === undefined) {
       void this.commonService.showToast(CART_TEXTS.badOdometer);
       return;
     }
     const car = chosen ? orderCarOf(chosen, odometerKm) : null;
-    const result = checkBooking({ ...this.pricing(), ...this, uid: this.device.uid(), userInfo: this.userInfo, cartItems: this.cartItems, now: Date.now(), car });
+    const state: BookingState = {
+      ...this.pricing(),
+      ...this.mode(),
+      uid: this.device.uid(),
+      userInfo: this.userInfo(),
+      cartItems: this.cartItems(),
+      date: this.date(),
+      time: this.time(),
+      choosenWorkshopAddress: this.choosenWorkshopAddress(),
+      openingHours: this.openingHours(),
+      now: Date.now(),
+      car,
+    };
+    const result = checkBooking(state);
     if (result.toast !== undefined) {
       void this.commonService.showToast(result.toast);
       return;

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CartItem, CartStore } from '../../services/cart';
 import {
@@ -42,31 +42,25 @@ export class CategoryPage implements OnInit, OnDestroy {
   private readonly reads = new LiveReads();
 
   /** The level of this screen, settled when it is created. */
-  categoryLevel = 0;
+  readonly categoryLevel = signal(0);
   categoryLevelId: string | undefined = typeof this.params.id === 'string' && this.params.id !== '' ? this.params.id : undefined;
   navbarTitle = typeof this.params.title === 'string' && this.params.title !== '' ? this.params.title : 'Brands';
   /** The child categories; undefined until the first delivery (and at levels that list none). */
-  categoryArray: CategoryRecord[] | undefined;
-  servicesArray: ServiceRecord[] = [];
+  readonly categoryArray = signal<CategoryRecord[] | undefined>(undefined);
+  readonly servicesArray = signal<ServiceRecord[]>([]);
   currency = this.device.currency();
 
   /** The footer's cart summary, always the cart as it stands. */
-  get cartItems(): CartItem[] {
-    return this.cart.summary().items;
-  }
-  get noOfCartItems(): number {
-    return this.cart.summary().count;
-  }
-  get subTotal(): number {
-    return this.cart.summary().subTotal;
-  }
+  readonly cartItems = computed<CartItem[]>(() => this.cart.summary().items);
+  readonly noOfCartItems = computed(() => this.cart.summary().count);
+  readonly subTotal = computed(() => this.cart.summary().subTotal);
 
   /** This screen's place in the catalogue: its level and the items chosen down to it. */
   private position: CataloguePosition = { level: 0, levelIds: [] };
   private inherited: ServiceRecord[] = [];
   private ownServices: ServiceRecord[] = [];
   /** Whether the services list has had its first delivery (at level 0 it never has one). */
-  servicesDelivered = false;
+  readonly servicesDelivered = signal(false);
   private failureShown = false;
 
   ngOnInit(): void {
@@ -86,7 +80,7 @@ export class CategoryPage implements OnInit, OnDestroy {
   /** Starts the category query of this screen's level and stores the path. */
   getCategory(): void {
     const plan = this.catalogue.planLevel(storedPosition(this.device), this.categoryLevelId);
-    this.categoryLevel = plan.level;
+    this.categoryLevel.set(plan.level);
     this.position = { level: plan.level, levelIds: plan.levelIds };
     storePosition(this.device, this.position);
     if (!plan.categories) return;
@@ -95,7 +89,7 @@ export class CategoryPage implements OnInit, OnDestroy {
         plan.categories,
         (rows, meta) => {
           logSource(meta);
-          this.categoryArray = rows;
+          this.categoryArray.set(rows);
         },
         (failure) => this.onFailure(failure),
       ),
@@ -104,20 +98,20 @@ export class CategoryPage implements OnInit, OnDestroy {
 
   /** Starts the services query: the services handed down first, then this level's own. */
   getServices(): void {
-    if (this.categoryLevel === 0 || !this.categoryLevelId) {
-      this.servicesDelivered = true;
+    if (this.categoryLevel() === 0 || !this.categoryLevelId) {
+      this.servicesDelivered.set(true);
       return;
     }
     this.inherited = Array.isArray(this.params.services) ? [...this.params.services] : [];
-    this.servicesArray = [...this.inherited];
+    this.servicesArray.set([...this.inherited]);
     this.reads.add(
       this.catalogue.watchServicesOf(
         this.categoryLevelId,
         (rows, meta) => {
           logSource(meta);
           this.ownServices = rows;
-          this.servicesArray = mergeServices(this.inherited, this.ownServices);
-          this.servicesDelivered = true;
+          this.servicesArray.set(mergeServices(this.inherited, this.ownServices));
+          this.servicesDelivered.set(true);
         },
         (failure) => this.onFailure(failure),
       ),
@@ -128,10 +122,10 @@ export class CategoryPage implements OnInit, OnDestroy {
   toProductDetails(id: string, item: string | ServiceRecord, kind: string): void {
     if (kind === 'category') {
       storePosition(this.device, positionBelow(this.position));
-      void this.nav.open('CategoryPage', { id, title: typeof item === 'string' ? item : item.title, services: this.servicesArray });
+      void this.nav.open('CategoryPage', { id, title: typeof item === 'string' ? item : item.title, services: this.servicesArray() });
       return;
     }
-    const service = typeof item === 'string' ? this.servicesArray.find((s) => s.id === id) : item;
+    const service = typeof item === 'string' ? this.servicesArray().find((s) => s.id === id) : item;
     if (!service) return;
     void this.nav.open('ProductDetailsPage', { title: service.title, service });
   }
@@ -147,9 +141,10 @@ export class CategoryPage implements OnInit, OnDestroy {
   }
 
   /** The empty picture shows only once both lists have been delivered and both are empty. */
-  get showEmptyPicture(): boolean {
-    return this.categoryArray !== undefined && this.categoryArray.length === 0 && this.servicesDelivered && this.servicesArray.length === 0;
-  }
+  readonly showEmptyPicture = computed(() => {
+    const categories = this.categoryArray();
+    return categories !== undefined && categories.length === 0 && this.servicesDelivered() && this.servicesArray().length === 0;
+  });
 
   categoryPicture(c: CategoryRecord): string {
     return c.categoryPicThumb || c.categoryPic || FALLBACK_PICTURE;

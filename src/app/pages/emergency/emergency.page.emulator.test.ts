@@ -127,10 +127,10 @@ function sentMessage(link: string): { phone: string | null; text: string | null;
 describe('EmergencyPage map', () => {
   it('shows the first address of the device position, and the dragged one', async () => {
     const { page, element } = await screenWithMap();
-    expect(page.address).toBe(MONAS);
+    expect(page.address()).toBe(MONAS);
     expect(page.setLoaction).toEqual({ ...HERE, address: MONAS });
     await drag(page, element, 200);
-    expect(page.address).toBe(THAMRIN);
+    expect(page.address()).toBe(THAMRIN);
     expect(page.setLoaction!.lat).toBeCloseTo(HERE.lat - 200 * degreesPerPixel(MAP_ZOOM, HERE.lat).lat, 9);
     expect(page.setLoaction!.lng).toBe(HERE.lng);
   });
@@ -140,7 +140,7 @@ describe('EmergencyPage map', () => {
     position = { position: null, message: POSITION_MESSAGES.refused };
     const { page, element } = await screenWithMap();
     expect(element.childElementCount).toBe(0);
-    expect(page.address).toBe(INITIAL_ADDRESS);
+    expect(page.address()).toBe(INITIAL_ADDRESS);
     expect(bed.common.toasts).toEqual([POSITION_MESSAGES.refused]);
     page.emeregencyNotice = 'Mobil mogok di jalan';
     await page.onClickShare();
@@ -166,12 +166,12 @@ describe('EmergencyPage refusals: one toast each, in their order, nothing stored
     const user = signedIn ? await customer() : null;
     const page = map ? (await screenWithMap()).page : bed.make(EmergencyPage);
     pages.push(page);
-    const before = { address: page.address, setLoaction: page.setLoaction };
+    const before = { address: page.address(), setLoaction: page.setLoaction };
     page.emeregencyNotice = notice;
     await page.onClickShare();
     expect(bed.common.events).toEqual(['loader:', 'dismiss', `toast:${toast}`]);
     expect(browser.opened).toEqual([]);
-    expect({ address: page.address, setLoaction: page.setLoaction, notice: page.emeregencyNotice }).toEqual({ ...before, notice });
+    expect({ address: page.address(), setLoaction: page.setLoaction, notice: page.emeregencyNotice }).toEqual({ ...before, notice });
     if (user) expect(await storedFor(user.uid)).toEqual([]);
   });
 });
@@ -211,7 +211,7 @@ describe('EmergencyPage sending', () => {
     expect(followed.headers.get('location')).toBe(`https://maps.google.com/maps?q=${chosen.lat},${chosen.lng}&hl=en&z=14&output=embed`);
 
     // the text, the marker and its address stay for the next request
-    expect([page.emeregencyNotice, page.address, page.setLoaction]).toEqual([notice, THAMRIN, chosen]);
+    expect([page.emeregencyNotice, page.address(), page.setLoaction]).toEqual([notice, THAMRIN, chosen]);
   });
 
   it.each<[string, () => ShortenerSettings]>([

@@ -90,9 +90,9 @@ describe('EmergencyPage map set-up', () => {
     await page.initializeMap();
     const { onLocation, onGeocodeFailed } = maps.calls[0]!.options;
     onLocation({ lat: -6.1, lng: 106.8, address: 'Jl. A' });
-    expect([page.address, page.setLoaction]).toEqual(['Jl. A', { lat: -6.1, lng: 106.8, address: 'Jl. A' }]);
+    expect([page.address(), page.setLoaction]).toEqual(['Jl. A', { lat: -6.1, lng: 106.8, address: 'Jl. A' }]);
     onGeocodeFailed!({ ok: false, status: 'ZERO_RESULTS', address: null, message: 'No address was found for this place.' });
-    expect([page.address, page.setLoaction]).toEqual(['Jl. A', { lat: -6.1, lng: 106.8, address: 'Jl. A' }]);
+    expect([page.address(), page.setLoaction]).toEqual(['Jl. A', { lat: -6.1, lng: 106.8, address: 'Jl. A' }]);
     expect(harness.toasts).toEqual(['No address was found for this place.']);
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonTextarea } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
@@ -36,7 +36,7 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
   readonly maxNoticeLength = MAX_NOTICE_LENGTH;
   emeregencyNotice = '';
   /** The text under the map. */
-  address: string = INITIAL_ADDRESS;
+  readonly address = signal<string>(INITIAL_ADDRESS);
   /** The chosen point; none until the reverse geocoder first gave an address. */
   setLoaction: ChosenLocation | undefined;
 
@@ -89,7 +89,7 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
 
   /** The reverse geocoder's address for the marker's position: shown under the map and chosen. */
   geocodeLatLng(location: ChosenLocation): void {
-    this.address = location.address;
+    this.address.set(location.address);
     this.setLoaction = { lat: location.lat, lng: location.lng, address: location.address };
   }
 

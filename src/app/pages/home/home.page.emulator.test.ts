@@ -64,7 +64,7 @@ function show(): HomePage {
   return page;
 }
 
-const offers = (page: HomePage) => page.homepageOffers.map((o) => o.id);
+const offers = (page: HomePage) => page.homepageOffers().map((o) => o.id);
 const userDoc = async () => (await admin.collection('users').doc(customer.uid).get()).data()!;
 
 describe('the home screen signed out', () => {
@@ -78,13 +78,13 @@ describe('the home screen signed out', () => {
     expect([device.get('level'), device.get('levelIds'), device.get('msgCounter'), device.get('profilePic')]).toEqual([
       null, null, '0', 'assets/imgs/profile.jpg',
     ]);
-    expect(page.profilePic).toBe('assets/imgs/profile.jpg');
-    expect([page.name, page.walletMoney, page.points, page.savedCarsCount, page.orderList, page.orderListCount]).toEqual(['', null, 0, 0, [], null]);
+    expect(page.profilePic()).toBe('assets/imgs/profile.jpg');
+    expect([page.name(), page.walletMoney(), page.points(), page.savedCarsCount(), page.orderList(), page.orderListCount()]).toEqual(['', null, 0, 0, [], null]);
 
     // Latest expiry first, whatever the status: disc-15 is not offered, disc-25 expires soonest.
-    await eventually(() => page.homepageOffers.length === 4, 10000, 'the discount cards');
+    await eventually(() => page.homepageOffers().length === 4, 10000, 'the discount cards');
     expect(offers(page)).toEqual(['disc-20', 'disc-15', 'disc-10', 'disc-5']);
-    expect(page.homepageOffers[1]).toMatchObject({ discountPercentage: 15, discountStatus: false });
+    expect(page.homepageOffers()[1]).toMatchObject({ discountPercentage: 15, discountStatus: false });
   });
 
   it('sends the picture and the cars shortcut to the sign-in screen, and the wallet nowhere', () => {
@@ -109,14 +109,14 @@ describe('the home screen signed in', () => {
   it('shows the customer, the wallet, the cars and the newest of the orders', async () => {
     device.setJson('options', { currency: 'IDR' });
     const page = show();
-    expect(page.currency).toBe('IDR');
-    await eventually(() => page.orderListCount === 3, 10000, 'the orders');
-    expect(page.orderList.map((o) => o.orderId)).toEqual(['QX-NEW', 'QX-MID', 'QX-OLD']);
-    expect(page.latestOrder?.purchasedServices?.[0]?.title).toBe('Tune Up');
-    expect(page.savedCarsCount).toBe(2);
-    await eventually(() => page.walletMoney !== null && page.name !== '', 10000, 'the wallet and the user');
-    expect([page.walletMoney?.availableAmount, page.points, page.walletMoney?.membershipLevel]).toEqual([0, 13, 'Silver']);
-    expect([page.name, page.email, page.profilePic]).toEqual(['Sari', customer.email, 'thumb.jpg']);
+    expect(page.currency()).toBe('IDR');
+    await eventually(() => page.orderListCount() === 3, 10000, 'the orders');
+    expect(page.orderList().map((o) => o.orderId)).toEqual(['QX-NEW', 'QX-MID', 'QX-OLD']);
+    expect(page.latestOrder()?.purchasedServices?.[0]?.title).toBe('Tune Up');
+    expect(page.savedCarsCount()).toBe(2);
+    await eventually(() => page.walletMoney() !== null && page.name() !== '', 10000, 'the wallet and the user');
+    expect([page.walletMoney()?.availableAmount, page.points(), page.walletMoney()?.membershipLevel]).toEqual([0, 13, 'Silver']);
+    expect([page.name(), page.email(), page.profilePic()]).toEqual(['Sari', customer.email, 'thumb.jpg']);
     expect(device.get('profilePic')).toBe('thumb.jpg');
     expect(device.getJson<{ name: string }>('userInfo')?.name).toBe('Sari');
   });
@@ -155,12 +155,12 @@ describe('the home screen signed in', () => {
   it('chooses the wallet screen from the PIN and whether it was given in this run', async () => {
     const user = admin.collection('users').doc(customer.uid);
     const page = show();
-    await eventually(() => page.email !== '', 10000, 'the user record');
+    await eventually(() => page.email() !== '', 10000, 'the user record');
     page.toManageWallet();
     expect(harness.navCalls.at(-1)).toEqual({ method: 'open', name: 'VerifyPage', params: { email: customer.email, name: 'Sari' } });
 
     await user.update({ walletPin: 'stored-pin' });
-    await eventually(() => page.isWalletPinAvailable, 10000, 'the PIN');
+    await eventually(() => page.isWalletPinAvailable(), 10000, 'the PIN');
     const record = { walletPin: 'stored-pin', email: customer.email, name: 'Sari' };
     for (const [checked, screen] of [['NO', 'PinPage'], ['YES', 'ManageWalletPage']]) {
       device.set('isChecked', checked);
@@ -179,23 +179,23 @@ describe('the home screen signed in', () => {
 
   it('ends the reads of its showings at sign-out, and shows nothing of the customer afterwards', async () => {
     const page = show();
-    await eventually(() => page.orderListCount === 3 && device.get('msgCounter') === '2', 10000, 'the first values');
+    await eventually(() => page.orderListCount() === 3 && device.get('msgCounter') === '2', 10000, 'the first values');
     page.ionViewWillEnter(); // a second showing replaces the reads of the first
-    await eventually(() => page.orderListCount === 3, 10000, 'the orders again');
+    await eventually(() => page.orderListCount() === 3, 10000, 'the orders again');
 
     TestBed.inject(SessionService).endUserReads();
     const extraOrder = admin.collection('orders').doc(unique('o'));
     await extraOrder.set({ orderId: 'QX-LATE', createdAt: now, userInfo: { uid: customer.uid } });
     // A new showing sees the new order; the ended reads of the old ones deliver nothing more.
     const watcher = show();
-    await eventually(() => watcher.orderListCount === 4, 10000, 'a new showing to see the new order');
-    expect(page.orderListCount).toBe(3);
+    await eventually(() => watcher.orderListCount() === 4, 10000, 'a new showing to see the new order');
+    expect(page.orderListCount()).toBe(3);
     watcher.ngOnDestroy();
     await extraOrder.delete();
 
     device.remove('uid');
     page.ionViewWillEnter();
-    expect([page.name, page.email, page.walletMoney, page.savedCarsCount, page.orderList, page.orderListCount]).toEqual(['', '', null, 0, [], null]);
+    expect([page.name(), page.email(), page.walletMoney(), page.savedCarsCount(), page.orderList(), page.orderListCount()]).toEqual(['', '', null, 0, [], null]);
     expect(device.get('msgCounter')).toBe('0');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-shell';
 import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
@@ -43,22 +43,26 @@ export class HomePage implements OnDestroy {
   private readonly loyalty = inject(LoyaltyService);
   private readonly chats = inject(ChatService);
 
-  profilePic = DEFAULT_PROFILE_PIC;
-  name = '';
-  email = '';
-  isWalletPinAvailable = false;
-  walletPin: string | undefined;
-  walletMoney: WalletRecord | null = null;
-  savedCarsCount = 0;
+  readonly profilePic = signal(DEFAULT_PROFILE_PIC);
+  readonly name = signal('');
+  readonly email = signal('');
+  readonly isWalletPinAvailable = signal(false);
+  readonly walletPin = signal<string | undefined>(undefined);
+  readonly walletMoney = signal<WalletRecord | null>(null);
+  readonly savedCarsCount = signal(0);
   /** The next due service over the customer's cars ("Servis berikutnya: ..."), and its car; null for none. */
-  nextService: { text: string; carId: string } | null = null;
-  orderList: StoredOrder[] = [];
+  readonly nextService = signal<{ text: string; carId: string } | null>(null);
+  readonly orderList = signal<StoredOrder[]>([]);
   /** null while signed out: the badge shows empty. */
-  orderListCount: number | null = null;
-  homepageOffers: DiscountCard[] = [];
+  readonly orderListCount = signal<number | null>(null);
+  readonly homepageOffers = signal<DiscountCard[]>([]);
   /** False until the first list of offers (or its failure) arrives: the slider's place is kept meanwhile. */
-  offersLoaded = false;
-  currency = DEFAULT_CURRENCY;
+  readonly offersLoaded = signal(false);
+  readonly currency = signal(DEFAULT_CURRENCY);
+
+  /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
+  readonly points = computed(() => shownPoints(this.walletMoney()));
+  readonly latestOrder = computed<StoredOrder | undefined>(() => this.orderList()[0]);
 
   /** The reads of the current showing; sign-out ends them as well. */
   private readonly showingReads = new LiveReads();
@@ -76,11 +80,11 @@ export class HomePage implements OnDestroy {
     this.stopOffers = this.loyalty.watchHomeOffers(
       (rows, meta) => {
         logSource(meta);
-        this.homepageOffers = rows;
-        this.offersLoaded = true;
+        this.homepageOffers.set(rows);
+        this.offersLoaded.set(true);
       },
       (failure) => {
-        this.offersLoaded = true;
+        this.offersLoaded.set(true);
         this.onFailure(failure);
       },
     );
@@ -97,7 +101,7 @@ export class HomePage implements OnDestroy {
     this.device.remove('level');
     this.device.remove('levelIds');
     this.device.set('profilePic', DEFAULT_PROFILE_PIC);
-    this.profilePic = DEFAULT_PROFILE_PIC;
+    this.profilePic.set(DEFAULT_PROFILE_PIC);
 
     this.showingReads.endAll();
     const showing = ++this.showing;
@@ -105,7 +109,7 @@ export class HomePage implements OnDestroy {
     const uid = this.device.uid();
     if (uid !== this.shownFor) this.clearUserState();
     this.shownFor = uid;
-    this.currency = this.device.currency();
+    this.currency.set(this.device.currency());
 
     if (!uid) {
       this.device.set('msgCounter', '0');
@@ -126,12 +130,15 @@ export class HomePage implements OnDestroy {
   }
 
   toManageWallet(): void {
-    if (!this.email) return;
-    if (!this.isWalletPinAvailable || !this.walletPin) {
-      void this.nav.open('VerifyPage', { email: this.email, name: this.name });
+    const email = this.email();
+    const name = this.name();
+    const walletPin = this.walletPin();
+    if (!email) return;
+    if (!this.isWalletPinAvailable() || !walletPin) {
+      void this.nav.open('VerifyPage', { email, name });
       return;
     }
-    const record = { walletPin: this.walletPin, email: this.email, name: this.name };
+    const record = { walletPin, email, name };
     const checked = this.device.get('isChecked');
     if (checked === 'NO') void this.nav.open('PinPage', record);
     else if (checked === 'YES') void this.nav.open('ManageWalletPage', record);
@@ -151,7 +158,8 @@ export class HomePage implements OnDestroy {
 
   /** The next due service tapped: its car's page. */
   toNextServiceCar(): void {
-    if (this.nextService) void this.nav.open('CarDetailPage', { carId: this.nextService.carId });
+    const next = this.nextService();
+    if (next) void this.nav.open('CarDetailPage', { carId: next.carId });
   }
 
   toCategory(): void {
@@ -159,15 +167,6 @@ export class HomePage implements OnDestroy {
   }
 
   // Shown values -------------------------------------------------------------------------------------
-
-  /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
-  get points(): number {
-    return shownPoints(this.walletMoney);
-  }
-
-  get latestOrder(): StoredOrder | undefined {
-    return this.orderList[0];
-  }
 
   onPictureError(event: Event): void {
     const img = event.target as HTMLImageElement | null;
@@ -186,8 +185,8 @@ export class HomePage implements OnDestroy {
           uid,
           (orders) => {
             if (!current()) return;
-            this.orderList = orders;
-            this.orderListCount = orders.length;
+            this.orderList.set(orders);
+            this.orderListCount.set(orders.length);
           },
           (failure) => this.onFailure(failure, current),
         ),
@@ -198,8 +197,8 @@ export class HomePage implements OnDestroy {
         uid,
         (cars) => {
           if (!current()) return;
-          this.savedCarsCount = cars.length;
-          this.nextService = nextServiceOf(cars);
+          this.savedCarsCount.set(cars.length);
+          this.nextService.set(nextServiceOf(cars));
           startOrders();
         },
         (failure) => {
@@ -215,15 +214,15 @@ export class HomePage implements OnDestroy {
     this.showingReads.add(
       this.session.followUserRecord(uid, 'thumbnail-first', (user: UserRecord | null) => {
         if (!current() || !user) return;
-        this.name = typeof user.name === 'string' ? user.name : '';
-        this.email = typeof user.email === 'string' ? user.email : '';
-        if (user.profilePic) this.profilePic = pictureOf(user, 'thumbnail-first');
+        this.name.set(typeof user.name === 'string' ? user.name : '');
+        this.email.set(typeof user.email === 'string' ? user.email : '');
+        if (user.profilePic) this.profilePic.set(pictureOf(user, 'thumbnail-first'));
         if (user.walletPin) {
-          this.isWalletPinAvailable = true;
-          this.walletPin = user.walletPin;
+          this.isWalletPinAvailable.set(true);
+          this.walletPin.set(user.walletPin);
         } else {
-          this.isWalletPinAvailable = false;
-          this.walletPin = undefined;
+          this.isWalletPinAvailable.set(false);
+          this.walletPin.set(undefined);
         }
       }),
     );
@@ -244,7 +243,7 @@ export class HomePage implements OnDestroy {
       this.wallets.watchWallet(
         uid,
         (wallet) => {
-          if (current()) this.walletMoney = wallet;
+          if (current()) this.walletMoney.set(wallet);
         },
         (failure) => this.onFailure(failure, current),
       ),
@@ -280,15 +279,15 @@ export class HomePage implements OnDestroy {
   }
 
   private clearUserState(): void {
-    this.name = '';
-    this.email = '';
-    this.isWalletPinAvailable = false;
-    this.walletPin = undefined;
-    this.walletMoney = null;
-    this.savedCarsCount = 0;
-    this.nextService = null;
-    this.orderList = [];
-    this.orderListCount = null;
+    this.name.set('');
+    this.email.set('');
+    this.isWalletPinAvailable.set(false);
+    this.walletPin.set(undefined);
+    this.walletMoney.set(null);
+    this.savedCarsCount.set(0);
+    this.nextService.set(null);
+    this.orderList.set([]);
+    this.orderListCount.set(null);
   }
 
   /** A failed read leaves its values as they were; the customer is told once per showing. */

@@ -26,9 +26,9 @@ afterEach(() => bed.endSession());
 async function screen(email: string, password: string, rememberMe = false): Promise<LoginPage> {
   const page = bed.make(LoginPage);
   await page.remembered;
-  page.email = email;
-  page.password = password;
-  page.rememberMe = rememberMe;
+  page.email.set(email);
+  page.password.set(password);
+  page.rememberMe.set(rememberMe);
   return page;
 }
 
@@ -51,7 +51,7 @@ describe('LoginPage checks: one toast each, in their order, before the service i
     expect(bed.nav.calls).toEqual([]);
     expect(await bed.inject(AuthService).getCurrentUser()).toBeNull();
     // the inputs stay as typed
-    expect([page.email, page.password]).toEqual([email === 'KNOWN' ? known.email : email, password]);
+    expect([page.email(), page.password()]).toEqual([email === 'KNOWN' ? known.email : email, password]);
   });
 });
 
@@ -107,9 +107,9 @@ describe('LoginPage remembered credentials', () => {
     await bed.store.set(REMEMBER_ME_KEY, { email: known.email, password: PASSWORD });
     const page = bed.make(LoginPage);
     await page.remembered;
-    expect(page.rememberMe).toBe(true);
+    expect(page.rememberMe()).toBe(true);
     page.updateRemember(new CustomEvent('ionChange', { detail: { checked: false } }));
-    page.password = 'wrong-password';
+    page.password.set('wrong-password');
     await page.onClickLogin();
     expect(bed.common.toasts).toEqual([SERVICE_WRONG]);
     expect(await bed.store.get(REMEMBER_ME_KEY)).toBeNull();
@@ -119,9 +119,9 @@ describe('LoginPage remembered credentials', () => {
     await bed.store.set(REMEMBER_ME_KEY, { email: 'sari@korvani.test', password: 'kept-secret' });
     const page = bed.make(LoginPage);
     // typed while the store is still being read
-    page.email = 'budi@korvani.test';
+    page.email.set('budi@korvani.test');
     await page.remembered;
-    expect([page.email, page.password, page.rememberMe]).toEqual(['budi@korvani.test', '', false]);
+    expect([page.email(), page.password(), page.rememberMe()]).toEqual(['budi@korvani.test', '', false]);
   });
 
   it.each<[string, { email: string; password: string } | null, [string, string, boolean]]>([
@@ -131,7 +131,7 @@ describe('LoginPage remembered credentials', () => {
     if (entry) await bed.store.set(REMEMBER_ME_KEY, entry);
     const page = bed.make(LoginPage);
     await page.remembered;
-    expect([page.email, page.password, page.rememberMe]).toEqual([email, password, ticked]);
+    expect([page.email(), page.password(), page.rememberMe()]).toEqual([email, password, ticked]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow, IonButton } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
@@ -33,9 +33,9 @@ export class LoginPage extends FullScreenForm {
   private readonly secureStore = inject(SecureStore);
   private readonly session = inject(SessionService);
 
-  email = '';
-  password = '';
-  rememberMe = false;
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly rememberMe = signal(false);
 
   /** Settles once the remembered sign-in (if any) has been put into the form. */
   readonly remembered: Promise<void> = this.fillRemembered();
@@ -44,11 +44,11 @@ export class LoginPage extends FullScreenForm {
     try {
       const entry = await this.secureStore.get<RememberedSignIn>(REMEMBER_ME_KEY);
       // What the customer has begun to type before the store answered stays.
-      const untouched = !this.email && !this.password;
+      const untouched = !this.email() && !this.password();
       if (untouched && entry && typeof entry.email === 'string' && typeof entry.password === 'string') {
-        this.email = entry.email;
-        this.password = entry.password;
-        this.rememberMe = true;
+        this.email.set(entry.email);
+        this.password.set(entry.password);
+        this.rememberMe.set(true);
       }
     } catch {
       // an unreadable store counts as nothing remembered
@@ -56,7 +56,7 @@ export class LoginPage extends FullScreenForm {
   }
 
   updateRemember(event: Event): void {
-    this.rememberMe = Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked);
+    this.rememberMe.set(Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked));
   }
 
   toForgetPassword(): void {
@@ -69,8 +69,8 @@ export class LoginPage extends FullScreenForm {
 
   async onClickLogin(): Promise<void> {
     const loader = this.commonService.showLoader(LOGIN_TEXTS.loader);
-    const email = String(this.email ?? '');
-    const password = String(this.password ?? '');
+    const email = String(this.email() ?? '');
+    const password = String(this.password() ?? '');
     try {
       await this.updateRemembered(email, password);
 
@@ -103,7 +103,7 @@ export class LoginPage extends FullScreenForm {
   private async updateRemembered(email: string, password: string): Promise<void> {
     try {
       await this.secureStore.remove(REMEMBER_ME_KEY);
-      if (this.rememberMe) await this.secureStore.set(REMEMBER_ME_KEY, { email, password } satisfies RememberedSignIn);
+      if (this.rememberMe()) await this.secureStore.set(REMEMBER_ME_KEY, { email, password } satisfies RememberedSignIn);
     } catch {
       // not reported
     }

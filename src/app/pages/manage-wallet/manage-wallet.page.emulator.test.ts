@@ -36,20 +36,20 @@ async function wallet(balance: number | null = 1000) {
   const page = makeWith(bed, ManageWalletPage, params);
   pages.push(page);
   page.ionViewWillEnter();
-  await eventually(() => page.walletHistory !== undefined && page.walletMoney !== undefined, 10000, 'the first deliveries');
+  await eventually(() => page.walletHistory() !== undefined && page.walletMoney() !== undefined, 10000, 'the first deliveries');
   return { me, page, params };
 }
 
 describe('ManageWalletPage: balance, history, top-up', () => {
   it('follows the balance and the history live, newest first', async () => {
     const { me, page } = await wallet(1000);
-    expect([page.balance, page.points, page.walletHistory]).toEqual([1000, 12, []]);
+    expect([page.balance(), page.points(), page.walletHistory()]).toEqual([1000, 12, []]);
     const db = await adminFirestore();
     await db.doc(`users/${me.uid}/walletHistory/a`).set({ createdAt: 1, title: 'Credit', status: 'Completed', amount: 5, orderID: 'QXA' });
     await db.doc(`users/${me.uid}/walletHistory/b`).set({ createdAt: 2, title: 'debit', status: 'Failed', amount: 7, orderID: 'QXB' });
     await db.doc(`users/${me.uid}/wallet/walletMoney`).update({ availableAmount: 1200 });
-    await eventually(() => page.walletHistory?.length === 2 && page.balance === 1200, 10000, 'the changes');
-    expect(page.walletHistory!.map((e) => [e.orderID, page.sign(e), page.statusColor(e)])).toEqual([['QXB', '-', 'danger'], ['QXA', '+', 'success']]);
+    await eventually(() => page.walletHistory()?.length === 2 && page.balance() === 1200, 10000, 'the changes');
+    expect(page.walletHistory()!.map((e) => [e.orderID, page.sign(e), page.statusColor(e)])).toEqual([['QXB', '-', 'danger'], ['QXA', '+', 'success']]);
   });
 
   it('adds the quick amounts to the field and hands a new top-up record per press', async () => {
@@ -84,19 +84,16 @@ describe('ManageWalletPage: transfers not yet carried out', () => {
     const them = await registered();
     await backendPin(me.uid, '4321');
     await (await adminFirestore()).doc(`users/${me.uid}/walletHistory/old`).set({ createdAt: 1, title: 'Credit', status: 'Completed', amount: 5, orderID: 'QXOLD' });
-    await eventually(() => page.entries?.length === 1, 10000, 'the history');
+    await eventually(() => page.entries()?.length === 1, 10000, 'the history');
     // Every list the screen is given, from the request's storing to its settling.
     const shown: string[][] = [];
-    let current = page.entries;
-    Object.defineProperty(page, 'entries', {
-      get: () => current,
-      set: (v: typeof current) => {
-        current = v;
-        shown.push(v!.map((e) => `${e.orderID} ${e.status} ${page.sign(e)}${e.amount} ${page.statusColor(e)}`));
-      },
-    });
+    const show = page.entries.set.bind(page.entries);
+    page.entries.set = (v) => {
+      show(v);
+      shown.push(v!.map((e) => `${e.orderID} ${e.status} ${page.sign(e)}${e.amount} ${page.statusColor(e)}`));
+    };
     await expect(bed.inject(PinService).transfer('4321', { email: them.email, receiver: them.uid, amount: 250, orderID: 'QXPEND' })).resolves.toEqual({ right: true });
-    await eventually(() => page.entries?.[0]?.orderID === 'QXPEND' && page.entries[0].status === 'Completed', 20000, 'the settled transfer');
+    await eventually(() => page.entries()?.[0]?.orderID === 'QXPEND' && page.entries()?.[0]?.status === 'Completed', 20000, 'the settled transfer');
     expect(shown).toContainEqual(['QXPEND Pending -250 pending', 'QXOLD Completed +5 success']);
     expect(shown.at(-1)).toEqual(['QXPEND Completed -250 success', 'QXOLD Completed +5 success']);
   });

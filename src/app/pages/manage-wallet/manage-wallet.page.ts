@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
@@ -48,12 +48,12 @@ export class ManageWalletPage implements OnDestroy {
 
   wallet: WalletSegment = 'Manage Wallet';
   readonly currency = this.device.currency();
-  walletMoney: WalletRecord | null | undefined;
-  walletHistory: WithId<WalletHistoryEntry>[] | undefined;
+  readonly walletMoney = signal<WalletRecord | null | undefined>(undefined);
+  readonly walletHistory = signal<WithId<WalletHistoryEntry>[] | undefined>(undefined);
   /** Transfer requests not yet carried out, newest first. */
-  pendingTransfers: WithId<StoredTransferRequest>[] = [];
+  readonly pendingTransfers = signal<WithId<StoredTransferRequest>[]>([]);
   /** The history cards: the pending transfers, then `walletHistory` (undefined before its first result). */
-  entries: WithId<WalletHistoryEntry>[] | undefined;
+  readonly entries = signal<WithId<WalletHistoryEntry>[] | undefined>(undefined);
   enteredAmount: number | string | null = null;
   userEmail = '';
   userAmount: number | string | null = null;
@@ -67,11 +67,11 @@ export class ManageWalletPage implements OnDestroy {
   constructor() {
     if (this.uid) {
       this.stopHistory = this.wallets.watchHistory(this.uid, (entries) => {
-        this.walletHistory = entries;
+        this.walletHistory.set(entries);
         this.showEntries();
       }, () => undefined);
       this.stopPending = this.wallets.watchPendingTransfers(this.uid, (requests) => {
-        this.pendingTransfers = requests;
+        this.pendingTransfers.set(requests);
         this.showEntries();
       }, () => undefined);
     }
@@ -79,7 +79,7 @@ export class ManageWalletPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     if (this.stopWallet || !this.uid) return;
-    this.stopWallet = this.wallets.watchWallet(this.uid, (wallet) => (this.walletMoney = wallet), () => undefined);
+    this.stopWallet = this.wallets.watchWallet(this.uid, (wallet) => this.walletMoney.set(wallet), () => undefined);
   }
 
   ngOnDestroy(): void {
@@ -89,16 +89,12 @@ export class ManageWalletPage implements OnDestroy {
   }
 
   private showEntries(): void {
-    this.entries = this.walletHistory === undefined ? undefined : [...this.pendingTransfers.map(pendingEntry), ...this.walletHistory];
+    const history = this.walletHistory();
+    this.entries.set(history === undefined ? undefined : [...this.pendingTransfers().map(pendingEntry), ...history]);
   }
 
-  get balance(): number {
-    return shownBalance(this.walletMoney);
-  }
-
-  get points(): number {
-    return shownPoints(this.walletMoney);
-  }
+  readonly balance = computed(() => shownBalance(this.walletMoney()));
+  readonly points = computed(() => shownPoints(this.walletMoney()));
 
   sign = historySign;
   statusColor = historyStatusColor;
@@ -118,7 +114,7 @@ export class ManageWalletPage implements OnDestroy {
       void this.commonService.showToast(MANAGE_WALLET_TEXTS.invalidAmount);
       return;
     }
-    void this.nav.open('PaymentPage', { addMoneyDetails: buildTopUpRecord(amount, this.walletMoney) });
+    void this.nav.open('PaymentPage', { addMoneyDetails: buildTopUpRecord(amount, this.walletMoney()) });
   }
 
   toPointRewardPage(): void {
@@ -155,7 +151,7 @@ export class ManageWalletPage implements OnDestroy {
       void this.commonService.showToast(email + MANAGE_WALLET_TEXTS.notRegistered);
       return;
     }
-    if (this.balance < amount) {
+    if (this.balance() < amount) {
       void this.commonService.showToast(MANAGE_WALLET_TEXTS.notEnough);
       return;
     }
@@ -165,7 +161,7 @@ export class ManageWalletPage implements OnDestroy {
   /** Builds the transfer request for the recipient and opens the PIN screen with it. */
   transferMoney(receiver: string, email = String(this.userEmail ?? ''), amount = Number(this.userAmount)): void {
     const transferInfo = buildTransferRequest({
-      amount, recipientEmail: email, wallet: this.walletMoney, sender: this.uid ?? '', receiver, senderEmail: this.params.email ?? '',
+      amount, recipientEmail: email, wallet: this.walletMoney(), sender: this.uid ?? '', receiver, senderEmail: this.params.email ?? '',
     });
     void this.nav.open('PinPage', { walletPin: this.params.walletPin ?? '', email: this.params.email ?? '', name: this.params.name ?? '', transferInfo });
   }

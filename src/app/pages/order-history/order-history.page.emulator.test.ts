@@ -72,16 +72,16 @@ function open(): OrderHistoryPage {
 }
 
 /** The cards' first lines as the screen numbers them. */
-const numbered = (page: OrderHistoryPage) => (page.orderList ?? []).map((o, i) => `${i + 1} ) ${o.orderId}`);
+const numbered = (page: OrderHistoryPage) => (page.orderList() ?? []).map((o, i) => `${i + 1} ) ${o.orderId}`);
 const run = (...args: string[]) => promisify(execFile)(process.execPath, ['local/workshop.mjs', ...args], { env: process.env });
 
 describe('the order history', () => {
   it('lists the customer\'s orders newest first, with the first service\'s picture and every title', async () => {
     const page = open();
-    expect(page.orderList).toBeUndefined();
-    await eventually(() => page.orderList !== undefined, 10000, 'the orders');
+    expect(page.orderList()).toBeUndefined();
+    await eventually(() => page.orderList() !== undefined, 10000, 'the orders');
     expect(numbered(page)).toEqual([`1 ) ${number('MID')}`, `2 ) ${number('OLD')}`]);
-    const [mid, old] = page.orderList!;
+    const [mid, old] = page.orderList()!;
     expect(mid.purchasedServices!.map((s) => s.title)).toEqual(['Ganti Oli', 'Cuci', 'Aki']);
     expect([page.picture(mid), page.picture(old)]).toEqual(['oli-thumb.jpg', 'Spooring.jpg']);
     expect(harness.toasts).toEqual([]);
@@ -89,33 +89,33 @@ describe('the order history', () => {
 
   it('puts a new order at the top and shifts the numbers; shows a status the workshop changes; all without leaving', async () => {
     const page = open();
-    await eventually(() => page.orderList?.length === 2, 10000, 'the orders');
+    await eventually(() => page.orderList()?.length === 2, 10000, 'the orders');
     const id = await placeOrder(number('NEW'), Date.now(), [service('Tune Up')]);
     try {
-      await eventually(() => page.orderList?.length === 3, 10000, 'the new order');
+      await eventually(() => page.orderList()?.length === 3, 10000, 'the new order');
       expect(numbered(page)).toEqual([`1 ) ${number('NEW')}`, `2 ) ${number('MID')}`, `3 ) ${number('OLD')}`]);
 
       await run('order-status', number('NEW'), 'In', 'Progress');
-      await eventually(() => page.orderList?.[0].orderStatus === 'In Progress', 10000, 'the new status');
+      await eventually(() => page.orderList()?.[0].orderStatus === 'In Progress', 10000, 'the new status');
       await admin.collection('orders').doc(id).update({ orderStatus: 'Completed' });
-      await eventually(() => page.orderList?.[0].orderStatus === 'Completed', 10000, 'the next status');
+      await eventually(() => page.orderList()?.[0].orderStatus === 'Completed', 10000, 'the next status');
     } finally {
       await admin.collection('orders').doc(id).delete();
     }
-    await eventually(() => page.orderList?.length === 2, 10000, 'the order to go');
+    await eventually(() => page.orderList()?.length === 2, 10000, 'the order to go');
   });
 
   it('hands the tapped order to the detail as it stood, untouched by later changes', async () => {
     const page = open();
-    await eventually(() => page.orderList?.length === 2, 10000, 'the orders');
-    const tapped = page.orderList![0];
+    await eventually(() => page.orderList()?.length === 2, 10000, 'the orders');
+    const tapped = page.orderList()![0];
     page.toOrder(tapped);
     expect(harness.navCalls).toEqual([{ method: 'open', name: 'OrderPage', params: { order: tapped } }]);
     const handed = (harness.navCalls[0] as { params: { order: typeof tapped } }).params.order;
     expect(handed).not.toBe(tapped);
 
     await admin.collection('orders').doc(tapped.id).update({ orderStatus: 'Accepted' });
-    await eventually(() => page.orderList?.[0].orderStatus === 'Accepted', 10000, 'the change');
+    await eventually(() => page.orderList()?.[0].orderStatus === 'Accepted', 10000, 'the change');
     expect(handed.orderStatus).toBe('Pending');
     await admin.collection('orders').doc(tapped.id).update({ orderStatus: 'Pending' });
   });
@@ -123,21 +123,21 @@ describe('the order history', () => {
   it('ends its query when it leaves its stack, and at sign-out', async () => {
     const left = open();
     const signedOut = open();
-    await eventually(() => left.orderList?.length === 2 && signedOut.orderList?.length === 2, 10000, 'the orders');
+    await eventually(() => left.orderList()?.length === 2 && signedOut.orderList()?.length === 2, 10000, 'the orders');
     left.ngOnDestroy();
     TestBed.inject(SessionService).endUserReads();
     const id = await placeOrder(number('LATE'), Date.now(), [service('Late')]);
     const watcher = open();
-    await eventually(() => watcher.orderList?.length === 3, 10000, 'a new screen to see the new order');
-    expect([left.orderList?.length, signedOut.orderList?.length]).toEqual([2, 2]);
+    await eventually(() => watcher.orderList()?.length === 3, 10000, 'a new screen to see the new order');
+    expect([left.orderList()?.length, signedOut.orderList()?.length]).toEqual([2, 2]);
     await admin.collection('orders').doc(id).delete();
   });
 
   it('has no orders to show for a customer without any: the list is empty', async () => {
     device.set('uid', (await signInNewUser()).uid);
     const page = open();
-    await eventually(() => page.orderList !== undefined, 10000, 'the empty result');
-    expect(page.orderList).toEqual([]);
+    await eventually(() => page.orderList() !== undefined, 10000, 'the empty result');
+    expect(page.orderList()).toEqual([]);
   });
 
   it('asks a signed-out visitor to log in, and starts no query', async () => {
@@ -145,7 +145,7 @@ describe('the order history', () => {
     const page = open();
     expect(harness.toasts).toEqual(['Silahkan login dahulu untuk melihat sejarah layanan yang dipesan!']);
     await new Promise((r) => setTimeout(r, 500));
-    expect(page.orderList).toBeUndefined();
+    expect(page.orderList()).toBeUndefined();
   });
 
   it('tells the customer when the query is refused, and keeps the loading picture', async () => {
@@ -154,6 +154,6 @@ describe('the order history', () => {
     const page = open();
     await eventually(() => harness.toasts.length > 0, 10000, 'the failure');
     expect(harness.toasts[0]).toMatch(/^The orders could not be loaded: [\s\S]*(permission|false for 'list')/i);
-    expect(page.orderList).toBeUndefined();
+    expect(page.orderList()).toBeUndefined();
   });
 });

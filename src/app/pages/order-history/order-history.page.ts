@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { LiveReads } from '../../services/db.service';
@@ -34,7 +34,7 @@ export class OrderHistoryPage implements OnDestroy {
   private readonly session = inject(SessionService);
 
   /** The orders of the last delivery; undefined before the first (and for good while signed out). */
-  orderList: StoredOrder[] | undefined;
+  readonly orderList = signal<StoredOrder[] | undefined>(undefined);
 
   /** The query of this screen; sign-out ends it as well. */
   private readonly reads = new LiveReads();
@@ -50,7 +50,7 @@ export class OrderHistoryPage implements OnDestroy {
       this.orders.watchCustomerOrders(
         uid,
         (orders) => {
-          this.orderList = orders;
+          this.orderList.set(orders);
         },
         (failure) => void this.commonService.showToast(ORDER_HISTORY_TEXTS.failed + failure.message),
       ),

@@ -65,17 +65,16 @@ async function book({ card }: { card: boolean }): Promise<BookingRecord> {
   const page = bed.make(CartPage);
   carts.push(page);
   page.ionViewWillEnter();
-  await eventually(() => page.subGrandTotal > 0, 10000, 'the tax settings');
+  await eventually(() => page.subGrandTotal() > 0, 10000, 'the tax settings');
   page.onApplyWalletMoney(true);
-  await eventually(() => page.availableAmount > 0, 10000, 'the wallet');
+  await eventually(() => page.availableAmount() > 0, 10000, 'the wallet');
   if (card) {
     const [found] = await bed.inject(LoyaltyService).readUnusedDiscountCards(localStorage.getItem('uid')!);
-    page.appliedDiscountCard = found!;
-    page.applyVoucherCard();
+    page.applyVoucherCard(found!);
   }
   page.bookStall();
   page.workshop();
-  await eventually(() => page.workshopAddresses.length > 0, 10000, 'the workshop addresses');
+  await eventually(() => page.workshopAddresses().length > 0, 10000, 'the workshop addresses');
   page.onChooseWorkshopAddress(0);
   // a week ahead: a time in the past is refused
   page.onDateChange(new Date(Date.now() + 7 * 86400000).toLocaleDateString('en-CA'));

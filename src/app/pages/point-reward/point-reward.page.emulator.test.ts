@@ -80,14 +80,14 @@ describe('PointRewardPage offers', () => {
 
     const fresh = screenAt(at);
     expect(fresh.openedAt).toBe(at);
-    await eventually(() => fresh.voucherCards?.length === 1 && fresh.discountCards?.length === 1 && fresh.merchandise !== undefined, 10000, 'the offers');
-    expect(fresh.voucherCards!.map((c) => c.id)).toEqual([onTime]);
-    expect(fresh.discountCards!.map((c) => c.id)).toEqual([discount]);
-    expect(fresh.merchandise).toBeDefined();
+    await eventually(() => fresh.voucherCards()?.length === 1 && fresh.discountCards()?.length === 1 && fresh.merchandise() !== undefined, 10000, 'the offers');
+    expect(fresh.voucherCards()!.map((c) => c.id)).toEqual([onTime]);
+    expect(fresh.discountCards()!.map((c) => c.id)).toEqual([discount]);
+    expect(fresh.merchandise()).toBeDefined();
 
     // The workshop switches the last voucher card off while the screen is open.
     await (await adminFirestore()).doc(`${COUPONS}/voucherCards/${onTime}`).update({ voucherStatus: false });
-    await eventually(() => fresh.voucherCards?.length === 0, 10000, 'the voucher card to go');
+    await eventually(() => fresh.voucherCards()?.length === 0, 10000, 'the voucher card to go');
   });
 });
 
@@ -96,8 +96,8 @@ describe('PointRewardPage exchange', () => {
     const c = await customer({ points: 500, availableAmount: 20 });
     const id = await addReward('voucherCards', { price: 50, points: 450, expiryDate: Date.now() + DAY, voucherStatus: true });
     const page = screenAt();
-    await eventually(() => !!page.voucherCards?.some((v) => v.id === id), 10000, 'the card');
-    await page.onClickByVoucherCard(page.voucherCards!.find((v) => v.id === id)!);
+    await eventually(() => !!page.voucherCards()?.some((v) => v.id === id), 10000, 'the card');
+    await page.onClickByVoucherCard(page.voucherCards()!.find((v) => v.id === id)!);
     expect(bed.common.toasts).toEqual([T.purchased]);
     expect(bed.common.loaders).toMatchObject([{ text: 'Please wait...', dismissed: true, toastsAtDismiss: 0 }]);
     expect(await c.wallet()).toEqual({ points: 50, availableAmount: 70 });
@@ -109,8 +109,8 @@ describe('PointRewardPage exchange', () => {
     const c = await customer({ points: 100 });
     const id = await addReward('discountCards', { discountPercentage: 15, points: 100, expiryDate: Date.now() + DAY, discountStatus: true, discountPic: 'x.png' });
     const page = screenAt();
-    await eventually(() => !!page.discountCards?.some((d) => d.id === id), 10000, 'the card');
-    await page.onClickByDiscountCard(page.discountCards!.find((d) => d.id === id)!);
+    await eventually(() => !!page.discountCards()?.some((d) => d.id === id), 10000, 'the card');
+    await page.onClickByDiscountCard(page.discountCards()!.find((d) => d.id === id)!);
     expect(bed.common.toasts).toEqual([T.purchased]);
     expect(await c.wallet()).toEqual({ points: 0 });
     const cards = await bed.inject(LoyaltyService).readUnusedDiscountCards(c.uid);

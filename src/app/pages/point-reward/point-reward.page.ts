@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
@@ -33,9 +33,9 @@ export class PointRewardPage implements OnDestroy {
   /** The segment in view. */
   reward: RewardSegment = 'voucher';
   /** The offers; undefined until their first result. */
-  voucherCards: VoucherCard[] | undefined;
-  discountCards: DiscountCard[] | undefined;
-  merchandise: Merchandise[] | undefined;
+  readonly voucherCards = signal<VoucherCard[] | undefined>(undefined);
+  readonly discountCards = signal<DiscountCard[] | undefined>(undefined);
+  readonly merchandise = signal<Merchandise[] | undefined>(undefined);
   readonly currency: string;
   /** The moment the screen was created: what is offered is decided by it for as long as the screen is open. */
   readonly openedAt: number;
@@ -46,16 +46,16 @@ export class PointRewardPage implements OnDestroy {
   constructor() {
     this.currency = this.device.currency();
     this.openedAt = Date.now();
-    this.reads.add(this.loyalty.watchOffered('voucherCard', this.openedAt, (rows) => (this.voucherCards = rows), () => undefined));
+    this.reads.add(this.loyalty.watchOffered('voucherCard', this.openedAt, (rows) => this.voucherCards.set(rows), () => undefined));
     this.reads.add(
       this.loyalty.watchOffered(
         'discountCard',
         this.openedAt,
-        (rows) => (this.discountCards = rows),
+        (rows) => this.discountCards.set(rows),
         (failure) => void this.commonService.showToast(failure.message),
       ),
     );
-    this.reads.add(this.loyalty.watchOffered('merchandise', this.openedAt, (rows) => (this.merchandise = rows), () => undefined));
+    this.reads.add(this.loyalty.watchOffered('merchandise', this.openedAt, (rows) => this.merchandise.set(rows), () => undefined));
   }
 
   ngOnDestroy(): void {

@@ -38,13 +38,13 @@ describe('the service detail screen', () => {
     page.addToCart();
     expect(harness.toasts).toEqual(['Please select size and price first!']);
     expect(device.get('cartItems')).toBeNull();
-    expect(page.noOfCartItems).toBe(0);
+    expect(page.noOfCartItems()).toBe(0);
   });
 
   it('adds the chosen size with the ticked extras, then replaces the item when added again', () => {
     device.setJson('cartItems', [{ title: 'Cuci Mobil', totalPrice: 71.25 }]);
     const page = open({ service: oil, title: oil.title });
-    expect([page.noOfCartItems, page.subTotal]).toEqual([1, 71.25]);
+    expect([page.noOfCartItems(), page.subTotal()]).toEqual([1, 71.25]);
 
     page.sizeSelection(oil.price![0]);
     page.extraServiceSelection(true, oil.extraService![1]);
@@ -58,8 +58,8 @@ describe('the service detail screen', () => {
       totalPriceWithoutDiscount: 140,
       totalPrice: 126,
     });
-    expect([page.noOfCartItems, page.subTotal]).toEqual([2, 71.25 + 126]);
-    expect(page.cartItems.map((i) => i.title)).toEqual(['Cuci Mobil', 'Ganti Oli']);
+    expect([page.noOfCartItems(), page.subTotal()]).toEqual([2, 71.25 + 126]);
+    expect(page.cartItems().map((i) => i.title)).toEqual(['Cuci Mobil', 'Ganti Oli']);
 
     // The choices stay: another size replaces the item at its place.
     page.sizeSelection(oil.price![1]);
@@ -67,7 +67,7 @@ describe('the service detail screen', () => {
     expect(harness.toasts.at(-1)).toBe('cart item has been updated!');
     expect(cart()!.map((i) => i.title)).toEqual(['Cuci Mobil', 'Ganti Oli']);
     expect(cart()![1]).toMatchObject({ price: { size: 'Large', value: 150 }, totalPriceWithoutDiscount: 190, totalPrice: 171 });
-    expect(page.noOfCartItems).toBe(2);
+    expect(page.noOfCartItems()).toBe(2);
   });
 
   it('starts with no choices every time it is opened, also for a service already in the cart', () => {
@@ -75,9 +75,9 @@ describe('the service detail screen', () => {
     first.sizeSelection(oil.price![1]);
     first.addToCart();
     const again = open({ service: oil, title: oil.title });
-    expect(again.sizeAndPrice).toBeNull();
-    expect(again.extraServices).toEqual([]);
-    expect(again.noOfCartItems).toBe(1);
+    expect(again.sizeAndPrice()).toBeNull();
+    expect(again.extraServices()).toEqual([]);
+    expect(again.noOfCartItems()).toBe(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { ADDED_MESSAGE, CartItem, CartStore, UPDATED_MESSAGE, buildCartItem, tickExtra } from '../../services/cart';
 import { ExtraServiceEntry, ServiceRecord, SizeEntry, hasDiscount, offersExtras } from '../../services/catalogue';
@@ -37,27 +37,21 @@ export class ProductDetailsPage {
 
   /** The size choices' group name, one per screen: several detail screens can stand in the document at once. */
   readonly sizeGroup = `size-${++detailScreens}`;
-  sizeAndPrice: SizeEntry | null = null;
-  extraServices: ExtraServiceEntry[] = [];
+  readonly sizeAndPrice = signal<SizeEntry | null>(null);
+  readonly extraServices = signal<ExtraServiceEntry[]>([]);
   currency = this.device.currency();
 
   /** The footer's cart summary, always the cart as it stands. */
-  get cartItems(): CartItem[] {
-    return this.cart.summary().items;
-  }
-  get noOfCartItems(): number {
-    return this.cart.summary().count;
-  }
-  get subTotal(): number {
-    return this.cart.summary().subTotal;
-  }
+  readonly cartItems = computed<CartItem[]>(() => this.cart.summary().items);
+  readonly noOfCartItems = computed(() => this.cart.summary().count);
+  readonly subTotal = computed(() => this.cart.summary().subTotal);
 
   sizeSelection(entry: SizeEntry): void {
-    this.sizeAndPrice = entry;
+    this.sizeAndPrice.set(entry);
   }
 
   extraServiceSelection(checked: boolean, entry: ExtraServiceEntry): void {
-    this.extraServices = tickExtra(this.extraServices, entry, checked);
+    this.extraServices.update((chosen) => tickExtra(chosen, entry, checked));
   }
 
   /** A tick box changed: its new state and the extra service it stands for. */
@@ -66,7 +60,7 @@ export class ProductDetailsPage {
   }
 
   addToCart(): void {
-    if (!this.sizeAndPrice) {
+    if (!this.sizeAndPrice()) {
       void this.common.showToast('Please select size and price first!');
       return;
     }
@@ -76,7 +70,7 @@ export class ProductDetailsPage {
   /** Builds the cart item from the choices and stores it in the cart. */
   calculatePrice(): void {
     if (!this.service) return;
-    const built = buildCartItem(this.service, this.sizeAndPrice, this.extraServices);
+    const built = buildCartItem(this.service, this.sizeAndPrice(), this.extraServices());
     if (!built.item) {
       void this.common.showToast(built.error);
       return;

@@ -69,34 +69,34 @@ describe('ProfilePage reads', () => {
     const page = open();
     await new Promise((r) => setTimeout(r, 300));
     expect(bed.common.events).toEqual([`toast:${T.loginFirst}`]);
-    expect([page.name, page.email, page.mobileNumber, page.membership, page.discountCards]).toEqual(['', '', null, null, []]);
+    expect([page.name(), page.email(), page.mobileNumber(), page.membership(), page.discountCards()]).toEqual(['', '', null, null, []]);
   });
 
   it('shows the record, the membership and the unused discount cards of this customer, live', async () => {
     await customer();
     localStorage.setItem('profilePic', 'https://pics.test/device.jpg');
     const page = open();
-    expect(page.profilePic).toBe('https://pics.test/device.jpg');
+    expect(page.profilePic()).toBe('https://pics.test/device.jpg');
 
-    await eventually(() => page.name === 'Sari' && page.membership !== null && page.discountCards.length === 1, 10000, 'the reads');
-    expect([page.email, page.mobileNumber, page.profilePic]).toEqual([email, 81234, 'https://pics.test/thumb.jpg']);
-    expect(page.membership).toEqual({ cardNumber: 'KV-0042', membershipLevel: 'Gold', totalPoints: 1200, points: 300, availableAmount: 1500 });
-    expect(page.discountCards.map((c) => c.discountPercentage)).toEqual([15]);
+    await eventually(() => page.name() === 'Sari' && page.membership() !== null && page.discountCards().length === 1, 10000, 'the reads');
+    expect([page.email(), page.mobileNumber(), page.profilePic()]).toEqual([email, 81234, 'https://pics.test/thumb.jpg']);
+    expect(page.membership()).toEqual({ cardNumber: 'KV-0042', membershipLevel: 'Gold', totalPoints: 1200, points: 300, availableAmount: 1500 });
+    expect(page.discountCards().map((c) => c.discountPercentage)).toEqual([15]);
 
     const store = await db();
     // a card used on an order drops out; a record without thumbnail shows the full picture
     await store.doc(`coupons/couponData/purchasedDiscountCard/${uid}-15`).update({ used: true });
     await store.doc(`users/${uid}`).update({ profilePicThumb: '' });
-    await eventually(() => page.discountCards.length === 0 && page.profilePic === 'https://pics.test/full.jpg', 10000, 'the changes');
+    await eventually(() => page.discountCards().length === 0 && page.profilePic() === 'https://pics.test/full.jpg', 10000, 'the changes');
     await store.doc(`users/${uid}/wallet/walletMoney`).delete();
-    await eventually(() => page.membership === null, 10000, 'the wallet gone');
+    await eventually(() => page.membership() === null, 10000, 'the wallet gone');
   });
 
   it('shows no membership for a customer without a wallet record, but the discount cards', async () => {
     await customer({ wallet: false });
     const page = open();
-    await eventually(() => page.discountCards.length === 1 && page.name === 'Sari', 10000, 'the reads');
-    expect(page.membership).toBeNull();
+    await eventually(() => page.discountCards().length === 1 && page.name() === 'Sari', 10000, 'the reads');
+    expect(page.membership()).toBeNull();
   });
 });
 
@@ -104,8 +104,10 @@ describe('ProfilePage saving', () => {
   it('stores the form as it stands, an empty name too, and leaves the sign-in address alone', async () => {
     await customer();
     const page = open();
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
-    Object.assign(page, { name: '', email: 'changed@korvani.test', mobileNumber: 812 });
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
+    page.name.set('');
+    page.email.set('changed@korvani.test');
+    page.mobileNumber.set(812);
     await page.OnClickSave();
     expect(bed.common.events).toEqual([`loader:${T.updating}`, `toast:${T.updated}`, 'dismiss']);
     const record = (await (await db()).doc(`users/${uid}`).get()).data();
@@ -119,12 +121,12 @@ describe('ProfilePage saving', () => {
     uid = (await bed.inject(AuthService).signup(email, 'secret123')).uid;
     localStorage.setItem('uid', uid);
     const page = open();
-    page.name = 'Someone';
+    page.name.set('Someone');
     await page.OnClickSave();
     expect(bed.common.events.slice(0, 2)).toEqual([`loader:${T.updating}`, 'dismiss']);
     expect(bed.common.toasts).toHaveLength(1);
     expect(bed.common.toasts[0]).toMatch(/permission/i);
-    expect(page.name).toBe('Someone');
+    expect(page.name()).toBe('Someone');
   });
 });
 
@@ -133,8 +135,8 @@ describe('ProfilePage picture', () => {
     await customer();
     localStorage.setItem('profilePic', 'https://pics.test/device.jpg');
     const page = open();
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
-    page.name = 'Unsaved edit';
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
+    page.name.set('Unsaved edit');
     const started = Date.now();
     await page.selectImage(picked(new File([PNG], '../other/Foto Saya.png', { type: 'image/png' })));
 
@@ -146,7 +148,7 @@ describe('ProfilePage picture', () => {
     const served = await fetch(record['profilePic']);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
 
-    await eventually(() => page.profilePic === record['profilePic'] && page.name === 'Sari', 10000, 'the new picture on the screen');
+    await eventually(() => page.profilePic() === record['profilePic'] && page.name() === 'Sari', 10000, 'the new picture on the screen');
     // the device key is the home screen's business
     expect(localStorage.getItem('profilePic')).toBe('https://pics.test/device.jpg');
   }, 20000);
@@ -160,7 +162,7 @@ describe('ProfilePage picture', () => {
   ])('refuses %s and keeps the picture', async (_, file, events) => {
     await customer();
     const page = open();
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
     await page.selectImage(picked(file()));
     expect(bed.common.events).toEqual(events);
     const record = (await (await db()).doc(`users/${uid}`).get()).data()!;
@@ -180,7 +182,7 @@ describe('ProfilePage sign-out', () => {
     localStorage.setItem('options', '{"currency":"USD"}');
     localStorage.setItem('msgCounter', '2');
     const page = open();
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
 
     page.onClickLogout();
     expect(localStorage.getItem('profilePic')).toBe('assets/imgs/profile.jpg');
@@ -197,7 +199,7 @@ describe('ProfilePage sign-out', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(localStorage.getItem('userInfo')).toBeNull();
     expect(localStorage.getItem('profilePic')).toBe('assets/imgs/profile.jpg');
-    expect(page.name).toBe('Sari');
+    expect(page.name()).toBe('Sari');
     // nothing else is cleared
     expect([localStorage.getItem('cartItems'), localStorage.getItem('options'), localStorage.getItem('msgCounter')]).toEqual([
       '[{"title":"Ganti Oli"}]', '{"currency":"USD"}', '2',
@@ -207,7 +209,7 @@ describe('ProfilePage sign-out', () => {
   it('offline: signed out on the device at once; the unlink reaches the server once online, and only then the session ends', async () => {
     await customer();
     const page = open();
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
     await setNetwork(false);
 
     page.onClickLogout();
@@ -264,7 +266,7 @@ describe('ProfilePage without a connection', () => {
   });
 
   async function offline(page: ProfilePage): Promise<void> {
-    await eventually(() => page.name === 'Sari', 10000, 'the record');
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
     await setNetwork(false);
     await eventually(() => connection.offline(), 10000, 'the connection counted offline');
   }
@@ -272,7 +274,8 @@ describe('ProfilePage without a connection', () => {
   it('saves without blocking: the loader goes at once, the customer is told, and the change arrives once online', async () => {
     const page = open();
     await offline(page);
-    Object.assign(page, { name: 'Sari Offline', mobileNumber: 8199 });
+    page.name.set('Sari Offline');
+    page.mobileNumber.set(8199);
     const started = Date.now();
     await page.OnClickSave();
     expect(Date.now() - started).toBeLessThan(2000);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
@@ -60,14 +60,14 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Time between the new picture's address arriving and the user record taking it. */
   pictureUpdateDelayMs = 4000;
 
-  name = '';
-  email = '';
-  mobileNumber: number | string | null = null;
-  profilePic: string | null = '';
+  readonly name = signal('');
+  readonly email = signal('');
+  readonly mobileNumber = signal<number | string | null>(null);
+  readonly profilePic = signal<string | null>('');
   /** Whether service reminders come (the user record's `serviceReminders`, on unless false). */
-  serviceReminders = true;
-  membership: WalletRecord | null = null;
-  discountCards: WithId<PurchasedDiscountCard>[] = [];
+  readonly serviceReminders = signal(true);
+  readonly membership = signal<WalletRecord | null>(null);
+  readonly discountCards = signal<WithId<PurchasedDiscountCard>[]>([]);
 
   private readonly reads = new LiveReads();
   private userRead?: Unsubscribe;
@@ -81,29 +81,29 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     this.reads.add(
       this.wallets.watchWallet(uid, (wallet) => {
-        this.membership = wallet;
+        this.membership.set(wallet);
       }),
     );
     this.reads.add(
       this.loyalty.watchUnusedDiscountCards(uid, (cards) => {
-        this.discountCards = cards;
+        this.discountCards.set(cards);
       }),
     );
   }
 
   ionViewWillEnter(): void {
-    this.profilePic = this.device.get('profilePic');
+    this.profilePic.set(this.device.get('profilePic'));
     const uid = this.device.uid();
     if (!uid) return;
     // Each showing reads the record afresh; a later change (a new picture) puts the stored values back.
     this.userRead?.();
     this.userRead = this.dbService.watchDoc<UserRecord>(this.dbService.getUserById(uid), (user) => {
       if (!user) return;
-      this.email = user.email ?? '';
-      this.name = user.name ?? '';
-      this.mobileNumber = user.mobileNumber ?? null;
-      this.profilePic = user.profilePicThumb || user.profilePic || null;
-      this.serviceReminders = user.serviceReminders !== false;
+      this.email.set(user.email ?? '');
+      this.name.set(user.name ?? '');
+      this.mobileNumber.set(user.mobileNumber ?? null);
+      this.profilePic.set(user.profilePicThumb || user.profilePic || null);
+      this.serviceReminders.set(user.serviceReminders !== false);
     });
   }
 
@@ -112,16 +112,16 @@ export class ProfilePage implements OnInit, OnDestroy {
     const uid = this.device.uid();
     if (!uid) {
       void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
-      if (box) box.checked = this.serviceReminders;
+      if (box) box.checked = this.serviceReminders();
       return;
     }
-    const before = this.serviceReminders;
-    this.serviceReminders = on;
+    const before = this.serviceReminders();
+    this.serviceReminders.set(on);
     let outcome: SaveOutcome;
     try {
       outcome = await this.saves.save(() => this.dbService.mergeDoc(this.dbService.getUserById(uid), { serviceReminders: on }));
     } catch (e) {
-      this.serviceReminders = before;
+      this.serviceReminders.set(before);
       if (box) box.checked = before;
       void this.commonService.showToast((e as { message?: string }).message ?? String(e));
       return;
@@ -140,7 +140,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const loader = this.commonService.showLoader(PROFILE_TEXTS.updating);
-    const changes = { email: this.email ?? '', name: this.name ?? '', mobileNumber: this.mobileNumber ?? null };
+    const changes = { email: this.email() ?? '', name: this.name() ?? '', mobileNumber: this.mobileNumber() ?? null };
     let outcome: SaveOutcome;
     try {
       outcome = await this.saves.save(() => this.dbService.mergeDoc(this.dbService.getUserById(uid), changes));

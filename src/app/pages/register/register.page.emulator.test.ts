@@ -37,7 +37,7 @@ describe('RegisterPage refusals: one toast, no account, the button usable again'
     const page = screen(change);
     await page.onClickSubmit();
     expect(bed.common.events).toEqual([`toast:${text}`]);
-    expect(page.isButtonDisabled).toBe(false);
+    expect(page.isButtonDisabled()).toBe(false);
     if (page.email.includes('@') && page.email.includes('.')) expect(await accountExists(page.email)).toBe(false);
     expect(localStorage.getItem('uid')).toBeNull();
     expect(bed.nav.calls).toEqual([]);
@@ -57,7 +57,7 @@ describe('RegisterPage registration', () => {
     expect(uid).toBeTruthy();
     expect((await bed.inject(AuthService).getCurrentUser())?.uid).toBe(uid);
     expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', undefined]]);
-    expect(page.isButtonDisabled).toBe(false);
+    expect(page.isButtonDisabled()).toBe(false);
 
     const record = (await (await adminFirestore()).doc(`users/${uid}`).get()).data();
     expect(record).toEqual({
@@ -80,7 +80,7 @@ describe('RegisterPage registration', () => {
     const page = screen({ email });
     await page.onClickSubmit();
     expect(bed.common.events).toEqual(['loader:Registering...', 'dismiss', 'toast:This email address is already registered. Please log in instead.']);
-    expect(page.isButtonDisabled).toBe(false);
+    expect(page.isButtonDisabled()).toBe(false);
     expect(localStorage.getItem('uid')).toBeNull();
     expect(bed.nav.calls).toEqual([]);
   });
@@ -90,13 +90,13 @@ describe('RegisterPage registration', () => {
     await page.onClickSubmit();
     expect(bed.common.toasts).toEqual(['The email address is not valid.']);
     expect(bed.common.allDismissed()).toBe(true);
-    expect(page.isButtonDisabled).toBe(false);
+    expect(page.isButtonDisabled()).toBe(false);
   });
 
   it('starts one registration only while one is under way', async () => {
     const page = screen();
     const first = page.onClickSubmit();
-    expect(page.isButtonDisabled).toBe(true);
+    expect(page.isButtonDisabled()).toBe(true);
     const second = page.onClickSubmit();
     await Promise.all([first, second]);
     expect(bed.common.events).toEqual(['loader:Registering...', `toast:${T.success}`, 'dismiss']);
@@ -132,7 +132,7 @@ describe('RegisterPage when the user record is not written', () => {
     vi.spyOn(bed.inject(DbService), 'setDoc').mockRejectedValueOnce({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
     await page.onClickSubmit();
     expect(bed.common.events).toEqual(['loader:Registering...', 'dismiss', 'toast:Missing or insufficient permissions.']);
-    expect(page.isButtonDisabled).toBe(false);
+    expect(page.isButtonDisabled()).toBe(false);
     expect(localStorage.getItem('uid')).toBeNull();
     expect([page.name, page.mobileNumber, page.email]).toEqual(['Dewi Lestari', '0812777', page.email]);
     const created = (await bed.inject(AuthService).getCurrentUser())!.uid;
@@ -181,7 +181,7 @@ describe('RegisterPage without a connection', () => {
       const page = screen();
       await page.onClickSubmit();
       expect(bed.common.events).toEqual([`toast:${T.offline}`]);
-      expect(page.isButtonDisabled).toBe(false);
+      expect(page.isButtonDisabled()).toBe(false);
       expect(await accountExists(page.email)).toBe(false);
     } finally {
       connection.stop();

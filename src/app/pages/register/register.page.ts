@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonCheckbox, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
@@ -72,7 +72,7 @@ export class RegisterPage extends FullScreenForm {
   password = '';
   confirmPassword = '';
   termsAndCondition = false;
-  isButtonDisabled = false;
+  readonly isButtonDisabled = signal(false);
 
   updateRemember(event: Event): void {
     this.termsAndCondition = Boolean((event as CustomEvent<{ checked?: boolean }>).detail?.checked);
@@ -84,20 +84,20 @@ export class RegisterPage extends FullScreenForm {
 
   async onClickSubmit(): Promise<void> {
     // A press while a registration is under way starts nothing.
-    if (this.isButtonDisabled) return;
-    this.isButtonDisabled = true;
+    if (this.isButtonDisabled()) return;
+    this.isButtonDisabled.set(true);
 
     const problem = registrationProblem(this);
     if (problem) {
       void this.commonService.showToast(problem);
-      this.isButtonDisabled = false;
+      this.isButtonDisabled.set(false);
       return;
     }
 
     // The account is made by the server: without a connection, nothing can be done.
     if (this.connection.offline()) {
       void this.commonService.showToast(REGISTER_TEXTS.offline);
-      this.isButtonDisabled = false;
+      this.isButtonDisabled.set(false);
       return;
     }
 
@@ -109,7 +109,7 @@ export class RegisterPage extends FullScreenForm {
       uid = await this.session.createAccount(customer.email, this.password);
     } catch (e) {
       await loader.dismiss();
-      this.isButtonDisabled = false;
+      this.isButtonDisabled.set(false);
       void this.commonService.showToast((e as Error).message);
       return;
     }
@@ -123,7 +123,7 @@ export class RegisterPage extends FullScreenForm {
     } catch (e) {
       // The account stays; the form keeps what was typed, and the next press writes the record.
       await loader.dismiss();
-      this.isButtonDisabled = false;
+      this.isButtonDisabled.set(false);
       void this.commonService.showToast((e as { message?: string }).message ?? String(e));
       return;
     }
@@ -131,7 +131,7 @@ export class RegisterPage extends FullScreenForm {
     // Signed in on the device only once the record is stored (or held by the device for the server).
     this.session.completeRegistration(uid);
     await loader.dismiss();
-    this.isButtonDisabled = false;
+    this.isButtonDisabled.set(false);
     void this.nav.setRoot('HomePage');
   }
 

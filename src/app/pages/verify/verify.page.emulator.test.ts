@@ -46,10 +46,10 @@ describe('VerifyPage: the e-mail code', () => {
     const second = latestCode(email)!;
     expect(outboxMails(email)).toHaveLength(2);
     await submit(page, first === second ? other(second) : first);
-    expect(page.isOTPVerified).toBe(false);
+    expect(page.isOTPVerified()).toBe(false);
     expect(bed.common.toasts.at(-1)).toBe(T.wrongOtp);
     await submit(page, second);
-    expect(page.isOTPVerified).toBe(true);
+    expect(page.isOTPVerified()).toBe(true);
     expect(bed.common.allDismissed()).toBe(true);
   });
 
@@ -61,7 +61,7 @@ describe('VerifyPage: the e-mail code', () => {
     await (await adminFirestore()).doc(`walletCodes/${uid}`).update({ expiresAt: Date.now() - 1 });
     await submit(page, latestCode(email)!);
     expect(bed.common.toasts.at(-1)).toBe(T.expiredOtp);
-    expect(page.isOTPVerified).toBe(false);
+    expect(page.isOTPVerified()).toBe(false);
   });
 
   it("shows the backend's refusal when no code can be sent", async () => {
@@ -80,7 +80,7 @@ describe('VerifyPage: the new PIN', () => {
     const customer = await walletCustomer();
     const page = await opened(customer.email);
     await submit(page, latestCode(customer.email)!);
-    expect(page.isOTPVerified).toBe(true);
+    expect(page.isOTPVerified()).toBe(true);
     return { page, ...customer };
   }
 
@@ -125,7 +125,7 @@ describe('VerifyPage: the new PIN', () => {
     page.pinConfirmValues = chars('4321');
     await page.onClickSubmitPin();
     expect(bed.common.toasts.at(-1)).toBe(T.expiredOtp);
-    expect(page.isOTPVerified).toBe(false);
+    expect(page.isOTPVerified()).toBe(false);
     expect(await backendPinRecord(uid)).toBeNull();
     expect(bed.nav.calls).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { Component, QueryList, ViewChildren, inject } from '@angular/core';
+import { Component, QueryList, ViewChildren, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
@@ -44,7 +44,7 @@ export class VerifyPage {
   readonly name: string = this.params.name ?? '';
   /** The code the backend accepted at "Submit"; sent again with the new PIN. */
   verifiedCode: string | undefined;
-  isOTPVerified = false;
+  readonly isOTPVerified = signal(false);
   otpValues: string[] = codeRowValues([]);
   pinValues: string[] = codeRowValues([]);
   pinConfirmValues: string[] = codeRowValues([]);
@@ -96,7 +96,7 @@ export class VerifyPage {
       const verdict = await this.verifyService.checkOTP(entered);
       if (!verdict.right) return refusalText(verdict);
       this.verifiedCode = entered;
-      this.isOTPVerified = true;
+      this.isOTPVerified.set(true);
       return null;
     });
   }
@@ -122,7 +122,7 @@ export class VerifyPage {
       const verdict = await this.verifyService.createPin(this.verifiedCode ?? '', this.pin);
       if (!verdict.right) {
         // The code has run out meanwhile: back to the code view, for a new one.
-        if (verdict.reason === 'expired') this.isOTPVerified = false;
+        if (verdict.reason === 'expired') this.isOTPVerified.set(false);
         return refusalText(verdict);
       }
       void this.commonService.showToast(VERIFY_TEXTS.created);

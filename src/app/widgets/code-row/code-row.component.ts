@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, Output, QueryList, ViewChildren } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, Output, QueryList, ViewChildren, signal } from '@angular/core';
 import { CODE_ROW_BOXES, CodeRowEvent, CodeRowState, codeRowStep, codeRowText, codeRowValues } from './code-row';
 
 /**
@@ -28,7 +28,7 @@ import { CODE_ROW_BOXES, CodeRowEvent, CodeRowState, codeRowStep, codeRowText, c
           autocapitalize="off"
           autocorrect="off"
           spellcheck="false"
-          [value]="shown[k - 1]"
+          [value]="shown()[k - 1]"
           (focus)="on({ kind: 'focus', box: k })"
           (blur)="on({ kind: 'blur', box: k })"
           (input)="on({ kind: 'input', box: k, text: box.value })"
@@ -62,21 +62,21 @@ export class CodeRowComponent {
   /** The boxes' contents, box 1 first (two-way: `[(values)]`). */
   @Input()
   set values(values: readonly string[] | null | undefined) {
-    this.shown = codeRowValues(values);
+    this.shown.set(codeRowValues(values));
   }
   get values(): readonly string[] {
-    return this.shown;
+    return this.shown();
   }
   @Output() readonly valuesChange = new EventEmitter<string[]>();
 
   protected readonly boxNumbers = Array.from({ length: CODE_ROW_BOXES }, (_, i) => i + 1);
-  protected shown: string[] = codeRowValues([]);
+  protected readonly shown = signal<string[]>(codeRowValues([]));
   @ViewChildren('box') private boxes?: QueryList<ElementRef<HTMLInputElement>>;
   private focused: number | null = null;
 
   /** The contents joined from left to right. */
   text(): string {
-    return codeRowText(this.shown);
+    return codeRowText(this.shown());
   }
 
   /** Empties the box (1 to 4) and gives it the input focus. */
@@ -93,7 +93,7 @@ export class CodeRowComponent {
   }
 
   protected on(event: CodeRowEvent): void {
-    const before: CodeRowState = { values: this.shown, focus: this.focused };
+    const before: CodeRowState = { values: this.shown(), focus: this.focused };
     const after = codeRowStep(before, event);
     this.apply(after);
     if (event.kind === 'keyup' && after.focus !== null && after.focus !== event.box) this.box(after.focus)?.focus();
@@ -110,8 +110,8 @@ export class CodeRowComponent {
       const el = this.box(k);
       if (el && el.value !== state.values[k - 1]) el.value = state.values[k - 1];
     }
-    const changed = state.values.some((v, i) => v !== this.shown[i]);
-    this.shown = [...state.values];
+    const changed = state.values.some((v, i) => v !== this.shown()[i]);
+    this.shown.set([...state.values]);
     if (changed) this.valuesChange.emit([...state.values]);
   }
 }
