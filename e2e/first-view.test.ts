@@ -26,7 +26,7 @@ const liveApp = (page: Page) => page.waitForFunction(() => !document.querySelect
 
 describe('the first screens rendered ahead', () => {
   it.each([
-    ['tabs/home', 'HomePage', 'data-service-card'],
+    ['tabs/home', 'HomePage', 'data-offer="disc-20"'],
     ['tabs/category', 'CategoryPage', 'data-category="toyota"'],
   ])('%s arrives as a finished page before any code, with its data', async (path, screen, marker) => {
     const res = await fetch(new URL(path, APP_URL));
