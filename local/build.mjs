@@ -8,12 +8,13 @@ import { copyFileSync, existsSync, readFileSync, readdirSync, statSync, writeFil
 import { join } from 'node:path';
 import { appPortsDefine } from './config.mjs';
 import { ROOT } from './stack.mjs';
+import { fileURLToPath } from 'node:url';
 
 /** Whether this build renders the first screens ahead (anything but KORVANI_FIRST_VIEW=client). */
 export const firstViewAhead = (env = process.env) => env.KORVANI_FIRST_VIEW !== 'client';
 
-export async function buildApp(outputPath, { quiet = false, stats = false, ahead = firstViewAhead() } = {}) {
-  const browser = await ngBuild('korvani', outputPath, { quiet, stats, configuration: ahead ? 'production' : 'client-first-view' });
+export async function buildApp(outputPath, { quiet = false, stats = false, ahead = firstViewAhead(), configuration = ahead ? 'production' : 'client-first-view' } = {}) {
+  const browser = await ngBuild('korvani', outputPath, { quiet, stats, configuration });
   if (ahead) finishFirstView(browser);
   return browser;
 }
@@ -125,3 +126,17 @@ export function workerManifest(manifest, dir, pages) {
   return { ...manifest, assetGroups, hashTable };
 }
 
+
+// `npm run build [-- --configuration firebase]`: the app's build into dist/korvani (the folder the native
+// shells and the hosting take), its pages rendered ahead finished as above.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const i = process.argv.indexOf('--configuration');
+  const configuration = i > 0 ? process.argv[i + 1] : firstViewAhead() ? 'production' : 'client-first-view';
+  buildApp(join(ROOT, 'dist', 'korvani'), { configuration }).then(
+    (dir) => console.log(`Built into ${dir}`),
+    (e) => {
+      console.error(e.message);
+      process.exit(1);
+    },
+  );
+}
