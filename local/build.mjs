@@ -59,13 +59,15 @@ export function aheadPages(dir) {
 }
 
 /**
- * A page rendered ahead, made to paint on its own: no module preloads and no module scripts ahead of the
- * first paint (the app's code is asked for right after it, by a small inline loader); the outer router
+ * A page rendered ahead, made to paint on its own: its tab (`tab`) selected in the tab bar; no module
+ * preloads and no module scripts ahead of the first paint (the app's code is asked for right after it, by a small inline loader); the outer router
  * outlet in sight (Ionic's outlet starts hidden until its first screen has entered) and the content's
  * place not moved by the offsets Ionic writes before it has measured the bars.
  */
-export function paintFirst(html) {
+export function paintFirst(html, tab = null) {
   const scripts = [];
+  // the page's own tab shown selected, as the app's tab bar shows it
+  if (tab) html = html.replace(new RegExp(`(<ion-tab-button[^>]*data-tab="${tab}"[^>]*class=")`), '$1tab-selected ');
   let out = html
     .replace(/<link rel="modulepreload" href="[^"]*">/g, '')
     .replace(/<script src="([^"]+)" type="module"><\/script>/g, (_, src) => {
@@ -94,7 +96,7 @@ export function finishFirstView(dir) {
   const pages = aheadPages(dir);
   for (const p of pages) {
     const file = join(dir, p, 'index.html');
-    writeFileSync(file, paintFirst(readFileSync(file, 'utf8')));
+    writeFileSync(file, paintFirst(readFileSync(file, 'utf8'), /^tabs\/([^/]+)$/.exec(p)?.[1] ?? null));
   }
   if (existsSync(join(dir, CLIENT_PAGE))) copyFileSync(join(dir, CLIENT_PAGE), join(dir, 'index.html'));
   const manifestFile = join(dir, 'ngsw.json');

@@ -14,6 +14,7 @@ const PAGE = [
   '<!DOCTYPE html><html><head><style>a{}</style></head><body>',
   '<app-root ng-server-context="ssg"><ion-app class="md ion-page hydrated" s-id="1"><!--r.1--><ion-router-outlet hidden><app-tabs class="ion-page">',
   '<ion-router-outlet tabs="true"><ion-content data-screen="HomePage" style="--offset-top: -1px; --offset-bottom: -1px;" s-id="9"></ion-content></ion-router-outlet>',
+  '<ion-tab-bar><ion-tab-button data-tab="home" class="md hydrated"></ion-tab-button><ion-tab-button data-tab="category" class="md hydrated"></ion-tab-button></ion-tab-bar>',
   '</app-tabs></ion-router-outlet><app-offline-indicator hidden></app-offline-indicator></ion-app></app-root>',
   '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js"><script src="polyfills-X.js" type="module"></script><script src="main-Y.js" type="module"></script>',
   '</body></html>',
@@ -62,6 +63,9 @@ describe('the pages rendered ahead', () => {
     expect(html).toContain('<!--r.1--><ion-router-outlet><app-tabs');
     expect(html).toContain('<app-offline-indicator hidden>');
     expect(html).not.toContain('--offset-top');
+    // its own tab selected, no other
+    expect(paintFirst(PAGE, 'category')).toContain('<ion-tab-button data-tab="home" class="md hydrated"></ion-tab-button><ion-tab-button data-tab="category" class="tab-selected md hydrated">');
+    expect(html).not.toContain('tab-selected');
     // a page without scripts gets no loader
     expect(paintFirst('<html><body><app-root></app-root></body></html>')).not.toContain('<script>');
   });
