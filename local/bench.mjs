@@ -38,6 +38,15 @@ export const TARGETS = {
 
 // Initial JavaScript --------------------------------------------------------------------------------
 
+/** main.ts and the modules its start-up stages import one after the other (src/main.ts): all of them are initial. */
+export const START_UP_SOURCES = [
+  'src/main.ts',
+  'src/app/services/device-state.ts',
+  '@angular/platform-browser/fesm2022/platform-browser.mjs',
+  'src/app/shell/app-providers.ts',
+  'src/app/shell/app-root.ts',
+];
+
 /**
  * The JavaScript the first screen needs before it shows: the entry files of index.html, the lazy chunks
  * of the routes it opens on (the tab screen and the home screen), and everything those import statically,
@@ -67,7 +76,7 @@ export function initialClosure(metafile, firstScreenSources) {
 
 function initialJavaScript(outputPath) {
   const metafile = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
-  const files = initialClosure(metafile, ['src/main.ts', 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
+  const files = initialClosure(metafile, [...START_UP_SOURCES, 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
   // The metafile names the outputs relative to the project (dist/bench/browser/...).
   const bytes = files.map((f) => {
     const path = existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop());

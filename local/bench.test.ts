@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 // @ts-expect-error plain ES module of the local stack
-import { initialClosure, table } from './bench.mjs';
+import { START_UP_SOURCES, initialClosure, table } from './bench.mjs';
 
 /** A bundler metafile in miniature: entry chunks, lazy route chunks, shared chunks, a dynamic import. */
 const out = (entryPoint: string | undefined, imports: Array<[string, 'import-statement' | 'dynamic-import']>) => ({
@@ -32,6 +34,16 @@ describe('the benchmark', () => {
   it("counts the first screen's whole static-import closure in the browser, and nothing loaded on demand or by the server", () => {
     const files = initialClosure(metafile, ['src/main.ts', 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']).map((f: string) => f.split('/').pop());
     expect(files.sort()).toEqual(['chunk-core.js', 'chunk-deep.js', 'chunk-home.js', 'chunk-shared.js', 'chunk-tabs.js', 'main.js', 'polyfills.js']);
+  });
+
+  it("counts every module the start-up's stages import in src/main.ts", () => {
+    const main = readFileSync(join(__dirname, '..', 'src', 'main.ts'), 'utf8');
+    const stages = [...main.matchAll(/import\('([^']+)'\)/g)].map((m) => m[1]);
+    expect(stages.length).toBeGreaterThan(0);
+    for (const stage of stages) {
+      const source = stage.startsWith('./') ? `src/${stage.slice(2)}.ts` : stage;
+      expect(START_UP_SOURCES.some((s: string) => s === source || s.startsWith(`${source}/`)), stage).toBe(true);
+    }
   });
 
   it('prints each figure beside its target, marking the missed ones', () => {

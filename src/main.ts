@@ -1,23 +1,37 @@
-import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZoneChangeDetection } from '@angular/core';
-import { AppRoot } from './app/shell/app-root';
-import { appProviders } from './app/shell/app-providers';
 import { holdAheadView } from './app/shell/ahead-view';
-import { restoreDeviceKeys } from './app/services/device-state';
+import { nextTask } from './app/shell/start-up';
 
 // The first screen rendered ahead at build time stays shown until the app's own view replaces it.
 const ahead = holdAheadView();
 
-restoreDeviceKeys()
-  .then(() =>
-    bootstrapApplication(AppRoot, {
-      providers: [
-        provideZoneChangeDetection({ eventCoalescing: true }),
-        ...appProviders(),
-      ],
-    }),
-  )
-  .then(() => ahead.release(), (err) => {
+/**
+ * The start-up in stages, the browser free between them: the device's keys, Angular's browser platform,
+ * the app's providers (router, Ionic's set-up), the root with its services, then the app created (the
+ * router's first navigation and the first screen come in tasks of their own, with their screens' code).
+ */
+async function start(): Promise<void> {
+  const { restoreDeviceKeys } = await import('./app/services/device-state');
+  await restoreDeviceKeys();
+  await nextTask();
+  const { bootstrapApplication } = await import('@angular/platform-browser');
+  await nextTask();
+  const { appProviders } = await import('./app/shell/app-providers');
+  await nextTask();
+  const { AppRoot } = await import('./app/shell/app-root');
+  await nextTask();
+  await bootstrapApplication(AppRoot, {
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      ...appProviders(),
+    ],
+  });
+}
+
+start().then(
+  () => ahead.release(),
+  (err) => {
     ahead.release();
     console.error(err);
-  });
+  },
+);
