@@ -67,6 +67,26 @@ describe('the first screens rendered ahead', () => {
     }
   });
 
+  it.each([
+    ['a visitor', null, 'visible'],
+    ['a signed-in customer', 'some-uid', 'hidden'],
+  ])("on %s's device shows the home screen's figures of a visitor accordingly, before any code", async (_, uid, shown) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // the page alone, as it paints before the app's code arrives
+      await page.route(/\.js$/, (route) => route.abort());
+      if (uid) await page.addInitScript((u) => localStorage.setItem('uid', u), uid);
+      await page.goto(new URL('tabs/home', APP_URL).toString());
+      const visibility = (selector: string) => page.locator(selector).evaluate((e) => getComputedStyle(e).visibility);
+      for (const figure of ['[data-points-value]', '[data-cars-count]', '[data-name]']) expect(await visibility(figure), figure).toBe(shown);
+      // what both homes share is in sight either way
+      expect(await visibility('[data-service-card]')).toBe('visible');
+    } finally {
+      await context.close();
+    }
+  });
+
   it("paints first, then asks for the app's code, and for the database client last", async () => {
     const { page, errors, close } = await open('tabs/home');
     try {
