@@ -76,6 +76,7 @@ export function paintFirst(html, tab = null) {
     })
     .replace(/(<app-root[^>]*>(?:<ion-app[^>]*>)(?:<!--[^>]*-->)*<ion-router-outlet)\s+hidden(?:="")?/, '$1')
     .replace(/ style="--offset-top: -1px; --offset-bottom: -1px;"/g, '');
+  out = asInertCopy(out);
   if (scripts.length) {
     // After the first frame: the frame is painted, then the next task asks for the code (module scripts in
     // document order, as the builder listed them).
@@ -83,6 +84,25 @@ export function paintFirst(html, tab = null) {
     out = out.replace('</body>', `${loader}</body>`);
   }
   return out;
+}
+
+/** The prefix of the page's Ionic elements: the page's own copy of each, which the app's code never takes over. */
+export const COPY_PREFIX = 'ahead-';
+
+/**
+ * The page's Ionic elements renamed (`<ion-toolbar>` → `<ahead-ion-toolbar>`), and every style rule that names
+ * one by its tag naming the copy too (`:is(ion-toolbar,ahead-ion-toolbar)`): the page looks the same, but when
+ * the app defines Ionic's elements it does not take over the page's (upgrading and rendering each again,
+ * a long task of its own) while the app builds its own view beneath it.
+ */
+export function asInertCopy(html) {
+  const tag = /(?<![\w.#:-])(ion-[a-z][a-z-]*)(?![\w-])/g;
+  const root = /<app-root[\s\S]*<\/app-root>/.exec(html);
+  if (!root) return html;
+  const renamed = root[0].replace(/<(\/?)(ion-[a-z][a-z-]*)(?=[\s>\/])/g, `<$1${COPY_PREFIX}$2`);
+  const restyle = (css) =>
+    css.replace(/([^{}]+)\{/g, (whole, selector) => (selector.trim().startsWith('@') ? whole : `${selector.replace(tag, `:is($1,${COPY_PREFIX}$1)`)}{`));
+  return (html.slice(0, root.index) + renamed + html.slice(root.index + root[0].length)).replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => open + restyle(css) + close);
 }
 
 const sha1 = (buf) => createHash('sha1').update(buf).digest('hex');

@@ -1,7 +1,8 @@
 /**
  * The page rendered ahead at build time (the first screen as a visitor sees it) stays in sight while the app
  * builds its own view beneath it; once the app's first screen is shown with its pictures, the copy goes in
- * one frame. Ionic's elements cannot take over a page rendered ahead, so the app renders its own.
+ * one frame. Ionic's elements cannot take over a page rendered ahead, so the app renders its own; the page's
+ * elements carry names of their own (local/build.mjs asInertCopy), so that defining Ionic's leaves them be.
  */
 export const AHEAD_ATTR = 'data-ahead';
 
@@ -21,11 +22,6 @@ export function holdAheadView(doc: Document = document): { release: () => void }
   ahead.setAttribute('aria-hidden', 'true');
   (ahead as HTMLElement).inert = true;
   (ahead as HTMLElement).style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:block;';
-  // Ionic's elements, once defined, set up the copy as their own: the outer outlet's slot handling hides it
-  // again, which the copy's own rule undoes (the copy has no router to show it).
-  const style = doc.createElement('style');
-  style.textContent = `app-root[${AHEAD_ATTR}] ion-router-outlet[hidden]{display:block!important}`;
-  doc.head.appendChild(style);
   const live = doc.createElement('app-root');
   ahead.before(live);
   let done = false;
@@ -33,7 +29,6 @@ export function holdAheadView(doc: Document = document): { release: () => void }
     if (done) return;
     done = true;
     ahead.remove();
-    style.remove();
   };
   return {
     release: () => {
