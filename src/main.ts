@@ -7,7 +7,8 @@ const ahead = holdAheadView();
 
 /**
  * The start-up in stages, the browser free between them: the device's keys, Angular's browser platform,
- * the app's providers (router, Ionic's set-up), the root with its services, then the app created (the
+ * the Ionic elements of the first screen one by one, the app's providers (router, Ionic's set-up), the root
+ * with its services, then the app created (the
  * router's first navigation and the first screen come in tasks of their own, with their screens' code).
  */
 async function start(): Promise<void> {
@@ -15,6 +16,13 @@ async function start(): Promise<void> {
   await restoreDeviceKeys();
   await nextTask();
   const { bootstrapApplication } = await import('@angular/platform-browser');
+  await nextTask();
+  // Ionic's elements of the first screen, one task each (Ionic's set-up itself runs when the app is created)
+  const { FIRST_SCREEN_ELEMENTS } = await import('./app/shell/first-screen-elements');
+  for (const define of FIRST_SCREEN_ELEMENTS) {
+    await nextTask();
+    define();
+  }
   await nextTask();
   const { appProviders } = await import('./app/shell/app-providers');
   await nextTask();
