@@ -49,7 +49,8 @@ describe('the first screens rendered ahead', () => {
       await liveApp(page);
       await waitForScreen(page, 'HomePage');
       expect(await page.locator('app-root').count()).toBe(1);
-      expect(await page.locator('ion-content[data-screen="HomePage"]').count()).toBe(1);
+      // one home screen in the page, whatever its elements are named
+      expect(await page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(await page.locator('ion-tab-bar').count()).toBe(1);
       // the offers of the demo data, shown at once from the page's own data and then by the live read
       await expect.poll(() => page.locator('app-offer-slider img').count()).toBeGreaterThan(0);
@@ -60,7 +61,7 @@ describe('the first screens rendered ahead', () => {
       await activeScreen(page).locator('[data-category="toyota"]').waitFor();
       await page.locator('ion-tab-button[data-tab="home"]').click();
       await waitForScreen(page, 'HomePage');
-      expect(await page.locator('ion-content[data-screen="HomePage"]').count()).toBe(1);
+      expect(await page.locator('[data-screen="HomePage"]').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -78,9 +78,10 @@ export function paintFirst(html, tab = null) {
     .replace(/ style="--offset-top: -1px; --offset-bottom: -1px;"/g, '');
   out = asInertCopy(out);
   if (scripts.length) {
-    // After the first frame: the frame is painted, then the next task asks for the code (module scripts in
-    // document order, as the builder listed them).
-    const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement('script');e.type='module';e.src=s;document.body.appendChild(e)})})})</script>`;
+    // Once the browser has reported the first contentful paint, the code is asked for (module scripts in
+    // document order, as the builder listed them); a browser without paint timing asks half a second after
+    // its first frame.
+    const loader = `<script>(function(){var go=function(){go=function(){};${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement('script');e.type='module';e.src=s;document.body.appendChild(e)})};try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){setTimeout(function(){go()},500)})})()</script>`;
     out = out.replace('</body>', `${loader}</body>`);
   }
   return out;

@@ -11,7 +11,7 @@ import { serveDist } from './serve.mjs';
 
 /** A page as the builder writes it after rendering it ahead (shortened). */
 const PAGE = [
-  '<!DOCTYPE html><html><head><style>a{}</style></head><body>',
+  '<!DOCTYPE html><html><head><style>ion-toolbar{a:b}.x ion-title,ion-app>ion-router-outlet{c:d}@media (min-width:1px){ion-tab-bar{e:f}}.sc-ion-title-md-h{g:var(--ion-color-x)}</style></head><body>',
   '<app-root ng-server-context="ssg"><ion-app class="md ion-page hydrated" s-id="1"><!--r.1--><ion-router-outlet hidden><app-tabs class="ion-page">',
   '<ion-router-outlet tabs="true"><ion-content data-screen="HomePage" style="--offset-top: -1px; --offset-bottom: -1px;" s-id="9"></ion-content></ion-router-outlet>',
   '<ion-tab-bar><ion-tab-button data-tab="home" class="md hydrated"></ion-tab-button><ion-tab-button data-tab="category" class="md hydrated"></ion-tab-button></ion-tab-bar>',
@@ -57,14 +57,18 @@ describe('the pages rendered ahead', () => {
     const html = paintFirst(PAGE);
     expect(html).not.toContain('modulepreload');
     expect(html).not.toMatch(/<script[^>]*type="module"/);
-    const loader = /<script>(requestAnimationFrame\(.*)<\/script><\/body>/.exec(html);
+    const loader = /<script>(\(function\(\)\{.*)<\/script><\/body>/.exec(html);
     expect(loader?.[1]).toContain('["polyfills-X.js","main-Y.js"]');
+    expect(loader?.[1]).toContain('first-contentful-paint');
     // the outer outlet is in sight, the inner one and the hidden offline mark as they were
-    expect(html).toContain('<!--r.1--><ion-router-outlet><app-tabs');
+    expect(html).toContain('<!--r.1--><ahead-ion-router-outlet><app-tabs');
     expect(html).toContain('<app-offline-indicator hidden>');
+    // the page's Ionic elements under names of their own, every rule naming one by its tag naming both
+    expect(html).not.toMatch(/<\/?ion-/);
+    expect(html).toContain('<style>:is(ion-toolbar,ahead-ion-toolbar){a:b}.x :is(ion-title,ahead-ion-title),:is(ion-app,ahead-ion-app)>:is(ion-router-outlet,ahead-ion-router-outlet){c:d}@media (min-width:1px){:is(ion-tab-bar,ahead-ion-tab-bar){e:f}}.sc-ion-title-md-h{g:var(--ion-color-x)}</style>');
     expect(html).not.toContain('--offset-top');
     // its own tab selected, no other
-    expect(paintFirst(PAGE, 'category')).toContain('<ion-tab-button data-tab="home" class="md hydrated"></ion-tab-button><ion-tab-button data-tab="category" class="tab-selected md hydrated">');
+    expect(paintFirst(PAGE, 'category')).toContain('<ahead-ion-tab-button data-tab="home" class="md hydrated"></ahead-ion-tab-button><ahead-ion-tab-button data-tab="category" class="tab-selected md hydrated">');
     expect(html).not.toContain('tab-selected');
     // a page without scripts gets no loader
     expect(paintFirst('<html><body><app-root></app-root></body></html>')).not.toContain('<script>');
