@@ -111,4 +111,32 @@ describe('the first screens rendered ahead', () => {
       await close();
     }
   });
+
+  it("are answered by the service worker with their own pages on the next visits, offline too", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('tabs/home', APP_URL).toString());
+      await liveApp(page);
+      // the worker takes the page and keeps every file of the app, the two pages among them
+      const cached = () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((k) => k.endsWith(':assets:app:cache'));
+          const keys = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+          return { controlled: !!navigator.serviceWorker.controller, pages: keys.filter((k) => k === '/tabs/home' || k === '/tabs/category').sort() };
+        });
+      await expect.poll(cached, { timeout: 30000, interval: 500 }).toEqual({ controlled: true, pages: ['/tabs/category', '/tabs/home'] });
+      await context.setOffline(true);
+      for (const [path, screen] of [['tabs/category', 'CategoryPage'], ['tabs/home', 'HomePage']]) {
+        const res = await page.goto(new URL(path, APP_URL).toString());
+        const html = (await res?.text()) ?? '';
+        expect(html, path).toContain(`data-screen="${screen}"`);
+        expect(html, path).toContain('id="korvani-ahead-data"');
+        await liveApp(page);
+        await waitForScreen(page, screen);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
