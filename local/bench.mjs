@@ -42,7 +42,6 @@ export const TARGETS = {
 export const START_UP_SOURCES = [
   'src/main.ts',
   'src/app/services/device-state.ts',
-  '@angular/platform-browser/fesm2022/platform-browser.mjs',
   'src/app/shell/first-screen-elements.ts',
   'src/app/shell/app-providers.ts',
   'src/app/shell/app-root.ts',
