@@ -47,6 +47,8 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(new URL(path, APP_URL).toString());
+  // a page rendered ahead (the home screen, the catalogue) shows its copy until the app's own view replaces it
+  await page.waitForFunction(() => !document.querySelector('[data-ahead]') && document.querySelectorAll('app-root').length === 1);
   await page.locator('ion-tab-bar').waitFor();
   return { context, page };
 }

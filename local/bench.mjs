@@ -2,7 +2,8 @@
 // then Lighthouse with its mobile defaults in Chromium, every host beyond the loopback blocked in the
 // browser: the home screen signed out and signed in and the catalogue, the median of several runs each,
 // and the initial JavaScript of the first screen (gzip, the whole static-import closure). It prints a
-// table beside the targets; it does not fail on a missed target.
+// table beside the targets; it does not fail on a missed target. The same figures of a build without the
+// first screens rendered ahead (KORVANI_FIRST_VIEW=client, local/build.mjs) stand beside them, marked "(off)".
 //
 // Settings: KORVANI_BENCH_RUNS (runs per screen, at least 5), the KORVANI_*_PORT settings of the stack,
 // KORVANI_CHROMIUM (the browser).
@@ -28,14 +29,23 @@ const debugPort = (appPort) => appPort + 22;
 export const TARGETS = {
   initialJsKib: { label: 'initial JavaScript (gzip)', max: 150, unit: 'KiB' },
   performance: { label: 'performance score', min: 95, unit: '' },
-  accessibility: { label: 'accessibility score', min: 95, unit: '' },
+  accessibility: { label: 'accessibility score', min: 100, unit: '' },
   fcp: { label: 'FCP', unit: 's' },
-  lcp: { label: 'LCP', max: 2.0, unit: 's' },
-  tbt: { label: 'TBT', max: 100, unit: 'ms' },
-  cls: { label: 'CLS', max: 0.05, unit: '' },
+  lcp: { label: 'LCP', max: 1.2, unit: 's' },
+  tbt: { label: 'TBT', max: 200, unit: 'ms' },
+  cls: { label: 'CLS', max: 0.02, unit: '' },
 };
 
 // Initial JavaScript --------------------------------------------------------------------------------
+
+/** main.ts and the modules its start-up stages import one after the other (src/main.ts): all of them are initial. */
+export const START_UP_SOURCES = [
+  'src/main.ts',
+  'src/app/services/device-state.ts',
+  'src/app/shell/first-screen-elements.ts',
+  'src/app/shell/app-providers.ts',
+  'src/app/shell/app-root.ts',
+];
 
 /**
  * The JavaScript the first screen needs before it shows: the entry files of index.html, the lazy chunks
@@ -44,7 +54,8 @@ export const TARGETS = {
  */
 export function initialClosure(metafile, firstScreenSources) {
   const outputs = metafile.outputs;
-  const js = Object.keys(outputs).filter((f) => f.endsWith('.js'));
+  // the browser's files only: a build that renders pages ahead lists its server's files too
+  const js = Object.keys(outputs).filter((f) => f.endsWith('.js') && !f.split('/').includes('server'));
   // Every lazily loaded module is an entry point of its own chunk: the roots are the polyfills and the
   // chunks whose entry point is one of the first screen's sources (main.ts and the routes it opens on).
   const roots = js.filter((f) => {
@@ -65,13 +76,13 @@ export function initialClosure(metafile, firstScreenSources) {
 
 function initialJavaScript(outputPath) {
   const metafile = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
-  const files = initialClosure(metafile, ['src/main.ts', 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
+  const files = initialClosure(metafile, [...START_UP_SOURCES, 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
   // The metafile names the outputs relative to the project (dist/bench/browser/...).
   const bytes = files.map((f) => {
     const path = existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop());
     return gzipSync(readFileSync(path), { level: 9 }).length;
   });
-  const all = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
+  const all = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js') && !f.split('/').includes('server'));
   const allBytes = all.reduce((t, f) => t + gzipSync(readFileSync(existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop())), { level: 9 }).length, 0);
   // What of the first screen's code each package contributes (before compression), the heaviest first.
   const byPackage = new Map();
@@ -199,10 +210,12 @@ const targetText = (key) => {
   return '-';
 };
 
+/** `initialKib`: one figure for every column, or each column's own (`screens[name].initialJsKib`). */
 export function table(initialKib, screens) {
   const names = Object.keys(screens);
   const head = ['', 'target', ...names];
-  const rows = [['initial JavaScript (gzip)', targetText('initialJsKib'), ...names.map(() => `${format('initialJsKib', initialKib)} ${verdict('initialJsKib', initialKib)}`)]];
+  const kib = (n) => screens[n].initialJsKib ?? initialKib;
+  const rows = [['initial JavaScript (gzip)', targetText('initialJsKib'), ...names.map((n) => `${format('initialJsKib', kib(n))} ${verdict('initialJsKib', kib(n))}`)]];
   for (const key of ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls']) {
     rows.push([TARGETS[key].label, targetText(key), ...names.map((n) => `${format(key, screens[n][key])} ${verdict(key, screens[n][key])}`.trim())]);
   }
@@ -214,11 +227,6 @@ export function table(initialKib, screens) {
 // Main -----------------------------------------------------------------------------------------------
 
 async function main() {
-  console.log('Building the app for production...');
-  const outputPath = join(ROOT, 'dist', 'bench');
-  const dir = await buildApp(outputPath, { quiet: true, stats: true });
-  const js = initialJavaScript(outputPath);
-
   console.log('Starting the local stack...');
   const stack = await startStack();
   let server;
@@ -230,8 +238,15 @@ async function main() {
   };
   onShutdown(cleanup);
   try {
+    // The demo data first: the pages rendered ahead are rendered with it.
     await seed(stack.env);
-    server = await serveDist(dir, stack.ports.app, HOST);
+    const builds = { on: { ahead: true, dir: join(ROOT, 'dist', 'bench'), suffix: '' }, off: { ahead: false, dir: join(ROOT, 'dist', 'bench-off'), suffix: ' (off)' } };
+    for (const b of Object.values(builds)) {
+      console.log(`Building the app for production${b.suffix}...`);
+      b.browser = await buildApp(b.dir, { quiet: true, stats: true, ahead: b.ahead });
+      b.js = initialJavaScript(b.dir);
+    }
+
     const appUrl = `http://${HOST}:${stack.ports.app}/`;
     const port = debugPort(stack.ports.app);
     browser = await launch(port);
@@ -244,31 +259,48 @@ async function main() {
     const results = {};
     const warnings = new Set();
     const a11yFailures = new Set();
-    for (const [name, s] of Object.entries(screens)) {
-      const runs = [];
-      if (s.signedIn) await signIn(browser.context, appUrl);
-      for (let i = 0; i < RUNS; i++) {
-        if (s.signedIn) await clearCachesKeepingSignIn(browser.context, appUrl);
-        const r = await lighthouseRun(new URL(s.path, appUrl).toString(), port, { keepStorage: s.signedIn, saveTo: join(outputPath, `lighthouse-${name.replaceAll(' ', '-')}.json`) });
-        r.warnings.forEach((w) => warnings.add(`${name}: ${w}`));
-        r.failures.forEach((f) => a11yFailures.add(`${name}: ${f}`));
-        runs.push(r);
-        process.stdout.write(`  ${name}, run ${i + 1}/${RUNS}: performance ${r.performance}, LCP ${r.lcp.toFixed(2)} s, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}\n`);
+    for (const b of Object.values(builds)) {
+      server = await serveDist(b.browser, stack.ports.app, HOST);
+      for (const [screen, s] of Object.entries(screens)) {
+        const name = `${screen}${b.suffix}`;
+        const runs = [];
+        if (s.signedIn) await signIn(browser.context, appUrl);
+        for (let i = 0; i < RUNS; i++) {
+          if (s.signedIn) await clearCachesKeepingSignIn(browser.context, appUrl);
+          const r = await lighthouseRun(new URL(s.path, appUrl).toString(), port, { keepStorage: s.signedIn, saveTo: join(b.dir, `lighthouse-${screen.replaceAll(' ', '-')}.json`) });
+          r.warnings.forEach((w) => warnings.add(`${name}: ${w}`));
+          r.failures.forEach((f) => a11yFailures.add(`${name}: ${f}`));
+          runs.push(r);
+          process.stdout.write(`  ${name}, run ${i + 1}/${RUNS}: performance ${r.performance}, LCP ${r.lcp.toFixed(2)} s, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}\n`);
+        }
+        results[name] = { ...Object.fromEntries(['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(runs.map((r) => r[k]))])), initialJsKib: b.js.gzip / 1024 };
       }
-      results[name] = Object.fromEntries(['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(runs.map((r) => r[k]))]));
+      await signOut(browser.context, appUrl);
+      await new Promise((res) => server.close(res));
+      server = undefined;
     }
 
-    const kib = js.gzip / 1024;
-    console.log(`\nKorvani, production build, Lighthouse ${lighthouseVersion()} mobile defaults, median of ${RUNS} runs per screen:\n`);
-    console.log(table(kib, results));
-    console.log(`\nInitial JavaScript: ${js.files.length} files, ${kib.toFixed(1)} KiB gzip; all JavaScript: ${js.all} files, ${(js.allGzip / 1024).toFixed(1)} KiB gzip.`);
-    console.log(`  heaviest in the first screen's code (before compression): ${js.byPackage.slice(0, 6).map(([p, b]) => `${p} ${(b / 1024).toFixed(0)} KiB`).join(', ')}`);
-    console.log(`  the last run's whole report of each screen: ${join('dist', 'bench', 'lighthouse-<screen>.json')}`);
+    console.log(`\nKorvani, production build, Lighthouse ${lighthouseVersion()} mobile defaults, median of ${RUNS} runs per screen; "(off)": the build without the first screens rendered ahead:\n`);
+    console.log(table(builds.on.js.gzip / 1024, results));
+    for (const b of Object.values(builds)) {
+      const kib = b.js.gzip / 1024;
+      console.log(`\nInitial JavaScript${b.suffix}: ${b.js.files.length} files, ${kib.toFixed(1)} KiB gzip; all JavaScript: ${b.js.all} files, ${(b.js.allGzip / 1024).toFixed(1)} KiB gzip.`);
+      console.log(`  heaviest in the first screen's code (before compression): ${b.js.byPackage.slice(0, 6).map(([p, n]) => `${p} ${(n / 1024).toFixed(0)} KiB`).join(', ')}`);
+    }
+    console.log(`  the last run's whole report of each screen: ${join('dist', 'bench', 'lighthouse-<screen>.json')} (and dist/bench-off/)`);
     if (warnings.size) console.log(`\nLighthouse's warnings:\n  ${[...warnings].join('\n  ')}`);
     if (a11yFailures.size) console.log(`\nAccessibility audits failed:\n  ${[...a11yFailures].join('\n  ')}`);
   } finally {
     await cleanup();
   }
+}
+
+/** Forgets the sign-in of the browser's profile (its site data), so that the next build's runs start as the first did. */
+async function signOut(context, appUrl) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'all' });
+  await page.close();
 }
 
 function lighthouseVersion() {

@@ -37,9 +37,17 @@ describe('firebase.json', () => {
       ['app', built('korvani')],
       ['console', built('console')],
     ]);
-    // every address of either is its own navigation state: served by index.html, which is never cached
+    // every address of either is its own navigation state: served by index.html, which is never cached;
+    // the app's first screens by the pages rendered ahead at build time (app/shell/server-routes.ts), never cached either
+    const [app, consoleSite] = config.hosting;
+    expect(app.rewrites).toEqual([
+      ...['tabs/home', 'tabs/category'].map((p) => ({ source: `/${p}`, destination: `/${p}/index.html` })),
+      { source: '**', destination: '/index.html' },
+    ]);
+    expect(app.trailingSlash).toBe(false);
+    expect(app.headers.find((h: { source: string }) => h.source === '/tabs/**').headers).toEqual([{ key: 'Cache-Control', value: 'no-cache' }]);
+    expect(consoleSite.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
     for (const h of config.hosting) {
-      expect(h.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
       expect(h.headers.at(-1).source).toContain('index.html');
       expect(h.headers.at(-1).headers).toEqual([{ key: 'Cache-Control', value: 'no-cache' }]);
     }

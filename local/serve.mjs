@@ -1,4 +1,5 @@
-// A small static server for the built app: files from dist, every other path answered with index.html
+// A small static server for the built app: files from dist; an address with a page rendered ahead at build
+// time (a folder with its index.html: /tabs/home) answered with that page; every other path with index.html
 // (the app's addresses are its own navigation state).
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -44,7 +45,9 @@ export function serveDist(dir, port, host = '127.0.0.1') {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
+    if (existsSync(file) && statSync(file).isDirectory() && path !== '/' && existsSync(join(file, 'index.html'))) {
+      file = join(file, 'index.html');
+    } else if (!existsSync(file) || statSync(file).isDirectory()) {
       if (extname(path) && !path.endsWith('.html')) {
         res.writeHead(404).end();
         return;
@@ -56,7 +59,7 @@ export function serveDist(dir, port, host = '127.0.0.1') {
     const gzip = /^(text\/|application\/(json|manifest))|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'Content-Type': type,
-      'Cache-Control': file.endsWith('index.html') || file.endsWith('ngsw.json') || file.endsWith('ngsw-worker.js') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'Cache-Control': file.endsWith('.html') || file.endsWith('ngsw.json') || file.endsWith('ngsw-worker.js') ? 'no-cache' : 'public, max-age=31536000, immutable',
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });

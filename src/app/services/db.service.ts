@@ -1,6 +1,7 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, NgZone, PendingTasks, inject } from '@angular/core';
 import type { DocumentData, Query, QueryConstraint } from 'firebase/firestore';
 import { FirestoreModule, loadFirestore } from './firebase';
+import { PRERENDER_READS, readKey, takeAheadAnswer } from './prerender-reads';
 
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export type SortDir = 'asc' | 'desc';
@@ -103,6 +104,11 @@ export interface ListOptions<K extends string> {
   idField?: K;
 }
 
+/** A delivery of a page rendered ahead: the server's data. */
+const AHEAD_META: DeliveryMeta = { fromCache: false, hasPendingWrites: false };
+/** The data a page rendered ahead carries, shown in the browser until the live read answers: a copy, as the device's. */
+const AHEAD_CACHE_META: DeliveryMeta = { fromCache: true, hasPendingWrites: false };
+
 function metaOf(snap: { metadata: { fromCache: boolean; hasPendingWrites: boolean } }): DeliveryMeta {
   return { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites };
 }
@@ -126,6 +132,9 @@ export class DbService {
   static queryProbe: ((q: QueryRef) => void) | null = null;
 
   private readonly zone = inject(NgZone, { optional: true });
+  /** Set while a page is rendered ahead (build time): reads are answered once over REST, the SDK never starts. */
+  private readonly ahead = inject(PRERENDER_READS, { optional: true });
+  private readonly pending = inject(PendingTasks);
   private readonly root = new RootRef();
   /** Live reads started and not yet ended (a debugging figure: it should return to its level when screens close). */
   private liveCount = 0;
@@ -166,6 +175,10 @@ export class DbService {
     fail?: FailureHandler,
     options: WatchOptions = {},
   ): Unsubscribe {
+    const ahead = this.ahead;
+    if (ahead) return this.once(() => ahead.doc(ref), (data) => next(data as T | null, AHEAD_META));
+    const first = takeAheadAnswer(readKey(ref));
+    if (first !== undefined) next(first as T | null, AHEAD_CACHE_META);
     return this.live(
       (fs, db) =>
         fs.onSnapshot(
@@ -186,6 +199,12 @@ export class DbService {
     options: ListOptions<K> = {},
   ): Unsubscribe {
     const idField = options.idField ?? 'id';
+    const ahead = this.ahead;
+    const toRows = (rows: Array<Record<string, unknown>>) => rows.map(({ id, ...fields }) => ({ [idField]: id, ...fields }) as WithId<T, K>);
+    if (ahead) return this.once(() => ahead.list(q), (rows) => next(toRows(rows), AHEAD_META));
+    // The first screen's page rendered ahead carries what it showed: shown at once, until the live read answers.
+    const first = takeAheadAnswer(readKey(q));
+    if (Array.isArray(first)) next(toRows(first), AHEAD_CACHE_META);
     return this.live(
       (fs, db) =>
         fs.onSnapshot(
@@ -299,6 +318,21 @@ export class DbService {
       ...(q.limitTo !== null ? [fs.limit(q.limitTo)] : []),
     ];
     return fs.query(fs.collection(db, q.path.join('/')), ...constraints);
+  }
+
+  /**
+   * A read of a page rendered ahead: delivered once when it is answered, nothing when it is not (the page
+   * then shows what it shows while its data is on its way); the rendering waits for it.
+   */
+  private once<R>(read: () => Promise<R | undefined>, deliver: (value: R) => void): Unsubscribe {
+    let ended = false;
+    void this.pending.run(async () => {
+      const value = await read();
+      if (!ended && value !== undefined) deliver(value);
+    });
+    return () => {
+      ended = true;
+    };
   }
 
   /** Starts a live read once the SDK is there; ending it before then means it never starts. */

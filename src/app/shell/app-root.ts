@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, PLATFORM_ID, inject } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
 import { IonApp, IonRouterOutlet, Platform } from './ionic-shell';
 import { Capacitor } from '@capacitor/core';
 import { ConnectionService } from '../services/connection.service';
@@ -38,6 +39,8 @@ export class AppRoot {
   private readonly startLink = serviceLinkFromSearch(globalThis.location?.search ?? '');
 
   constructor() {
+    // A page rendered ahead at build time shows the first screen only: no session, device or connection.
+    if (isPlatformServer(inject(PLATFORM_ID))) return;
     // The router opens TabsPage (first tab: HomePage) as the root screen.
     this.start();
     if (settings.localStack) {
