@@ -102,9 +102,9 @@ export async function setNetwork(on: boolean): Promise<void> {
 }
 
 /**
- * The database as the trigger's steps get it when a test calls them itself. The tests' set-up runs Angular's
- * zone, whose Promise is not the one an async callback returns; the Admin SDK checks that a transaction's
- * callback returns a Promise of the global kind, so the callback's result is handed over as one.
+ * The database as the trigger's steps get it when a test calls them itself: the Admin SDK checks that a
+ * transaction's callback returns a Promise of the global kind, so the callback's result is handed over as one
+ * whatever the callback returns.
  */
 export function forSteps<D extends object>(db: D): D {
   return new Proxy(db, {
