@@ -47,10 +47,18 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(new URL(path, APP_URL).toString());
-  // a page rendered ahead (the home screen, the catalogue) shows its copy until the app's own view replaces it
+  await waitForLiveApp(page);
+  return { context, page };
+}
+
+/**
+ * Waits for the app itself after a page load: a page rendered ahead (the home screen, the catalogue) shows
+ * its copy until the app's own view replaces it, and the local build's navigation hook is in place.
+ */
+export async function waitForLiveApp(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-ahead]') && document.querySelectorAll('app-root').length === 1);
   await page.locator('ion-tab-bar').waitFor();
-  return { context, page };
+  await page.waitForFunction(() => !!(globalThis as unknown as { korvani?: { nav?: unknown } }).korvani?.nav);
 }
 
 /** A journey's browser and the page of the app in it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, activeScreen, nav, tabBarOf, waitForScreen, setUpJourney } from './browser';
+import { APP_URL, activeScreen, nav, tabBarOf, waitForLiveApp, waitForScreen, setUpJourney } from './browser';
 
 let page: Page;
 let browser: Browser;
@@ -197,6 +197,7 @@ describe('app shell in a browser', () => {
         if (!['127.0.0.1', 'localhost'].includes(new URL(r.url()).hostname)) elsewhere.push(r.url());
       });
       await tab.goto(APP_URL);
+      await waitForLiveApp(tab);
       await waitForScreen(tab, 'HomePage');
       await nav(tab, 'open', 'LoginPage');
       await waitForScreen(tab, 'LoginPage');
