@@ -15,10 +15,13 @@ import {
   DOCUMENT,
   ElementRef,
   NgZone,
+  PLATFORM_ID,
   QueryList,
   ViewChild,
   inject,
   makeEnvironmentProviders,
+  output,
+  signal,
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, IonTabs as IonTabsBase, ProxyCmp, provideComponentInputBinding } from '@ionic/angular/common';
@@ -34,7 +37,9 @@ import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/i
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { IonRouterOutlet } from './ionic-first-screen';
+import { isPlatformServer } from '@angular/common';
+import { IonRouterOutlet, NavController } from './ionic-first-screen';
+import { nextTask } from './start-up';
 
 export { IonBackButton, IonIcon, IonRouterOutlet, IonicRouteStrategy, NavController, Platform } from './ionic-first-screen';
 
@@ -109,14 +114,21 @@ export interface IonToolbar extends Components.IonToolbar {}
 @Component({ selector: 'ion-toolbar', template: SLOT, changeDetection: ONPUSH, inputs: ['color', 'mode'] })
 export class IonToolbar extends IonicElement<HTMLIonToolbarElement> {}
 
-/** The tabs of the root screen: each tab a stack of its own in one router outlet (the app uses no `ion-tab`). */
+/**
+ * The tabs of the root screen: each tab a stack of its own in one router outlet (the app uses no `ion-tab`).
+ * In the browser the outlet comes a task after the tabs, so that the tab screen and the tab's first screen
+ * are built in tasks of their own (the router hands the outlet its screen when it appears). `stackChange`:
+ * each change of a stack, before and after it.
+ */
 @Component({
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      <ion-router-outlet #outlet tabs="true" (stackWillChange)="onStackWillChange($event)" (stackDidChange)="onStackDidChange($event)"></ion-router-outlet>
+      @if (outletShown()) {
+        <ion-router-outlet #outlet tabs="true" (stackWillChange)="onStackWillChange($event); stackChange.emit()" (stackDidChange)="onStackDidChange($event); stackChange.emit()"></ion-router-outlet>
+      }
     </div>
     <ng-content></ng-content>
   `,
@@ -124,6 +136,12 @@ export class IonToolbar extends IonicElement<HTMLIonToolbarElement> {}
 })
 export class IonTabs extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
+  readonly stackChange = output<void>();
+  protected readonly outletShown = signal(isPlatformServer(inject(PLATFORM_ID)));
+  constructor() {
+    super(inject(NavController));
+    if (!this.outletShown()) void nextTask().then(() => this.outletShown.set(true));
+  }
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   // no `ion-tab` children: the outlet is always the one shown

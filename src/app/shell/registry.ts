@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { nextTask } from './start-up';
 import type { ServiceRecord } from '../services/catalogue';
 import type { CarDetailParams } from '../services/garage';
 import type { BookingRecord, StoredOrder } from '../services/orders';
@@ -79,8 +80,9 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
 }
 
+/** A screen's code, once it has arrived and run, is handed on in a task after that: loading and showing a screen are never one long task. */
 const entry = (name: ScreenName, segment: string, load: () => Promise<Type<unknown>>): ScreenEntry =>
-  ({ name, segment, priority: 'low', defaultHistory: [], load });
+  ({ name, segment, priority: 'low', defaultHistory: [], load: () => load().then(async (component) => { await nextTask(); return component; }) });
 
 export const SCREENS: readonly ScreenEntry[] = [
   entry('AddAddressPage', 'add-address', () => import('../pages/add-address/add-address.page').then((m) => m.AddAddressPage)),

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { Component, ViewChild, inject, signal } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../../shell/ionic-shell';
 import { CartStore } from '../../services/cart';
 import { DeviceState } from '../../services/device-state';
@@ -16,10 +16,9 @@ registerIcons();
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage {
   private readonly device = inject(DeviceState);
   private readonly cart = inject(CartStore);
-  private readonly destroyRef = inject(DestroyRef);
   readonly nav = inject(NavService);
 
   readonly tab1Root: ScreenName = 'HomePage';
@@ -34,13 +33,6 @@ export class TabsPage implements AfterViewInit {
 
   @ViewChild(IonTabs) private ionTabs?: IonTabs;
 
-  ngAfterViewInit(): void {
-    const outlet = this.ionTabs?.outlet;
-    if (!outlet) return;
-    const subs = [outlet.stackWillChange.subscribe(() => this.onTabsChanged()), outlet.stackDidChange.subscribe(() => this.onTabsChanged())];
-    this.destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
-  }
-
   /** The number of items in the cart; 0 when there is none. */
   cartCount(): number {
     return this.cart.count();
@@ -51,7 +43,7 @@ export class TabsPage implements AfterViewInit {
     return this.device.count('msgCounter');
   }
 
-  /** After a tab switch or a change of a stack: whether the selected tab shows more than its root. */
+  /** After a tab switch or any change of a stack: whether the selected tab shows more than its root. */
   onTabsChanged(): void {
     const outlet = this.ionTabs?.outlet;
     if (outlet) this.onSubPage.set(outlet.canGoBack(1, this.ionTabs?.getSelected() ?? undefined));
