@@ -112,6 +112,27 @@ describe('the first screens rendered ahead', () => {
     }
   });
 
+  it('registers the service worker only once the first navigation is done, so that its downloads never hold up the screens', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      // what the page holds at the moment the app asks for its worker
+      await page.addInitScript(() => {
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+          (globalThis as { atRegistration?: unknown }).atRegistration = { tabs: !!document.querySelector('app-root:not([data-ahead]) ion-tab-bar ion-tab-button') };
+          return register.apply(this, args);
+        };
+      });
+      await page.goto(new URL('tabs/home', APP_URL).toString());
+      await liveApp(page);
+      const at = await page.waitForFunction(() => (globalThis as { atRegistration?: unknown }).atRegistration, undefined, { timeout: 20_000 });
+      expect(await at.jsonValue()).toEqual({ tabs: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("are answered by the service worker with their own pages on the next visits, offline too", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 }, serviceWorkers: 'allow' });
     try {
