@@ -47,6 +47,12 @@ export const START_UP_SOURCES = [
   'src/app/shell/app-root.ts',
 ];
 
+/** The Ionic element modules the start-up asks for one by one (src/app/shell/first-screen-elements.ts): initial as well. */
+export function firstScreenElementSources(root = ROOT) {
+  const text = readFileSync(join(root, 'src', 'app', 'shell', 'first-screen-elements.ts'), 'utf8');
+  return [...text.matchAll(/import\('([^']+)'\)/g)].map((m) => `node_modules/${m[1]}`);
+}
+
 /**
  * The JavaScript the first screen needs before it shows: the entry files of index.html, the lazy chunks
  * of the routes it opens on (the tab screen and the home screen), and everything those import statically,
@@ -76,7 +82,7 @@ export function initialClosure(metafile, firstScreenSources) {
 
 function initialJavaScript(outputPath) {
   const metafile = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
-  const files = initialClosure(metafile, [...START_UP_SOURCES, 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
+  const files = initialClosure(metafile, [...START_UP_SOURCES, ...firstScreenElementSources(), 'src/app/pages/tabs/tabs.page.ts', 'src/app/pages/home/home.page.ts']);
   // The metafile names the outputs relative to the project (dist/bench/browser/...).
   const bytes = files.map((f) => {
     const path = existsSync(join(ROOT, f)) ? join(ROOT, f) : join(outputPath, 'browser', f.split('/').pop());

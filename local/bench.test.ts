@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module of the local stack
-import { START_UP_SOURCES, initialClosure, table } from './bench.mjs';
+import { START_UP_SOURCES, firstScreenElementSources, initialClosure, table } from './bench.mjs';
 
 /** A bundler metafile in miniature: entry chunks, lazy route chunks, shared chunks, a dynamic import. */
 const out = (entryPoint: string | undefined, imports: Array<[string, 'import-statement' | 'dynamic-import']>) => ({
@@ -44,6 +44,16 @@ describe('the benchmark', () => {
       const source = stage.startsWith('./') ? `src/${stage.slice(2)}.ts` : stage;
       expect(START_UP_SOURCES.some((s: string) => s === source || s.startsWith(`${source}/`)), stage).toBe(true);
     }
+  });
+
+  it("counts the element modules the start-up asks for one by one, as the bundler names their entry points", () => {
+    const elements = firstScreenElementSources();
+    expect(elements).toContain('node_modules/@ionic/core/components/ion-app.js');
+    expect(elements).toContain('node_modules/ionicons/components/ion-icon.js');
+    // a chunk of its own per element module, reached by nothing else the first screen imports
+    const withElement = { outputs: { ...metafile.outputs, 'dist/b/browser/chunk-ion-app.js': out('node_modules/@ionic/core/components/ion-app.js', [['dist/b/browser/chunk-stencil.js', 'import-statement']]), 'dist/b/browser/chunk-stencil.js': out(undefined, []) } };
+    const files = initialClosure(withElement, ['src/main.ts', ...elements]).map((f: string) => f.split('/').pop());
+    expect(files).toEqual(expect.arrayContaining(['chunk-ion-app.js', 'chunk-stencil.js']));
   });
 
   it('prints each figure beside its target, marking the missed ones', () => {
