@@ -88,6 +88,26 @@ describe('the first screens rendered ahead', () => {
     }
   });
 
+  it('keep what they show when the live read brings the same data: the slider the page\'s data built stays', async () => {
+    const { page, errors, close } = await open('tabs/home');
+    try {
+      const delivered: string[] = [];
+      page.on('console', (m) => delivered.push(m.text()));
+      await liveApp(page);
+      const slider = page.locator('ion-tabs [data-offer-slider]');
+      await slider.waitFor();
+      await slider.evaluate((el) => el.setAttribute('data-built-from-page', ''));
+      // the database client starts and its live read of the offers answers from the server
+      await expect.poll(() => delivered.includes('server'), { timeout: 20_000 }).toBe(true);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+      expect(await page.locator('ion-tabs [data-offer-slider][data-built-from-page]').count()).toBe(1);
+      expect(await page.locator('ion-tabs [data-offer]').count()).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it("paints first, then asks for the app's code, and for the database client last", async () => {
     const { page, errors, close } = await open('tabs/home');
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AHEAD_DATA_ID, fromRestFields, readKey, restQuery, restRows, scriptSafeJson, takeAheadAnswer, toRestValue } from './prerender-reads';
+import { AHEAD_DATA_ID, fromRestFields, readKey, restQuery, restRows, sameData, scriptSafeJson, takeAheadAnswer, toRestValue } from './prerender-reads';
 
 
 describe('reads of the pages rendered ahead', () => {
@@ -59,5 +59,19 @@ describe('reads of the pages rendered ahead', () => {
     expect(takeAheadAnswer(readKey({ path: ['services'] }))).toBeUndefined();
     expect(takeAheadAnswer(key)).toEqual(rows);
     expect(takeAheadAnswer(key)).toBeUndefined();
+  });
+
+  it.each([
+    ['the same rows, fields in another order', [{ id: 'a', pct: 20, tags: ['x'] }], [{ tags: ['x'], pct: 20, id: 'a' }], true],
+    ['one value changed', [{ id: 'a', pct: 20 }], [{ id: 'a', pct: 25 }], false],
+    ['a field more', { id: 'a' }, { id: 'a', pct: undefined }, false],
+    ['rows in another order', [{ id: 'a' }, { id: 'b' }], [{ id: 'b' }, { id: 'a' }], false],
+    ['a row more', [{ id: 'a' }], [{ id: 'a' }, { id: 'b' }], false],
+    ['a list and an object with the same entries', ['a'], { 0: 'a' }, false],
+    ['null and an empty record', null, {}, false],
+    ['a date and its fields', new Date(0), {}, false],
+  ])('tells whether two deliveries hold the same data: %s', (_, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    expect(sameData(b, a)).toBe(same);
   });
 });

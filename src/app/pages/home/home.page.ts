@@ -7,6 +7,7 @@ import { DEFAULT_CURRENCY, DEFAULT_PROFILE_PIC, DeviceState } from '../../servic
 import { MediumDatePipe, MoneyPipe } from '../../services/format.pipes';
 import { GarageService, nextServiceOf } from '../../services/garage';
 import { KeyValueStore } from '../../services/key-value-store';
+import { sameData } from '../../services/prerender-reads';
 import { DiscountCard, LoyaltyService } from '../../services/loyalty';
 import { OrderService, StoredOrder } from '../../services/orders';
 import type { PushIds } from '../../services/push.service';
@@ -55,7 +56,8 @@ export class HomePage implements OnDestroy {
   readonly orderList = signal<StoredOrder[]>([]);
   /** null while signed out: the badge shows empty. */
   readonly orderListCount = signal<number | null>(null);
-  readonly homepageOffers = signal<DiscountCard[]>([]);
+  /** The cards of the slider: a delivery of the same cards (the live read after the page's own) leaves the slider as it is. */
+  readonly homepageOffers = signal<DiscountCard[]>([], { equal: sameData });
   /** False until the first list of offers (or its failure) arrives: the slider's place is kept meanwhile. */
   readonly offersLoaded = signal(false);
   readonly currency = signal(DEFAULT_CURRENCY);
