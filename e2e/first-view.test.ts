@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_URL, activeScreen, launchBrowser, waitForScreen } from './browser';
 import { expectAccessible } from './a11y';
+import { adminFirestore } from '../src/testing/accounts';
 
 let browser: Browser;
 
@@ -89,6 +90,13 @@ describe('the first screens rendered ahead', () => {
   });
 
   it('keep what they show when the live read brings the same data: the slider the page\'s data built stays', async () => {
+    // the offers in the database made the same as those the page was rendered with (the demo data is seeded afresh for the tests)
+    const html = await (await fetch(new URL('tabs/home', APP_URL))).text();
+    const aheadData = JSON.parse(/<script id="korvani-ahead-data" type="application\/json">([^<]*)<\/script>/.exec(html)![1]) as Record<string, Array<Record<string, unknown>>>;
+    const [key, offers] = Object.entries(aheadData).find(([, rows]) => Array.isArray(rows) && rows.some((r) => 'discountPercentage' in r))!;
+    const [path] = JSON.parse(key) as [string[]];
+    const db = await adminFirestore();
+    await Promise.all(offers.map(({ id, ...fields }) => db.collection(path.join('/')).doc(String(id)).set(fields)));
     const { page, errors, close } = await open('tabs/home');
     try {
       const delivered: string[] = [];
