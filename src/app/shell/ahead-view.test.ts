@@ -17,6 +17,7 @@ describe('the page rendered ahead, held until the app shows its own view', () =>
     ['the screen still entering', live('ion-page ion-page-invisible'), false],
     ['the screen hidden', live('ion-page ion-page-hidden'), false],
     ['no tab bar yet', live().replace('<ion-tab-bar></ion-tab-bar>', ''), false],
+    ['a part of the screen still to be built', live('ion-page').replace('<ion-content>', '<ion-content data-building>'), false],
     ['nothing rendered yet', '', false],
   ])('is ready to replace it with %s: %s', (_, html, ready) => {
     const root = document.createElement('app-root');

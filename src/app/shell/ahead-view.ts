@@ -43,9 +43,13 @@ export function holdAheadView(doc: Document = document): { release: () => void }
   };
 }
 
-/** The app's first screen is in view: its page entered (no longer invisible) and its pictures loaded. */
+/**
+ * The app's first screen is in view: its page entered (no longer invisible), built whole (no part of it
+ * marked `data-building`, still to come) and its pictures loaded.
+ */
 export function liveViewReady(root: Element): boolean {
   const page = root.querySelector('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   if (!page || root.querySelector('.ion-page-invisible') || !root.querySelector('ion-tab-bar') || !page.querySelector('ion-content')) return false;
+  if (page.querySelector('[data-building]')) return false;
   return [...page.querySelectorAll('img')].every((img) => img.complete);
 }

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, PLATFORM_ID, computed, inject, signal } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
 import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-shell';
 import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
@@ -15,6 +16,7 @@ import { SessionService, UserRecord, pictureOf } from '../../services/session.se
 import { WalletRecord, WalletService, shownPoints } from '../../services/wallet';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
+import { nextTask } from '../../shell/start-up';
 import { OfferSliderComponent } from './offer-slider.component';
 
 const NO_ID = 'noId';
@@ -61,6 +63,11 @@ export class HomePage implements OnDestroy {
   /** False until the first list of offers (or its failure) arrives: the slider's place is kept meanwhile. */
   readonly offersLoaded = signal(false);
   readonly currency = signal(DEFAULT_CURRENCY);
+  /**
+   * The cards below the overview (last order, slider, services) are built a task after the screen, so that
+   * building the first screen is never one long task; a page rendered ahead has them at once.
+   */
+  readonly restShown = signal(isPlatformServer(inject(PLATFORM_ID)));
 
   /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
   readonly points = computed(() => shownPoints(this.walletMoney()));
@@ -79,6 +86,7 @@ export class HomePage implements OnDestroy {
   constructor() {
     // A record handed by a screen that made this one the root is not read; taking it lets it go with this screen.
     injectNavParams('HomePage');
+    if (!this.restShown()) void nextTask().then(() => this.restShown.set(true));
     this.stopOffers = this.loyalty.watchHomeOffers(
       (rows, meta) => {
         logSource(meta);
