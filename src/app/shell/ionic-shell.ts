@@ -1,4 +1,4 @@
-// The Ionic components of the first screen (start-up, tab screen, home screen, title bar) and the Ionic set-up,
+// The Ionic components of the first screens (start-up, tab screen, home screen, catalogue, title bar) and the Ionic set-up,
 // each defining only its own element. Ionic's Angular package keeps all its component wrappers in one module
 // that defines every element any screen uses (cards, segments, toasts...), and its set-up brings the modal and
 // popover controllers with their elements: taken from there, all of that would load before the first screen.

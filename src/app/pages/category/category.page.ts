@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBadge, IonContent, IonHeader } from '@ionic/angular/standalone';
+import { IonBadge, IonContent, IonHeader } from '../../shell/ionic-shell';
 import { CartItem, CartStore } from '../../services/cart';
 import {
   CataloguePosition, CatalogueService, CategoryRecord, ServiceRecord, hasDiscount, headlinePrice, mergeServices, positionAbove,
@@ -26,8 +26,9 @@ export const FALLBACK_PICTURE = 'assets/imgs/splash.png';
  */
 @Component({
   selector: 'app-category',
-  // Plain elements where a list or card needs no behaviour of its own: every Ionic component used by any
-  // screen is bundled with the first screen.
+  // Plain elements where a list or card needs no behaviour of its own, and the first screen's own Ionic
+  // wrappers (shell/ionic-shell.ts): the catalogue opens as a first screen too, and Ionic's package would
+  // bring with it every element any screen uses, each setting up its styles when it loads.
   imports: [IonContent, IonHeader, IonBadge, TitleBarComponent, CartFooterComponent, MoneyPipe, ShortenPipe],
   templateUrl: './category.page.html',
   styleUrl: './category.page.scss',
