@@ -15,13 +15,11 @@ import {
   DOCUMENT,
   ElementRef,
   NgZone,
-  PLATFORM_ID,
   QueryList,
   ViewChild,
   inject,
   makeEnvironmentProviders,
   output,
-  signal,
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, IonTabs as IonTabsBase, ProxyCmp, provideComponentInputBinding } from '@ionic/angular/common';
@@ -37,9 +35,8 @@ import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/i
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { isPlatformServer } from '@angular/common';
 import { IonRouterOutlet, NavController } from './ionic-first-screen';
-import { nextTask } from './start-up';
+import { shownNextTask } from './start-up';
 
 export { IonBackButton, IonIcon, IonRouterOutlet, IonicRouteStrategy, NavController, Platform } from './ionic-first-screen';
 
@@ -137,10 +134,9 @@ export class IonToolbar extends IonicElement<HTMLIonToolbarElement> {}
 export class IonTabs extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
   readonly stackChange = output<void>();
-  protected readonly outletShown = signal(isPlatformServer(inject(PLATFORM_ID)));
+  protected readonly outletShown = shownNextTask();
   constructor() {
     super(inject(NavController));
-    if (!this.outletShown()) void nextTask().then(() => this.outletShown.set(true));
   }
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;

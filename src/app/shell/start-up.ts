@@ -1,3 +1,6 @@
+import { PLATFORM_ID, inject, signal, type Signal } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
+
 /**
  * Hands the main thread back to the browser until its next task: the app starts in stages, each short, so
  * that a tap or a frame never waits long behind the start-up. `scheduler.yield()` where the browser has it
@@ -18,4 +21,15 @@ export function nextTask(scope: { scheduler?: { yield?: () => Promise<void> } } 
     };
     channel.port2.postMessage(null);
   });
+}
+
+/**
+ * For a part of a screen built a task after the rest of it, so that building the screen is never one long
+ * task: false until the next task in the browser; true at once where a page is rendered ahead (it renders
+ * whole). Called where `inject` can be (a component's fields or constructor).
+ */
+export function shownNextTask(): Signal<boolean> {
+  const shown = signal(isPlatformServer(inject(PLATFORM_ID)));
+  if (!shown()) void nextTask().then(() => shown.set(true));
+  return shown.asReadonly();
 }

@@ -1,5 +1,4 @@
-import { Component, OnDestroy, PLATFORM_ID, computed, inject, signal } from '@angular/core';
-import { isPlatformServer } from '@angular/common';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonContent, IonHeader, IonIcon } from '../../shell/ionic-shell';
 import { ChatService } from '../../services/chat';
 import { CommonService } from '../../services/common.service';
@@ -16,7 +15,7 @@ import { SessionService, UserRecord, pictureOf } from '../../services/session.se
 import { WalletRecord, WalletService, shownPoints } from '../../services/wallet';
 import { NavService, injectNavParams } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
-import { nextTask } from '../../shell/start-up';
+import { shownNextTask } from '../../shell/start-up';
 import { OfferSliderComponent } from './offer-slider.component';
 
 const NO_ID = 'noId';
@@ -67,7 +66,7 @@ export class HomePage implements OnDestroy {
    * The cards below the overview (last order, slider, services) are built a task after the screen, so that
    * building the first screen is never one long task; a page rendered ahead has them at once.
    */
-  readonly restShown = signal(isPlatformServer(inject(PLATFORM_ID)));
+  readonly restShown = shownNextTask();
 
   /** Points to the nearest whole number, halves upwards; 0 without a wallet. */
   readonly points = computed(() => shownPoints(this.walletMoney()));
@@ -86,7 +85,6 @@ export class HomePage implements OnDestroy {
   constructor() {
     // A record handed by a screen that made this one the root is not read; taking it lets it go with this screen.
     injectNavParams('HomePage');
-    if (!this.restShown()) void nextTask().then(() => this.restShown.set(true));
     this.stopOffers = this.loyalty.watchHomeOffers(
       (rows, meta) => {
         logSource(meta);
