@@ -1,4 +1,5 @@
-import { Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation, input, output } from '@angular/core';
+import { Component, ElementRef, OnDestroy, PLATFORM_ID, ViewChild, ViewEncapsulation, inject, input, output } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { MediumDatePipe } from '../../services/format.pipes';
 import type { DiscountCard } from '../../services/loyalty';
 import type { OfferSwiper } from './offer-swiper';
@@ -41,6 +42,8 @@ export class OfferSliderComponent implements OnDestroy {
   readonly reserve = input(false);
   readonly choose = output<DiscountCard>();
 
+  /** The slider library runs in the browser only: a page rendered ahead shows the cards as laid out. */
+  private readonly inBrowser = isPlatformBrowser(inject(PLATFORM_ID));
   private swiper: OfferSwiper | null = null;
   private mounts = 0;
   private destroyed = false;
@@ -59,7 +62,7 @@ export class OfferSliderComponent implements OnDestroy {
   private async mount(el: HTMLElement | null): Promise<void> {
     const mount = ++this.mounts;
     this.unmount();
-    if (!el) return;
+    if (!el || !this.inBrowser) return;
     try {
       const { createOfferSwiper } = await import('./offer-swiper');
       if (mount !== this.mounts || this.destroyed || !el.isConnected) return;
