@@ -60,6 +60,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['e2e/demo-data-setup.ts'],
           env: environmentFor(),
           testTimeout: 120000,
           hookTimeout: 120000,

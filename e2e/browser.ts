@@ -173,6 +173,10 @@ export async function addOilChangeFromCatalogue(page: Page): Promise<void> {
 export async function expectToast(page: Page, text: string, timeout = 15000): Promise<void> {
   await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout }).catch(async (e) => {
     console.error('toasts:', await page.evaluate(() => Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLElement & { message?: string }).message)));
+    console.error('screens in view, open loaders:', await page.evaluate(() => [
+      Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content[data-screen]')).map((c) => c.getAttribute('data-screen')),
+      document.querySelectorAll('ion-loading:not(.overlay-hidden)').length,
+    ]));
     throw e;
   });
   await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));

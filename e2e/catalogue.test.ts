@@ -52,7 +52,7 @@ describe('catalogue and cart in a browser', () => {
     expect(await screen().locator('[data-level-heading]').innerText()).toBe('Brands');
     expect(await screen().locator('.category-title').allInnerTexts()).toEqual(['BMW', 'Suzuki', 'Toyota', 'honda']);
     expect(await screen().locator('[data-service]').count()).toBe(0);
-    expect(await footerState()).toEqual({ lines: [], count: [], subtotal: '$00' });
+    await expect.poll(footerState).toEqual({ lines: [], count: [], subtotal: '$00' });
 
     await tapCategory('toyota', 1);
     expect(await screen().locator('.category-title').allInnerTexts()).toEqual(['Avanza', 'Innova', 'agya']);
@@ -84,7 +84,7 @@ describe('catalogue and cart in a browser', () => {
     await screen().locator('input[data-extra="Cek rem"]').click();
     await screen().locator('[data-add-to-cart]').click();
     await toast('Service has been added to cart!');
-    expect(await footerState()).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$126' });
+    await expect.poll(footerState).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$126' });
     expect(await orderBadge()).toEqual(['1']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cartItems')!));
     expect(stored).toHaveLength(1);
@@ -96,7 +96,7 @@ describe('catalogue and cart in a browser', () => {
     await screen().locator('input[data-size="Large"]').click();
     await screen().locator('[data-add-to-cart]').click();
     await toast('cart item has been updated!');
-    expect(await footerState()).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$171' });
+    await expect.poll(footerState).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$171' });
     expect(await orderBadge()).toEqual(['1']);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('cartItems')!)[0].price)).toEqual({ size: 'Large', value: 150 });
   });
@@ -104,7 +104,7 @@ describe('catalogue and cart in a browser', () => {
   it('shows the cart on the catalogue screen again after going back, and keeps the position in step', async () => {
     await screen().locator('ion-back-button').click();
     await atLevel(3);
-    expect(await footerState()).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$171' });
+    await expect.poll(footerState).toEqual({ lines: ['- Ganti Oli'], count: ['1'], subtotal: '$171' });
 
     // The header's back control.
     await screen().locator('.title-bar-back').click();

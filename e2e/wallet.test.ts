@@ -122,46 +122,31 @@ describe('the wallet in a browser', () => {
     await expect(screen().locator('[data-wallet-points]').innerText()).resolves.toContain('Poin anda: 1200 Points');
   });
 
-  it('a top-up of "+ 100rb" paid on the payment page raises the balance once the payment is settled', async () => {
-    await topUp('success');
-    // the payment page's word is not the credit: the screen says the payment is being confirmed
-    await expectToast('Pembayaran sedang dikonfirmasi. Dana masuk setelah dikonfirmasi.');
+  // Each answer of the payment page: the screen's message, and the history entry's status line, colour and
+  // amount. Only a payment the backend has settled raises the balance; the payment page's word is not the credit.
+  const TOP_UPS = [
+    { choice: 'success', toast: 'Pembayaran sedang dikonfirmasi. Dana masuk setelah dikonfirmasi.', status: 'Payment: Completed', color: 'green', struck: 'none', credited: 100000 },
+    { choice: 'error', toast: 'Your payment failed: no money was added to your account.', status: 'Payment: Failed', color: 'red', struck: 'line-through', credited: 0 },
+    { choice: 'pending', toast: 'Your payment is pending: the money is added to your account once the payment is confirmed.', status: 'Payment: Pending', color: 'blue', struck: 'none', credited: 0 },
+  ] as const;
+
+  it.each(TOP_UPS)('a top-up of "+ 100rb" answered $choice on the payment page: $status in $color, struck through: $struck, credited: $credited', async (c) => {
+    const before = await balance(DEMO_CUSTOMER.uid);
+    await screen().locator('[data-segment="manage"]').click();
+    await topUp(c.choice);
+    await expectToast(c.toast);
     await waitForScreen(page, 'HomePage');
-    await screen().locator('[data-wallet-amount]', { hasText: money(100250) }).waitFor({ timeout: 20000 });
-    expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
+    if (c.credited) await screen().locator('[data-wallet-amount]', { hasText: money(before + c.credited) }).waitFor({ timeout: 20000 });
     // The wallet was opened with the PIN in this run: no PIN this time.
     await openWallet();
     await waitForScreen(page, 'ManageWalletPage');
     const entry = await newestEntry();
-    expect(entry).toEqual({ status: 'Payment: Completed', color: 'green', amount: `+${money(100000)}`, struck: 'none' });
-  });
-
-  it('a declined one shows "Failed" in red, struck through, and the balance stays', async () => {
-    await screen().locator('[data-segment="manage"]').click();
-    await topUp('error');
-    await expectToast('Your payment failed: no money was added to your account.');
-    await waitForScreen(page, 'HomePage');
-    await openWallet();
-    await waitForScreen(page, 'ManageWalletPage');
-    const entry = await newestEntry();
-    expect(entry).toEqual({ status: 'Payment: Failed', color: 'red', amount: `+${money(100000)}`, struck: 'line-through' });
-    // The gateway's notification of the declined payment has been handled by now (the entry is confirmed).
+    expect(entry).toEqual({ status: c.status, color: c.color, amount: `+${money(100000)}`, struck: c.struck });
+    // The gateway's notification of the payment has been handled by now (the entry is confirmed).
     const db = await adminFirestore();
     const newest = (await db.collection(`users/${DEMO_CUSTOMER.uid}/walletHistory`).orderBy('createdAt', 'desc').limit(1).get()).docs[0];
-    await expect.poll(async () => (await newest.ref.get()).get('confirmed'), { timeout: 20000 }).toBe(true);
-    expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
-  });
-
-  it('a pending one shows "Pending" in blue, and the balance stays', async () => {
-    await screen().locator('[data-segment="manage"]').click();
-    await topUp('pending');
-    await expectToast('Your payment is pending: the money is added to your account once the payment is confirmed.');
-    await waitForScreen(page, 'HomePage');
-    await openWallet();
-    await waitForScreen(page, 'ManageWalletPage');
-    const entry = await newestEntry();
-    expect(entry).toEqual({ status: 'Payment: Pending', color: 'blue', amount: `+${money(100000)}`, struck: 'none' });
-    expect(await balance(DEMO_CUSTOMER.uid)).toBe(100250);
+    if (c.choice !== 'pending') await expect.poll(async () => (await newest.ref.get()).get('confirmed'), { timeout: 20000 }).toBe(true);
+    expect(await balance(DEMO_CUSTOMER.uid)).toBe(before + c.credited);
   });
 
   it('a double tap on "Tambah dana" opens one payment screen with one token, and one step back reaches the wallet', async () => {

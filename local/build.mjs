@@ -80,8 +80,8 @@ export function paintFirst(html, tab = null) {
   if (scripts.length) {
     // Once the browser has reported the first contentful paint, the code is asked for (module scripts in
     // document order, as the builder listed them); a browser without paint timing asks half a second after
-    // its first frame.
-    const loader = `<script>(function(){var go=function(){go=function(){};${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement('script');e.type='module';e.src=s;document.body.appendChild(e)})};try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){setTimeout(function(){go()},500)})})()</script>`;
+    // its first frame, and a page that gets no frame at all (opened in a background tab) after three seconds.
+    const loader = `<script>(function(){var go=function(){go=function(){};${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement('script');e.type='module';e.src=s;document.body.appendChild(e)})};try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){setTimeout(function(){go()},500)});setTimeout(function(){go()},3000)})()</script>`;
     out = out.replace('</body>', `${loader}</body>`);
   }
   return out;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { runInNewContext } from 'node:vm';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,21 @@ describe('the pages rendered ahead', () => {
     expect(html).not.toContain('tab-selected');
     // a page without scripts gets no loader
     expect(paintFirst('<html><body><app-root></app-root></body></html>')).not.toContain('<script>');
+  });
+
+  it('ask for their code once, also when the page never paints nor gets a frame (a tab opened in the background)', () => {
+    const loader = /<script>(\(function\(\)\{.*)<\/script><\/body>/.exec(paintFirst(PAGE))![1];
+    const added: string[] = [];
+    const timers: Array<() => void> = [];
+    const page = {
+      document: { createElement: () => ({}), body: { appendChild: (e: { src: string }) => added.push(e.src) } },
+      requestAnimationFrame: () => undefined,
+      setTimeout: (f: () => void) => timers.push(f),
+    };
+    runInNewContext(loader, page);
+    expect(added).toEqual([]);
+    for (const t of [...timers, ...timers]) t();
+    expect(added).toEqual(['polyfills-X.js', 'main-Y.js']);
   });
 
   it("leave the plain page as index.html and tell the service worker each address's own page with its hash", () => {

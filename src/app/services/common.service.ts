@@ -57,6 +57,15 @@ function loadOverlays() {
   }));
 }
 
+/**
+ * How long a loader may stand in front of a screen that waits for a first answer of a live read: then the
+ * screen shows what it has, and the read fills it in when the answer comes.
+ */
+export const READ_LOADER_MS = 8000;
+
+/** How long a loader's dismissal may wait for its presentation and its leaving, at most. */
+export const LOADER_GRACE_MS = 1500;
+
 /** The shared UI helpers of every screen: short messages and the blocking loader. */
 @Injectable({ providedIn: 'root' })
 export class CommonService {
@@ -82,25 +91,38 @@ export class CommonService {
     await alert.present();
   }
 
-  /** Blocks the screen with a progress overlay (and the text, when given) until the handle is dismissed. */
-  showLoader(text?: string): LoaderHandle {
+  /**
+   * Blocks the screen with a progress overlay (and the text, when given) until the handle is dismissed.
+   * The dismissal never waits longer than a loader takes to come and go (`LOADER_GRACE_MS`): a loader that
+   * cannot present, or whose animation never ends, is taken out of the page, so it never blocks the screen.
+   */
+  showLoader(text?: string, options: { atMostMs?: number } = {}): LoaderHandle {
     let dismissed = false;
+    let element: HTMLIonLoadingElement | null = null;
     const shown = loadOverlays()
       .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false }))
       .then(async (loader) => {
+        element = loader;
         if (!dismissed) await loader.present();
-        // dismissed while it was being created or presented
-        if (dismissed) await loader.dismiss();
         return loader;
       })
       .catch(() => null);
-    return {
+    const handle: LoaderHandle = {
       dismiss: async () => {
         if (dismissed) return;
         dismissed = true;
-        const loader = await shown;
-        await loader?.dismiss().catch(() => undefined);
+        const gone = shown.then(async (loader) => {
+          // dismissed before it was presented: it never shows
+          if (loader && !loader.classList.contains('overlay-hidden') && loader.isConnected) await loader.dismiss().catch(() => undefined);
+          loader?.remove();
+          return true;
+        });
+        const inTime = await Promise.race([gone, new Promise<false>((resolve) => setTimeout(() => resolve(false), LOADER_GRACE_MS))]);
+        if (!inTime) element?.remove();
       },
     };
+    // a loader that waits for a first answer (a live read that may take long without a network) goes by itself
+    if (options.atMostMs !== undefined) setTimeout(() => void handle.dismiss(), options.atMostMs);
+    return handle;
   }
 }

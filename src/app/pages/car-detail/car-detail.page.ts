@@ -1,6 +1,6 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
-import { CommonService, LoaderHandle } from '../../services/common.service';
+import { CommonService, LoaderHandle, READ_LOADER_MS } from '../../services/common.service';
 import { DbFailure, LiveReads } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { formatMediumDate } from '../../services/format';
@@ -81,7 +81,7 @@ export class CarDetailPage implements OnDestroy {
 
   private readonly reads = new LiveReads();
   private readonly untieReads = this.session.bindToUser(this.reads);
-  private loader: LoaderHandle | undefined = this.common.showLoader(CAR_DETAIL_TEXTS.loading);
+  private loader: LoaderHandle | undefined = this.common.showLoader(CAR_DETAIL_TEXTS.loading, { atMostMs: READ_LOADER_MS });
   private failureShown = false;
 
   constructor() {

@@ -1,7 +1,7 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { CatalogueService, CategoryRecord } from '../../services/catalogue';
-import { CommonService, LoaderHandle } from '../../services/common.service';
+import { CommonService, LoaderHandle, READ_LOADER_MS } from '../../services/common.service';
 import { DbFailure, LiveReads, Unsubscribe } from '../../services/db.service';
 import { DeviceState } from '../../services/device-state';
 import { GarageService, StoredCar, carRecordOf, modelNameOf } from '../../services/garage';
@@ -78,7 +78,7 @@ export class CarPage implements OnDestroy {
   private failureShown = false;
 
   constructor() {
-    this.carsLoader = this.commonService.showLoader(CAR_TEXTS.gettingCars);
+    this.carsLoader = this.commonService.showLoader(CAR_TEXTS.gettingCars, { atMostMs: READ_LOADER_MS });
     this.reads.add(this.catalogue.watchHierarchy([], (rows) => this.onList(-1, rows), (failure) => this.onReadFailure(failure)));
     const uid = this.device.uid();
     if (!uid) {
@@ -209,7 +209,7 @@ export class CarPage implements OnDestroy {
 
   /** Starts the live read of a level's list for the items chosen above it, with its loader. */
   private follow(level: Below, chosen: string[]): void {
-    const loader = this.commonService.showLoader(LOADER_TEXTS[level]);
+    const loader = this.commonService.showLoader(LOADER_TEXTS[level], { atMostMs: READ_LOADER_MS });
     this.levelLoaders[level] = loader;
     const stop = this.catalogue.watchHierarchy(
       chosen,

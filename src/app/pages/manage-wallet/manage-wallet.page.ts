@@ -62,7 +62,8 @@ export class ManageWalletPage implements OnDestroy {
   private stopHistory?: Unsubscribe;
   private stopWallet?: Unsubscribe;
   private stopPending?: Unsubscribe;
-  private looking = false;
+  /** The recipient is being looked up: "Kirim dana" shows it (disabled) until the answer has come. */
+  readonly looking = signal(false);
 
   constructor() {
     if (this.uid) {
@@ -123,7 +124,7 @@ export class ManageWalletPage implements OnDestroy {
 
   /** "Kirim dana": the form, the recipient (exactly one customer), the balance; then the PIN screen. */
   async onClickSubmitInfo(): Promise<void> {
-    if (this.looking) return;
+    if (this.looking()) return;
     const email = String(this.userEmail ?? '');
     const amount = Number(this.userAmount);
     if (!email || !email.includes('@') || !email.includes('.') || this.userAmount === null || this.userAmount === '' || !(amount > 100)) {
@@ -134,7 +135,7 @@ export class ManageWalletPage implements OnDestroy {
       void this.commonService.showToast(MANAGE_WALLET_TEXTS.wholeCents);
       return;
     }
-    this.looking = true;
+    this.looking.set(true);
     const loader = this.commonService.showLoader();
     let match;
     try {
@@ -144,7 +145,7 @@ export class ManageWalletPage implements OnDestroy {
       void this.commonService.showToast(failureText(e));
       return;
     } finally {
-      this.looking = false;
+      this.looking.set(false);
     }
     await loader.dismiss();
     if (match.count !== 1 || !match.uid) {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { orderNumber } from '../../services/format';
@@ -49,7 +49,8 @@ export class PaymentOptionsPage {
   readonly orderKey = this.orders.newOrderKey();
   paymentType: string | undefined;
   readonly noBooking = PAYMENT_TEXTS.noBooking;
-  private placing = false;
+  /** The order is being placed: "Bayar sekarang" shows it (disabled) until the backend has answered. */
+  readonly placing = signal(false);
 
   onSelectPaymentType(value: unknown): void {
     if (value === CASH) this.paymentType = CASH;
@@ -69,8 +70,8 @@ export class PaymentOptionsPage {
 
   /** Completes the record and stores it; a second press while it is being stored does nothing. */
   async onThankYou(isCash: boolean, record: BookingRecord): Promise<void> {
-    if (!isCash || this.placing) return;
-    this.placing = true;
+    if (!isCash || this.placing()) return;
+    this.placing.set(true);
     const loader = this.commonService.showLoader();
     try {
       const order = completeOrder(record, this.paymentType ?? CASH, this.uniqueOrderId);
@@ -82,7 +83,7 @@ export class PaymentOptionsPage {
       await loader.dismiss();
       await this.commonService.showToast(failureText(e));
     } finally {
-      this.placing = false;
+      this.placing.set(false);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Component, QueryList, ViewChildren, inject } from '@angular/core';
+import { Component, QueryList, ViewChildren, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
@@ -42,7 +42,8 @@ export class PinPage {
   pinValues: string[] = codeRowValues([]);
   pin = '';
   @ViewChildren(CodeRowComponent) private rows?: QueryList<CodeRowComponent>;
-  private busy = false;
+  /** The PIN is with the backend: the button shows it (disabled) until its answer has come. */
+  readonly busy = signal(false);
 
   get pinvalue1(): string { return this.pinValues[0]; }
   get pinvalue2(): string { return this.pinValues[1]; }
@@ -51,19 +52,19 @@ export class PinPage {
 
   /** "Submit": the backend checks the PIN (and stores the transfer), then the screen goes on with the use. */
   async onClickSubmit(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    if (this.busy()) return;
+    this.busy.set(true);
     const loader = this.commonService.showLoader();
+    let message: string | null;
     try {
-      const message = await this.check();
-      await loader.dismiss();
-      if (message) void this.commonService.showToast(message);
+      message = await this.check();
     } catch (e) {
-      await loader.dismiss();
-      void this.commonService.showToast(failureText(e));
+      message = failureText(e);
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
+    await loader.dismiss();
+    if (message) void this.commonService.showToast(message);
   }
 
   /** The PIN check; resolves with the message to show (none: the screen was left). */

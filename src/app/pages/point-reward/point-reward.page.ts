@@ -41,7 +41,8 @@ export class PointRewardPage implements OnDestroy {
   readonly openedAt: number;
 
   private readonly reads = new LiveReads();
-  private exchanging = false;
+  /** An exchange is with the backend: the exchange buttons show it (disabled) until its answer has come. */
+  readonly exchanging = signal(false);
 
   constructor() {
     this.currency = this.device.currency();
@@ -85,8 +86,8 @@ export class PointRewardPage implements OnDestroy {
    * exchange with its own request key. The loader stays until the answer has come, and always goes.
    */
   async checkPoints(entry: VoucherCard | DiscountCard | Merchandise, kind: RewardKind): Promise<void> {
-    if (this.exchanging) return;
-    this.exchanging = true;
+    if (this.exchanging()) return;
+    this.exchanging.set(true);
     const loader = this.commonService.showLoader(LOYALTY_TEXTS.loader);
     let message: string;
     try {
@@ -100,9 +101,9 @@ export class PointRewardPage implements OnDestroy {
     } catch (e) {
       message = failureText(e);
     } finally {
-      await loader.dismiss();
-      this.exchanging = false;
+      this.exchanging.set(false);
     }
+    await loader.dismiss();
     await this.commonService.showToast(message);
   }
 }

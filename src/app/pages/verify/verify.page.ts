@@ -52,7 +52,8 @@ export class VerifyPage {
   pinconfirm = '';
 
   @ViewChildren(CodeRowComponent) private rows?: QueryList<CodeRowComponent>;
-  private busy = false;
+  /** A request is with the backend: the buttons show it (disabled) until its answer has come. */
+  readonly busy = signal(false);
 
   constructor() {
     void this.onClickSendOTP();
@@ -86,7 +87,7 @@ export class VerifyPage {
 
   /** "Submit": the backend checks the entered code (a wrong one counts as a try). */
   async onClickSubmit(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy()) return;
     const entered = codeRowText(this.otpValues);
     if ([...entered].length !== 4) {
       void this.commonService.showToast(VERIFY_TEXTS.wrongOtp);
@@ -103,7 +104,7 @@ export class VerifyPage {
 
   /** "Create": checks the two PIN rows; the backend checks the code once more and stores the new PIN. */
   async onClickSubmitPin(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy()) return;
     this.pinconfirm = codeRowText(this.pinConfirmValues);
     this.pin = codeRowText(this.pinValues);
     if ([...this.pin].length !== 4) {
@@ -133,18 +134,19 @@ export class VerifyPage {
 
   /** Runs a request to the backend under a loader; shows the message it resolves with, or the failure's. */
   private async withLoader(work: () => Promise<string | null>): Promise<void> {
-    this.busy = true;
+    this.busy.set(true);
     const loader = this.commonService.showLoader();
+    let message: string | null;
     try {
-      const message = await work();
-      await loader.dismiss();
-      if (message) void this.commonService.showToast(message);
+      message = await work();
     } catch (e) {
-      await loader.dismiss();
-      void this.commonService.showToast(failureText(e));
+      message = failureText(e);
     } finally {
-      this.busy = false;
+      // the screen answers taps again as soon as the backend has answered, not when the loader has gone
+      this.busy.set(false);
     }
+    await loader.dismiss();
+    if (message) void this.commonService.showToast(message);
   }
 
   /** Empties the box (row "otp", "pin" or "pinconfirm"; box 1 to 4) and gives it the focus. */
