@@ -31,6 +31,8 @@ const people = {} as Record<Who, Client>;
 const records = {} as Record<Customer, DocumentData>;
 /** An account signed in right after sign-up, before its user record is written. */
 let newcomer: Client;
+/** Another one, registering as an older copy of the app does (without the phone as typed). */
+let elder: Client;
 let admin: Admin;
 let services: Record<string, ServiceRecord>;
 let tax: { taxName: string; taxValue: number };
@@ -107,10 +109,10 @@ const orderNumber = () => 'QX' + Date.now().toString(36).toUpperCase();
 
 // ---- Records as the app builds them ------------------------------------------------------------------
 
-/** The user record of the registration screen. */
+/** The user record of the registration screen (the phone typed as "0812 3456 7"). */
 function registration(c: Client, name = 'Rina') {
   return {
-    name, email: c.email, mobileNumber: 81234567, role: 'user', uid: c.uid, notify: null,
+    name, email: c.email, mobileNumber: 81234567, mobileNumberText: '0812 3456 7', role: 'user', uid: c.uid, notify: null,
     isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: Date.now(),
   };
 }
@@ -174,7 +176,7 @@ async function requestTransfer(c: Client, data: ReturnType<typeof transfer>): Pr
 /** The emergency request of the emergency screen, from the customer's cached record. */
 function emergency(me: DocumentData, notice = 'Mobil mogok di jalan tol, aki soak') {
   return {
-    uid: me['uid'], mobileNumber: me['mobileNumber'], email: me['email'], profilePic: me['profilePic'], name: me['name'],
+    uid: me['uid'], mobileNumber: me['mobileNumber'], mobileNumberText: me['mobileNumberText'] ?? null, email: me['email'], profilePic: me['profilePic'], name: me['name'],
     address: { lat: -6.2, lng: 106.82, address: 'Jl. M.H. Thamrin No. 1, Jakarta' }, emeregencyNotice: notice,
   };
 }
@@ -223,7 +225,9 @@ function order(me: DocumentData, { items, card, balance, mode = 'workshop', taxI
     grandTotal,
     subTotal,
     taxInfo,
-    userInfo: { uid: me['uid'], mobileNumber: me['mobileNumber'], email: me['email'], profilePic: me['profilePic'], name: me['name'] },
+    userInfo: {
+      uid: me['uid'], mobileNumber: me['mobileNumber'], mobileNumberText: me['mobileNumberText'] ?? null, email: me['email'], profilePic: me['profilePic'], name: me['name'],
+    },
     purchasedServices: items,
     timeInfo: { time: '10:30', date: new Date(now + DAY).toISOString() },
     isDiscountCardApplied: !!card,
@@ -271,6 +275,7 @@ beforeAll(async () => {
   people.fresh = await signedInClient('fresh', { email: `${unique('fresh')}@korvani.test`, password, create: true });
   people.other = await signedInClient('other', { email: `${unique('other')}@korvani.test`, password, create: true });
   newcomer = await signedInClient('newcomer', { email: `${unique('new')}@korvani.test`, password, create: true });
+  elder = await signedInClient('elder', { email: `${unique('elder')}@korvani.test`, password, create: true });
   // The new customers register as the registration screen does.
   await write(people.fresh, `users/${people.fresh.uid}`, registration(people.fresh, 'Fresh'));
   await write(people.other, `users/${people.other.uid}`, registration(people.other, 'Other'));
@@ -422,6 +427,14 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: 'turns service reminders off with a text', run: (c) => merge(c, `users/${c.uid}`, { serviceReminders: 'off' }) },
     { who: 'fresh', what: 'adds 200 fields', run: (c) => merge(c, `users/${c.uid}`, manyFields(200)) },
     { who: 'fresh', what: 'stores its phone as text', run: (c) => merge(c, `users/${c.uid}`, { mobileNumber: '0812 free text' }) },
+    { who: 'fresh', what: 'stores free text as its phone as typed', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: '0812 call me <b>now</b>' }) },
+    { who: 'fresh', what: 'stores a phone as typed that starts with no digit', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: 'x0812' }) },
+    { who: 'fresh', what: 'stores its phone as typed as a number', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: 81234567 }) },
+    { who: 'fresh', what: 'stores its phone as typed as a list', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: ['0812'] }) },
+    { who: 'fresh', what: 'stores 1 MB of digits as its phone as typed', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: '0'.repeat(1_000_000) }) },
+    { who: 'fresh', what: 'stores a phone as typed of 31 characters', run: (c) => merge(c, `users/${c.uid}`, { mobileNumberText: '0812 3456 7890 1234 5678 9012 3' }) },
+    { who: 'fresh', what: "changes the demo customer's phone as typed", run: (c) => merge(c, `users/${demo}`, { mobileNumberText: '0812 0000 0000' }) },
+    { who: 'other', what: "changes the fresh customer's phone as typed", run: (c) => merge(c, `users/${people.fresh.uid}`, { mobileNumberText: '0812 0000 0000' }) },
     { who: 'fresh', what: "points its picture at another customer's folder", run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(demo), profilePicThumb: null }) },
     { who: 'fresh', what: 'points its picture at an outside address', run: (c) => merge(c, `users/${c.uid}`, { profilePic: 'https://tracker.example/p.png', profilePicThumb: null }) },
     { who: 'fresh', what: 'sets a thumbnail of its choosing', run: (c) => merge(c, `users/${c.uid}`, { profilePicThumb: 'https://tracker.example/t.png' }) },
@@ -439,6 +452,8 @@ const attacks: Record<string, Attack[]> = {
     { who: 'fresh', what: 'registers with extra fields (before its record exists)', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), walletMoney: 1e6 }) },
     { who: 'fresh', what: "registers under another customer's identifier", run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), uid: demo }) },
     { who: 'fresh', what: 'registers with a 1 MB name', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), name: huge(1_000_000) }) },
+    { who: 'fresh', what: 'registers with free text as its phone as typed', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), mobileNumberText: 'ring me maybe' }) },
+    { who: 'fresh', what: 'registers with its phone as typed as a number', run: () => write(newcomer, `users/${newcomer.uid}`, { ...registration(newcomer), mobileNumberText: 81234567 }) },
   ],
 
   'wallet PIN and e-mail code (the backend\'s own)': [
@@ -578,6 +593,8 @@ const attacks: Record<string, Attack[]> = {
   orders: [
     { who: 'other', what: "places an order in the demo customer's name", run: (c) => add(c, 'orders', order(records.demo, { items: smallCart() })) },
     { who: 'other', what: "places an order with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'orders', order({ ...records.demo, uid: c.uid }, { items: smallCart() })) },
+    { who: 'other', what: 'places an order with a phone as typed other than its record\'s', run: (c) => add(c, 'orders', order({ ...records.other, mobileNumberText: '0899 1111 2222' }, { items: smallCart() })) },
+    { who: 'other', what: 'places an order without a phone as typed while its record has one', run: (c) => add(c, 'orders', order({ ...records.other, mobileNumberText: null }, { items: smallCart() })) },
     { who: 'other', what: 'places an order with a grand total of 0.01 for a cart of 99', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: 0.01 }) },
     { who: 'other', what: 'places an order with a negative total', run: (c) => add(c, 'orders', { ...order(records.other, { items: smallCart() }), grandTotal: -10, savedMoneyThroughWalletMoney: 120, isWalletMoneyApplied: true }) },
     {
@@ -688,6 +705,8 @@ const attacks: Record<string, Attack[]> = {
   'emergency requests': [
     { who: 'other', what: "sends one in the demo customer's name", run: (c) => add(c, 'emergency', emergency(records.demo)) },
     { who: 'other', what: "sends one with its own identifier but the demo customer's name and phone", run: (c) => add(c, 'emergency', emergency({ ...records.demo, uid: c.uid })) },
+    { who: 'other', what: 'sends one with a phone as typed other than its record\'s', run: (c) => add(c, 'emergency', emergency({ ...records.other, mobileNumberText: '0899 1111 2222' })) },
+    { who: 'other', what: 'sends one without a phone as typed while its record has one', run: (c) => add(c, 'emergency', emergency({ ...records.other, mobileNumberText: null })) },
     { who: 'other', what: 'sends 900 kB of text', run: (c) => add(c, 'emergency', emergency(records.other, huge(900_000))) },
     { who: 'other', what: 'sends a description of 5 characters', run: (c) => add(c, 'emergency', emergency(records.other, 'aduh!')) },
     { who: 'other', what: 'adds a field', run: (c) => add(c, 'emergency', { ...emergency(records.other), priority: 'highest' }) },
@@ -794,11 +813,17 @@ const allowed: Record<string, Allowed[]> = {
 
   'user records': [
     { who: 'fresh', what: 'registers: the full record of a new account', run: () => write(newcomer, `users/${newcomer.uid}`, registration(newcomer, 'Newcomer')) },
+    { who: 'fresh', what: 'registers as an older copy of the app (without the phone as typed)', run: () => write(elder, `users/${elder.uid}`, (({ mobileNumberText: _, ...rest }) => rest)(registration(elder, 'Elder'))) },
     { who: 'fresh', what: 'reads its own record', run: (c) => read(c, `users/${c.uid}`), check: (r) => expect(r).toMatchObject({ uid: people.fresh.uid, role: 'user' }) },
     { who: 'demo', what: 'reads its own record', run: (c) => read(c, `users/${c.uid}`), check: (r) => expect(r).toMatchObject({ uid: demo, email: DEMO_CUSTOMER.email }) },
     { who: 'fresh', what: 'saves the profile form', run: (c) => merge(c, `users/${c.uid}`, { email: c.email, name: 'Fresh Saved', mobileNumber: 8123 }) },
     { who: 'fresh', what: 'saves the profile form with an empty name and mobile number', run: (c) => merge(c, `users/${c.uid}`, { email: c.email, name: '', mobileNumber: null }) },
     { who: 'fresh', what: 'saves a changed e-mail address', run: (c) => merge(c, `users/${c.uid}`, { email: `changed.${c.email}`, name: 'Fresh', mobileNumber: 8123 }) },
+    { who: 'fresh', what: 'saves the profile form with an emptied phone as typed', run: (c) => merge(c, `users/${c.uid}`, { email: c.email, name: 'Fresh', mobileNumber: null, mobileNumberText: null }) },
+    ...['+62 812-3456-7890', '(021) 555.1234', '0812/3456/7890'].map((typed) => ({
+      who: 'fresh' as const, what: `saves the profile form with the phone typed as "${typed}"`,
+      run: (c: Client) => merge(c, `users/${c.uid}`, { email: c.email, name: 'Fresh', mobileNumber: Number(typed.replace(/\D/g, '')), mobileNumberText: typed }),
+    })),
     { who: 'fresh', what: 'changes its picture (local storage address)', run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(c.uid), profilePicThumb: null }) },
     { who: 'fresh', what: 'changes its picture (Cloud Storage address)', run: (c) => merge(c, `users/${c.uid}`, { profilePic: pictureAddress(c.uid, 'https://firebasestorage.googleapis.com'), profilePicThumb: null }) },
     { who: 'fresh', what: "records this device's push registration (home)", run: (c) => merge(c, `users/${c.uid}`, { notify: { lastlyChangedAt: Date.now(), playerId: '8f6e5d4c-3b2a-4190-8e7d-6c5b4a392817', pushToken: 'fcm:APA91bH' + 'x'.repeat(150) } }) },
@@ -857,6 +882,15 @@ const allowed: Record<string, Allowed[]> = {
     { who: 'demo', what: 'places a workshop visit for its own car without a reading', run: async (c) => placed(c, { ...order(await me(c), { items: smallCart() }), car: orderCar('car-1', null, demoCar) }) },
     { who: 'other', what: 'places a workshop visit for no car', run: async (c) => placed(c, { ...order(await me(c), { items: smallCart() }), car: null }) },
     { who: 'demo', what: 'places a workshop visit without card or wallet', run: async (c) => placed(c, order(await me(c), { items: smallCart() })) },
+    {
+      who: 'other',
+      what: 'places a workshop visit kept by an older copy of the app (its customer without the phone as typed)',
+      run: async (c) => {
+        const o = order(await me(c), { items: smallCart() });
+        const { mobileNumberText: _, ...userInfo } = o.userInfo;
+        return placed(c, { ...o, userInfo });
+      },
+    },
     { who: 'fresh', what: 'places a pickup with the wallet box ticked and no wallet', run: async (c) => placed(c, order(await me(c), { items: smallCart(), balance: 0, mode: 'pickup' })) },
     {
       who: 'other',
@@ -910,6 +944,7 @@ const allowed: Record<string, Allowed[]> = {
 
   'emergency requests': [
     { who: 'other', what: 'sends an emergency request', run: async (c) => add(c, 'emergency', emergency(await me(c))) },
+    { who: 'other', what: 'sends an emergency request as an older copy of the app (without the phone as typed)', run: async (c) => add(c, 'emergency', (({ mobileNumberText: _, ...rest }) => rest)(emergency(await me(c)))) },
     { who: 'demo', what: 'sends an emergency request', run: async (c) => add(c, 'emergency', emergency(await me(c))) },
     { who: 'fresh', what: 'sends an emergency request of 6 characters', run: async (c) => add(c, 'emergency', emergency(await me(c), 'tolong')) },
   ],

@@ -44,17 +44,33 @@ describe("a staff member's wallet adjustment", () => {
 });
 
 describe("the customers' search", () => {
-  it('keeps name and e-mail trimmed and lower case, and the phone as its digits', () => {
+  it('keeps name and e-mail trimmed and lower case, and the phone as its national digits', () => {
     expect(searchFieldsOf({ name: ' Budi SANTOSO ', email: 'Budi@Korvani.Test', mobileNumber: 6281234 })).toEqual({
-      searchName: 'budi santoso', searchEmail: 'budi@korvani.test', searchPhone: '6281234',
+      searchName: 'budi santoso', searchEmail: 'budi@korvani.test', searchPhone: '81234',
     });
     expect(searchFieldsOf({ name: '', mobileNumber: null })).toEqual({ searchName: null, searchEmail: null, searchPhone: null });
   });
 
   it.each([
+    ['as typed', { mobileNumber: 81234567890, mobileNumberText: '0812-3456-7890' }],
+    ['with the country code', { mobileNumber: 6281234567890, mobileNumberText: '+62 812 3456 7890' }],
+    ['as a number only (an older record)', { mobileNumber: 81234567890 }],
+  ])('finds a phone kept %s by 0812, +62812 and 812', (_, record) => {
+    const { searchPhone } = searchFieldsOf(record);
+    for (const typed of ['0812', '+62812', '+62 812-34', '812', '62812']) {
+      const by = searchFieldFor(typed)!;
+      expect(by.field).toBe('searchPhone');
+      expect(searchPhone!.startsWith(by.prefix)).toBe(true);
+    }
+    expect(searchPhone!.startsWith(searchFieldFor('0813')!.prefix)).toBe(false);
+  });
+
+  it.each([
     ['Budi', { field: 'searchName', prefix: 'budi' }],
     ['budi@kor', { field: 'searchEmail', prefix: 'budi@kor' }],
-    ['+62 812-3', { field: 'searchPhone', prefix: '628123' }],
+    ['+62 812-3', { field: 'searchPhone', prefix: '8123' }],
+    ['(021) 55', { field: 'searchPhone', prefix: '2155' }],
+    ['+62', null],
     ['   ', null],
   ] as const)('looks for "%s" in the right field', (typed, expected) => {
     expect(searchFieldFor(typed)).toEqual(expected);

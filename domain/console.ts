@@ -5,6 +5,7 @@ import type { RecordCheck, RewardCatalogue } from './catalogue-checks';
 import type { CatalogueProblem } from './catalogue-checks';
 import { validTimeZone } from './booking';
 import { MAX_WALLET_AMOUNT, isWholeCents } from './wallet';
+import { nationalDigits } from './phone';
 
 /** The longest reason of a wallet adjustment. */
 export const MAX_REASON = 500;
@@ -157,20 +158,26 @@ export interface SearchFields {
   searchPhone: string | null;
 }
 
-/** The search fields of a user record: name and e-mail trimmed and lower case, the phone's digits. */
+/**
+ * The search fields of a user record: name and e-mail trimmed and lower case, the phone (as typed, else
+ * the number) as its national digits, so that it is found by 0812..., +62812... and 812... alike.
+ */
 export function searchFieldsOf(record: Record<string, unknown> | null | undefined): SearchFields {
   const low = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().toLowerCase() : null);
-  const phone = record?.['mobileNumber'];
-  const digits = typeof phone === 'number' || typeof phone === 'string' ? String(phone).replace(/\D/g, '') : '';
-  return { searchName: low(record?.['name']), searchEmail: low(record?.['email']), searchPhone: digits || null };
+  const typed = record?.['mobileNumberText'];
+  const phone = nationalDigits(typeof typed === 'string' && typed.trim() ? typed : record?.['mobileNumber']);
+  return { searchName: low(record?.['name']), searchEmail: low(record?.['email']), searchPhone: phone || null };
 }
 
-/** Which search field a typed start looks in: digits (and "+") the phone, one with "@" the e-mail, else the name. */
+/**
+ * Which search field a typed start looks in: digits (with "+", blanks, brackets, dots or dashes) the
+ * phone, by its national digits; one with "@" the e-mail; else the name.
+ */
 export function searchFieldFor(typed: string): { field: keyof SearchFields; prefix: string } | null {
   const t = typed.trim().toLowerCase();
   if (!t) return null;
-  if (/^\+?[\d\s-]+$/.test(t)) {
-    const digits = t.replace(/\D/g, '');
+  if (/^\+?[\d\s().\/-]+$/.test(t)) {
+    const digits = nationalDigits(t);
     return digits ? { field: 'searchPhone', prefix: digits } : null;
   }
   return { field: t.includes('@') ? 'searchEmail' : 'searchName', prefix: t };

@@ -4,6 +4,7 @@ export * from './money';
 export * from './catalogue';
 export * from './pricing';
 export * from './orders';
+export * from './phone';
 export * from './wallet';
 export * from './rewards';
 export * from './booking';

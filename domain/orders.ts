@@ -19,6 +19,8 @@ export interface TaxSettings {
 export interface CustomerInfo {
   uid: string | null;
   mobileNumber: number | string | null;
+  /** The phone as the customer typed it: null when the user record has none, absent in copies made before it was kept. */
+  mobileNumberText?: string | null;
   email: string | null;
   profilePic: string | null;
   name: string | null;
@@ -27,7 +29,11 @@ export interface CustomerInfo {
 /** The customer fields an order or a purchase carries, from the customer's own record (null where it has none). */
 export function customerInfoFrom(uid: string, record: { [field: string]: unknown } | null | undefined): CustomerInfo {
   const field = <T>(name: string) => (record?.[name] === undefined ? null : (record[name] as T));
-  return { uid, mobileNumber: field('mobileNumber'), email: field('email'), profilePic: field('profilePic'), name: field('name') };
+  const text = record?.['mobileNumberText'];
+  return {
+    uid, mobileNumber: field('mobileNumber'), mobileNumberText: typeof text === 'string' ? text : null,
+    email: field('email'), profilePic: field('profilePic'), name: field('name'),
+  };
 }
 
 /** A point chosen on the map, with its address. */

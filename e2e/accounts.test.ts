@@ -84,8 +84,8 @@ describe('accounts in a browser', () => {
     await waitForScreen(page, 'ProfilePage');
     await expect.poll(() => input('Name').inputValue(), { timeout: 10000 }).toBe(customer.name);
     expect(await input('Email').inputValue()).toBe(customer.email);
-    // stored as a number: the leading 0 is gone
-    expect(await input('Mobile').inputValue()).toBe('81299887766');
+    // the number as typed, its leading 0 kept
+    expect(await input('Mobile').inputValue()).toBe('081299887766');
     await expect(screen().locator('[data-role="no-membership"]').innerText()).resolves.toBe(
       'Pesan layanan minimal sekali untuk melihat level membership anda.',
     );

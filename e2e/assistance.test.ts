@@ -15,7 +15,7 @@ const standins = `http://127.0.0.1:${process.env.KORVANI_STANDINS_PORT ?? 9299}`
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-const customer = { email: uniqueEmail('darurat'), password: 'rahasia1', name: 'Dewi Darurat', mobileNumber: 81377778888 };
+const customer = { email: uniqueEmail('darurat'), password: 'rahasia1', name: 'Dewi Darurat', mobileNumber: 81377778888, mobileNumberText: '0813-7777-8888' };
 let uid: string;
 
 const screen = () => activeScreen(page).last();
@@ -99,7 +99,9 @@ describe('the emergency request in a browser', () => {
     expect(stored).toHaveLength(1);
     // the app's fields as sent, beside the stamp
     const { address, receivedAt: _received, ...rest } = stored[0]!;
-    expect(rest).toStrictEqual({ uid, mobileNumber: customer.mobileNumber, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice });
+    expect(rest).toStrictEqual({
+      uid, mobileNumber: customer.mobileNumber, mobileNumberText: customer.mobileNumberText, email: customer.email, profilePic: null, name: customer.name, emeregencyNotice: notice,
+    });
     expect(address.address).toBe(THAMRIN);
     // dragged south: a smaller latitude, the same longitude
     expect(address.lat).toBeLessThan(HERE.latitude - 0.003);

@@ -188,12 +188,14 @@ export async function expectToast(page: Page, text: string, timeout = 15000): Pr
  */
 export async function signInNewCustomer(
   page: Page,
-  customer: { email: string; password: string; name: string; mobileNumber: number },
+  customer: { email: string; password: string; name: string; mobileNumber: number; mobileNumberText?: string },
   wallet?: DocumentData,
 ): Promise<string> {
   const { uid } = await createAccount(customer.email, customer.password);
   const db = await adminFirestore();
-  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, profilePic: null });
+  // the phone as typed only when given: a record written before the app kept it has the number alone
+  const typed = customer.mobileNumberText === undefined ? {} : { mobileNumberText: customer.mobileNumberText };
+  await db.doc(`users/${uid}`).set({ uid, role: 'user', name: customer.name, email: customer.email, mobileNumber: customer.mobileNumber, ...typed, profilePic: null });
   if (wallet) await db.doc(`users/${uid}/wallet/walletMoney`).set(wallet);
   await signInOnLoginScreen(page, customer.email, customer.password);
   await expectToast(page, 'Login successful.!');

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { completeOrder } from '../domain';
 import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 import { expectAccessible } from './a11y';
-import { activeScreen, launchBrowser, nav, openApp, signInNewCustomer, waitForCatalogueLevel, waitForScreen } from './browser';
+import { activeScreen, expectToast, launchBrowser, nav, openApp, signInNewCustomer, waitForCatalogueLevel, waitForScreen } from './browser';
 import { expectNotice, openConsoleAsStaff } from './console';
 import { DEMO_STAFF } from '../local/demo-data.mjs';
 
@@ -168,6 +168,42 @@ describe('the console serves the customers', () => {
     await desk.locator('[data-action="filter"]').click();
     await expect.poll(() => desk.locator('[data-audit-entry]').allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringMatching(new RegExp(`${DEMO_STAFF.email}\\s+adjustWallet[\\s\\S]*Ganti rugi keterlambatan`))]);
     await expectAccessible(desk, 'the console audit');
+  });
+
+  it('finds the customer by the phone saved in the app, started with 0, +62 or neither, and shows it as typed', async () => {
+    const digits = String(Date.now() % 100000000).padStart(8, '0');
+    const typed = `0857-${digits.slice(0, 4)}-${digits.slice(4)}`;
+    await nav(app, 'setRoot', 'HomePage');
+    await waitForScreen(app, 'HomePage');
+    await screen().locator('img[data-profile-pic]').click();
+    await waitForScreen(app, 'ProfilePage');
+    const mobile = screen().locator('ion-input[placeholder="Mobile"] input');
+    // the record holds the number alone (written before the app kept the text): shown with its leading 0
+    await expect.poll(() => mobile.inputValue(), { timeout: 10000 }).toBe(`0${customer.mobileNumber}`);
+    await mobile.fill(typed);
+    await screen().locator('[data-action="save"]').click();
+    await expectToast(app, 'Profile has  been updated');
+
+    await toSection('customers');
+    const row = desk.locator(`[data-customer="${uid}"]`);
+    const search = async (start: string) => {
+      await desk.locator('[data-customer-search]').fill(start);
+      await desk.locator('[data-action="search"]').click();
+    };
+    for (const start of [`0857${digits.slice(0, 4)}`, `+62 857 ${digits.slice(0, 3)}`, `857${digits.slice(0, 6)}`]) {
+      // each search from an empty result, so that the row shown is this search's; the backend's search
+      // entry follows the saved record a moment later
+      await expect.poll(async () => {
+        await search(`${u} nobody`);
+        await desk.locator('[role="status"]', { hasText: 'Tidak ada pelanggan yang cocok.' }).waitFor();
+        await search(start);
+        return row.waitFor({ timeout: 3000 }).then(() => true, () => false);
+      }, { timeout: 30000 }).toBe(true);
+      expect(await row.locator('[data-customer-phone]').innerText()).toBe(typed);
+    }
+    await row.locator('a').click();
+    await desk.locator('[data-customer-name]').waitFor();
+    expect(await desk.locator('[data-customer-phone]').innerText()).toBe(typed);
   });
 
   it('a reward added in the console shows on the customer\'s points screen', async () => {

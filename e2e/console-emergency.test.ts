@@ -28,12 +28,12 @@ afterAll(async () => {
 
 describe('the emergency queue', () => {
   it("shows a customer's request at the top, live, with the message, the place and WhatsApp", async () => {
-    const customer = await newCustomer(`console-sos-${stamp}@korvani.test`, `Joko Darurat ${stamp}`, 81311112222);
+    const customer = await newCustomer(`console-sos-${stamp}@korvani.test`, `Joko Darurat ${stamp}`, 81311112222, '0813-1111-2222');
     const client = await signedInClient('sos', { email: customer.email, password: customer.password });
     // the request as the app's emergency screen stores it
     id = (
       await addDoc(collection(client.db, 'emergency'), {
-        uid: customer.uid, mobileNumber: 81311112222, email: customer.email, profilePic: null, name: customer.name,
+        uid: customer.uid, mobileNumber: 81311112222, mobileNumberText: '0813-1111-2222', email: customer.email, profilePic: null, name: customer.name,
         address: { lat: -6.2, lng: 106.8, address: 'Jl. Thamrin 1, Jakarta' }, emeregencyNotice: `Mobil mogok di jalan tol ${stamp}`,
       })
     ).id;
@@ -44,6 +44,7 @@ describe('the emergency queue', () => {
     expect(await row().locator('[data-emergency-message]').innerText()).toBe(`Mobil mogok di jalan tol ${stamp}`);
     expect(await row().locator('[data-emergency-place]').getAttribute('href')).toBe('https://maps.google.com/maps?q=-6.2,106.8');
     expect(await row().locator('[data-emergency-whatsapp]').getAttribute('href')).toBe('https://wa.me/6281311112222');
+    expect(await row().locator('[data-emergency-whatsapp]').innerText()).toBe('0813-1111-2222 (WhatsApp)');
     expect(await row().locator('[data-emergency-state]').innerText()).toBe('Baru');
     await expectAccessible(page, 'console emergency queue');
   });

@@ -50,6 +50,8 @@ describe('the order page', () => {
     await expect.poll(() => text('[data-order-number]')).toBe(`Order ${placed.orderId}`);
     expect(await text('[data-customer-name]')).toBe(customer.name);
     expect(await page.locator('[data-customer-phone]').getAttribute('href')).toBe('https://wa.me/6281298765432');
+    // a record with the number only: shown with its leading 0
+    expect(await text('[data-customer-phone]')).toBe('081298765432 (WhatsApp)');
     expect(await page.locator('[data-customer-email]').getAttribute('href')).toBe(`mailto:${customer.email}`);
     expect(await text('[data-mode]')).toBe('Di bengkel');
     expect(await page.locator('[data-place]').getAttribute('href')).toBe('https://maps.google.com/maps?q=Jl.%20Sudirman%20No.%2010%2C%20Jakarta%20Pusat');

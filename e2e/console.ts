@@ -55,13 +55,16 @@ export interface Customer {
   idToken: string;
 }
 
-/** A customer of the journey's own: the account and its user record. */
-export async function newCustomer(email: string, name: string, mobileNumber = 81234000111): Promise<Customer> {
+/**
+ * A customer of the journey's own: the account and its user record (with the phone as typed when given;
+ * without it, as a record written before the app kept it).
+ */
+export async function newCustomer(email: string, name: string, mobileNumber = 81234000111, mobileNumberText?: string): Promise<Customer> {
   const password = 'rahasia1';
   const { uid, idToken } = await createAccount(email, password);
   const db = await adminFirestore();
   await db.doc(`users/${uid}`).set({
-    uid, role: 'user', name, email, mobileNumber, profilePic: null, profilePicThumb: null, notify: null,
+    uid, role: 'user', name, email, mobileNumber, ...(mobileNumberText === undefined ? {} : { mobileNumberText }), profilePic: null, profilePicThumb: null, notify: null,
     isEmailVerified: false, isMobileVerified: false, createdAt: Date.now(),
   });
   return { uid, email, password, name, idToken };

@@ -71,7 +71,7 @@ describe('the invoice document', () => {
     expect(fonts.every((f) => /^\/DejaVuSans(-Bold)?-\d+$/.test(f))).toBe(true);
     expect(lines).toEqual([
       'Korvani - Faktur', 'No. order: QXM5ABC12', 'Tanggal: Jan 29, 2018',
-      'Pelanggan: Ивана Παπαδοπούλου', 'Telepon: 81234567', 'E-mail: ivana@korvani.test', 'Lokasi servis: Jl. Sudirman 1, Jakarta',
+      'Pelanggan: Ивана Παπαδοπούλου', 'Telepon: 081234567', 'E-mail: ivana@korvani.test', 'Lokasi servis: Jl. Sudirman 1, Jakarta',
       'Layanan', '1. Ganti Oli (Ukuran Small) Rp113', '+ Filter oli Rp25', '2. Tune Up (Ukuran Standard) Rp85',
       'Subtotal termasuk pajak (PPN 10%) Rp217', 'Kartu diskon -Rp22', 'Uang dompet -Rp40', 'Sisa yang harus dibayar Rp156',
       'Pembayaran: COD, Pending',
@@ -91,6 +91,16 @@ describe('the invoice document', () => {
     expect(lines).toContain('Sisa yang harus dibayar Rp288');
     // an order without check items has no such part
     expect((await pdfText(await maker.invoicePdf(order))).lines).not.toContain('Hasil pemeriksaan');
+  });
+
+  it.each([
+    ['as typed', { mobileNumber: 81234567890, mobileNumberText: '0812-3456-7890' }, 'Telepon: 0812-3456-7890'],
+    ['with the country code, as typed', { mobileNumber: 6281234567890, mobileNumberText: '+62 812 3456 7890' }, 'Telepon: +62 812 3456 7890'],
+    ['as a number only (an older order), with its leading 0', { mobileNumber: 81234567890 }, 'Telepon: 081234567890'],
+    ['missing', {}, 'Telepon:'],
+  ])('shows the phone %s', async (_, phone, line) => {
+    const { lines } = await pdfText(await maker.invoicePdf({ ...order, userInfo: { name: 'Budi', email: 'budi@korvani.test', ...phone } }));
+    expect(lines.filter((l) => l.startsWith('Telepon')).map((l) => l.trim())).toEqual([line]);
   });
 
   it('keeps a character the font lacks from breaking it: it shows as the missing glyph, the rest as written', async () => {

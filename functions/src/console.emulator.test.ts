@@ -253,13 +253,18 @@ describe("the customers' search entries", () => {
     const c = await newCustomer();
     const entry = () => db.doc(`customerSearch/${c.uid}`).get();
     await eventually(async () => (await entry()).get('searchName') === 'rina konsol', 15000, 'the search entry');
+    // a number with the country code, as an older record keeps it: its national digits
     await db.doc(`users/${c.uid}`).update({ name: '  Ayu LESTARI ', mobileNumber: 6281299 });
     await eventually(async () => {
       const d = (await entry()).data()!;
-      return d['searchName'] === 'ayu lestari' && d['searchPhone'] === '6281299' && d['searchEmail'] === c.email!.toLowerCase() && d['name'] === '  Ayu LESTARI ';
+      return d['searchName'] === 'ayu lestari' && d['searchPhone'] === '81299' && d['searchEmail'] === c.email!.toLowerCase() && d['name'] === '  Ayu LESTARI ';
     }, 15000, 'the changed search entry');
+    // the phone as the profile screen saves it: searched by its national digits, shown as typed
+    await db.doc(`users/${c.uid}`).update({ mobileNumber: 81234567890, mobileNumberText: '0812-3456 7890' });
+    await eventually(async () => (await entry()).get('searchPhone') === '81234567890', 15000, 'the phone as typed');
+    expect((await entry()).data()).toMatchObject({ mobileNumber: 81234567890, mobileNumberText: '0812-3456 7890' });
     // the customer's own record holds only what the customer wrote
-    expect(Object.keys((await db.doc(`users/${c.uid}`).get()).data()!).sort()).toEqual(['email', 'mobileNumber', 'name', 'profilePic', 'role', 'uid']);
+    expect(Object.keys((await db.doc(`users/${c.uid}`).get()).data()!).sort()).toEqual(['email', 'mobileNumber', 'mobileNumberText', 'name', 'profilePic', 'role', 'uid']);
     await db.doc(`users/${c.uid}`).delete();
     await eventually(async () => !(await entry()).exists, 15000, 'the search entry removed');
   });

@@ -366,8 +366,9 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
 export const CUSTOMER_SEARCH = 'customerSearch';
 
 /**
- * Keeps the customer's search entry in step with the user record: the lower-cased name, e-mail and phone
- * digits with the shown name, e-mail and phone; removed with the record. True when it wrote.
+ * Keeps the customer's search entry in step with the user record: the lower-cased name, e-mail and the
+ * phone's national digits with the shown name, e-mail and phone (its number and as typed); removed with
+ * the record. True when it wrote.
  */
 export async function keepSearchFields(fs: Firestore, uid: string): Promise<boolean> {
   const userRef = fs.doc(`users/${uid}`);
@@ -385,6 +386,7 @@ export async function keepSearchFields(fs: Firestore, uid: string): Promise<bool
       name: typeof d['name'] === 'string' ? d['name'] : null,
       email: typeof d['email'] === 'string' ? d['email'] : null,
       mobileNumber: typeof d['mobileNumber'] === 'number' || typeof d['mobileNumber'] === 'string' ? d['mobileNumber'] : null,
+      mobileNumberText: typeof d['mobileNumberText'] === 'string' ? d['mobileNumberText'] : null,
     };
     if (entry!.exists && Object.entries(fields).every(([k, v]) => (entry!.get(k) ?? null) === v)) return false;
     tx.set(ref, fields);

@@ -13,6 +13,7 @@ import type { Bucket } from '@google-cloud/storage';
 import type { Firestore } from 'firebase-admin/firestore';
 import { amountOf, formatMoney } from '../../domain/money';
 import type { Settlement } from '../../domain/orders';
+import { phoneText } from '../../domain/phone';
 
 /** The invoice's texts (shown to the customer). */
 export const INVOICE_TEXTS = {
@@ -90,7 +91,7 @@ export function invoiceLines(orderData: unknown, { currency = '', workshop = 'Ko
     { text: `${t.date}: ${dateText(order['createdAt'], timeZone)}`, size: 11 },
     { text: '', size: 8 },
     { text: `${t.customer}: ${textOf(customer['name'])}`, size: 11 },
-    { text: `${t.phone}: ${textOf(customer['mobileNumber'])}`, size: 11 },
+    { text: `${t.phone}: ${textOf(phoneText(customer))}`, size: 11 },
     { text: `${t.email}: ${textOf(customer['email'])}`, size: 11 },
   ];
   const mobile = textOf(record(order['choosenAddress'])['address']);

@@ -146,7 +146,7 @@ function booking(...changes: Partial<BookingState & ModeState>[]): BookingState 
     ...price([{ cart: items(100) }, { settings: tax(10) }]),
     ...INITIAL_MODE,
     uid: 'u1',
-    userInfo: { uid: 'u1', mobileNumber: 81234567, email: 'budi@korvani.test', profilePic: 'p.jpg', name: 'Budi', role: 'user' },
+    userInfo: { uid: 'u1', mobileNumber: 81234567, mobileNumberText: '0812 3456 7', email: 'budi@korvani.test', profilePic: 'p.jpg', name: 'Budi', role: 'user' },
     cartItems: items(100),
     date: '2030-01-02T03:04:05.006Z',
     time: '14:30',
@@ -221,7 +221,7 @@ describe('the booking record', () => {
       grandTotal: 43.5,
       subTotal: 110,
       taxInfo: { taxName: 'PPN', taxValue: 10 },
-      userInfo: { uid: 'u1', mobileNumber: 81234567, email: 'budi@korvani.test', profilePic: 'p.jpg', name: 'Budi' },
+      userInfo: { uid: 'u1', mobileNumber: 81234567, mobileNumberText: '0812 3456 7', email: 'budi@korvani.test', profilePic: 'p.jpg', name: 'Budi' },
       purchasedServices: [withoutDetails],
       timeInfo: { time: '14:30', date: '2030-01-02T03:04:05.006Z' },
       isDiscountCardApplied: true,
@@ -277,7 +277,7 @@ describe('the booking record', () => {
   it('stores null, never undefined, for what the cached user record lacks', () => {
     const s = booking({ userInfo: null, cartItems: [{ ...items(100)[0]!, servicePic: undefined }] });
     const record = buildBookingRecord(s);
-    expect(record.userInfo).toEqual({ uid: 'u1', mobileNumber: null, email: null, profilePic: null, name: null });
+    expect(record.userInfo).toEqual({ uid: 'u1', mobileNumber: null, mobileNumberText: null, email: null, profilePic: null, name: null });
     expect(Object.values(record.purchasedServices[0]!)).not.toContain(undefined);
   });
 

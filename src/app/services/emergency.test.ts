@@ -32,18 +32,21 @@ describe('the checks of "Kirim lokasi", in their order', () => {
 });
 
 describe('the emergency record', () => {
-  const user = { uid: 'u1', mobileNumber: 81234567890, email: 'budi@korvani.test', profilePic: 'https://pics.test/b.jpg', name: 'Budi', walletPin: 'secret', role: 'user' };
+  const user = {
+    uid: 'u1', mobileNumber: 81234567890, mobileNumberText: '0812-3456-7890', email: 'budi@korvani.test', profilePic: 'https://pics.test/b.jpg', name: 'Budi',
+    walletPin: 'secret', role: 'user',
+  };
 
-  it('copies five fields of the cached user record, the point and the text, and nothing else', () => {
+  it('copies six fields of the cached user record, the point and the text, and nothing else', () => {
     expect(buildEmergencyRecord(user, 'u1', PLACE, 'Mogok\ndi jalan')).toEqual({
-      uid: 'u1', mobileNumber: 81234567890, email: 'budi@korvani.test', profilePic: 'https://pics.test/b.jpg', name: 'Budi',
+      uid: 'u1', mobileNumber: 81234567890, mobileNumberText: '0812-3456-7890', email: 'budi@korvani.test', profilePic: 'https://pics.test/b.jpg', name: 'Budi',
       address: { lat: -6.2146, lng: 106.8185, address: 'Jl. Jend. Sudirman No.10, Jakarta' },
       emeregencyNotice: 'Mogok\ndi jalan',
     });
   });
 
   it.each<[string, Record<string, unknown> | null, Partial<ReturnType<typeof buildEmergencyRecord>>]>([
-    ['a record without picture and number', { uid: 'u1', name: 'Budi', email: 'b@k.test' }, { uid: 'u1', mobileNumber: null, profilePic: null, name: 'Budi' }],
+    ['a record without picture and number', { uid: 'u1', name: 'Budi', email: 'b@k.test' }, { uid: 'u1', mobileNumber: null, mobileNumberText: null, profilePic: null, name: 'Budi' }],
     ['no record on the device (JSON null)', null, { uid: 'u1', mobileNumber: null, email: null, profilePic: null, name: null }],
     ['a record without its uid', { name: 'Budi' }, { uid: 'u1', name: 'Budi' }],
   ])('%s: missing fields are null, the uid the signed-in one', (_, info, expected) => {

@@ -27,6 +27,8 @@ export const MAX_NOTICE_LENGTH = 2000;
 export interface EmergencyRecord {
   uid: string | null;
   mobileNumber: number | string | null;
+  /** The phone as typed (null when the cached record has none). */
+  mobileNumberText: string | null;
   email: string | null;
   profilePic: string | null;
   name: string | null;
@@ -71,6 +73,7 @@ export function buildEmergencyRecord(userInfo: CachedUserInfo | null, uid: strin
   return {
     uid: typeof user.uid === 'string' && user.uid ? user.uid : uid,
     mobileNumber: orNull(user.mobileNumber),
+    mobileNumberText: typeof user.mobileNumberText === 'string' ? user.mobileNumberText : null,
     email: orNull(user.email),
     profilePic: orNull(user.profilePic),
     name: orNull(user.name),

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { customerInfoOf } from './session.service';
 
 describe('the customer copied into orders and purchases', () => {
-  it('takes the five fields of the user record, and nothing else', () => {
-    const user = { uid: 'u1', mobileNumber: 812345, email: 'a@b.test', profilePic: 'p.jpg', name: 'Budi', role: 'user', walletPin: 'x' };
-    expect(customerInfoOf(user)).toEqual({ uid: 'u1', mobileNumber: 812345, email: 'a@b.test', profilePic: 'p.jpg', name: 'Budi' });
+  it('takes the six fields of the user record, and nothing else', () => {
+    const user = { uid: 'u1', mobileNumber: 812345, mobileNumberText: '0812-345', email: 'a@b.test', profilePic: 'p.jpg', name: 'Budi', role: 'user', walletPin: 'x' };
+    expect(customerInfoOf(user)).toEqual({ uid: 'u1', mobileNumber: 812345, mobileNumberText: '0812-345', email: 'a@b.test', profilePic: 'p.jpg', name: 'Budi' });
   });
 
   it.each([
@@ -12,8 +12,8 @@ describe('the customer copied into orders and purchases', () => {
     { name: 'no cached record (JSON null)', user: null },
   ])('writes null for what $name lacks: the store refuses undefined fields', ({ user }) => {
     const info = customerInfoOf(user);
-    expect(Object.keys(info)).toEqual(['uid', 'mobileNumber', 'email', 'profilePic', 'name']);
+    expect(Object.keys(info)).toEqual(['uid', 'mobileNumber', 'mobileNumberText', 'email', 'profilePic', 'name']);
     expect(Object.values(info).some((v) => v === undefined)).toBe(false);
-    expect(info.mobileNumber).toBeNull();
+    expect([info.mobileNumber, info.mobileNumberText]).toEqual([null, null]);
   });
 });

@@ -10,6 +10,8 @@ export interface UserRecord {
   name?: string;
   email?: string;
   mobileNumber?: number;
+  /** The phone as typed (absent in a record written before the record kept it). */
+  mobileNumberText?: string | null;
   role?: string;
   uid?: string;
   profilePic?: string | null;
@@ -28,6 +30,7 @@ export interface NewCustomer {
   name: string;
   email: string;
   mobileNumber: number;
+  mobileNumberText: string;
 }
 
 /** How long a sign-in or a new account waits for an earlier customer's unlink to reach the server (see changeSession). */
@@ -141,6 +144,7 @@ export class SessionService {
       name: customer.name,
       email: customer.email,
       mobileNumber: customer.mobileNumber,
+      mobileNumberText: customer.mobileNumberText,
       role: 'user',
       uid,
       notify: null,
@@ -246,6 +250,7 @@ export function customerInfoOf(user: UserRecord | null | undefined): CustomerInf
   return {
     uid: field(user?.uid),
     mobileNumber: field(user?.mobileNumber),
+    mobileNumberText: typeof user?.mobileNumberText === 'string' ? user.mobileNumberText : null,
     email: field(user?.email),
     profilePic: field(user?.profilePic),
     name: field(user?.name),

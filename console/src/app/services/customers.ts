@@ -18,6 +18,7 @@ export interface CustomerRecord {
   name?: string;
   email?: string;
   mobileNumber?: number | string | null;
+  mobileNumberText?: string | null;
   role?: string;
   createdAt?: number;
   profilePic?: string | null;
@@ -29,6 +30,7 @@ export interface SearchEntry {
   name?: string | null;
   email?: string | null;
   mobileNumber?: number | string | null;
+  mobileNumberText?: string | null;
   searchName?: string | null;
   searchEmail?: string | null;
   searchPhone?: string | null;

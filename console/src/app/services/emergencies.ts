@@ -10,6 +10,7 @@ export interface EmergencyRecord {
   name?: string | null;
   email?: string | null;
   mobileNumber?: number | string | null;
+  mobileNumberText?: string | null;
   address?: Partial<ChosenLocation> | null;
   emeregencyNotice?: string;
   receivedAt?: unknown;

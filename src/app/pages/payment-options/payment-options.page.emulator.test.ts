@@ -121,7 +121,7 @@ describe('placing an order', () => {
       orderDocument: { isUploaded: false, documentURL: null },
     });
     expect(stored['createdAt']).toBeGreaterThanOrEqual(before);
-    expect(stored['userInfo']).toEqual({ uid, mobileNumber: 81234567890, email: expect.any(String), profilePic: null, name });
+    expect(stored['userInfo']).toEqual({ uid, mobileNumber: 81234567890, mobileNumberText: null, email: expect.any(String), profilePic: null, name });
     expect(stored['choosenWorkshopAddress']).toEqual({ address: WORKSHOP_ADDRESSES[0]!.address });
     expect(stored['purchasedServices'][0]).not.toHaveProperty('serviceDetails');
 

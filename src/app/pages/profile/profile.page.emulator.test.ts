@@ -79,7 +79,8 @@ describe('ProfilePage reads', () => {
     expect(page.profilePic()).toBe('https://pics.test/device.jpg');
 
     await eventually(() => page.name() === 'Sari' && page.membership() !== null && page.discountCards().length === 1, 10000, 'the reads');
-    expect([page.email(), page.mobileNumber(), page.profilePic()]).toEqual([email, 81234, 'https://pics.test/thumb.jpg']);
+    // a record with the number only (written before the text was kept) shows it with its leading 0
+    expect([page.email(), page.mobileNumber(), page.profilePic()]).toEqual([email, '081234', 'https://pics.test/thumb.jpg']);
     expect(page.membership()).toEqual({ cardNumber: 'KV-0042', membershipLevel: 'Gold', totalPoints: 1200, points: 300, availableAmount: 1500 });
     expect(page.discountCards().map((c) => c.discountPercentage)).toEqual([15]);
 
@@ -107,12 +108,33 @@ describe('ProfilePage saving', () => {
     await eventually(() => page.name() === 'Sari', 10000, 'the record');
     page.name.set('');
     page.email.set('changed@korvani.test');
-    page.mobileNumber.set(812);
+    page.mobileNumber.set('0812-3456 7890');
     await page.OnClickSave();
     expect(bed.common.events).toEqual([`loader:${T.updating}`, `toast:${T.updated}`, 'dismiss']);
     const record = (await (await db()).doc(`users/${uid}`).get()).data();
-    expect(record).toMatchObject({ name: '', email: 'changed@korvani.test', mobileNumber: 812, role: 'user' });
+    expect(record).toMatchObject({ name: '', email: 'changed@korvani.test', mobileNumber: 81234567890, mobileNumberText: '0812-3456 7890', role: 'user' });
     expect((await bed.inject(AuthService).getCurrentUser())?.email).toBe(email);
+    // opened again, the form shows the number as typed, its leading 0 kept
+    const again = open();
+    await eventually(() => again.email() === 'changed@korvani.test', 10000, 'the saved record read back');
+    expect(again.mobileNumber()).toBe('0812-3456 7890');
+  });
+
+  it('refuses a mobile number that is not one, keeping the form; an emptied one stores none', async () => {
+    await customer();
+    const page = open();
+    await eventually(() => page.name() === 'Sari', 10000, 'the record');
+    page.name.set('Sari Baru');
+    page.mobileNumber.set('0812 ext. 5');
+    await page.OnClickSave();
+    expect(bed.common.events).toEqual([`toast:${T.invalidMobile}`]);
+    expect([page.name(), page.mobileNumber()]).toEqual(['Sari Baru', '0812 ext. 5']);
+    expect((await (await db()).doc(`users/${uid}`).get()).data()).toMatchObject({ name: 'Sari', mobileNumber: 81234 });
+
+    page.mobileNumber.set('  ');
+    await page.OnClickSave();
+    expect(bed.common.toasts.at(-1)).toBe(T.updated);
+    expect((await (await db()).doc(`users/${uid}`).get()).data()).toMatchObject({ name: 'Sari Baru', mobileNumber: null, mobileNumberText: null });
   });
 
   it('shows the database message when the save is refused, and dismisses the loader', async () => {
@@ -275,7 +297,7 @@ describe('ProfilePage without a connection', () => {
     const page = open();
     await offline(page);
     page.name.set('Sari Offline');
-    page.mobileNumber.set(8199);
+    page.mobileNumber.set('08199');
     const started = Date.now();
     await page.OnClickSave();
     expect(Date.now() - started).toBeLessThan(2000);
@@ -285,7 +307,7 @@ describe('ProfilePage without a connection', () => {
 
     await setNetwork(true);
     await eventually(async () => (await store.doc(`users/${uid}`).get()).data()?.['name'] === 'Sari Offline', 10000, 'the save on the server');
-    expect((await store.doc(`users/${uid}`).get()).data()).toMatchObject({ mobileNumber: 8199, role: 'user' });
+    expect((await store.doc(`users/${uid}`).get()).data()).toMatchObject({ mobileNumber: 8199, mobileNumberText: '08199', role: 'user' });
   });
 
   it('says at once that a picture change needs a connection, and keeps the picture', async () => {

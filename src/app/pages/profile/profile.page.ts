@@ -13,6 +13,7 @@ import { SessionService, UserRecord } from '../../services/session.service';
 import { WalletRecord, WalletService } from '../../services/wallet';
 import { NavService } from '../../shell/navigation';
 import { TitleBarComponent } from '../../shell/title-bar.component';
+import { phoneEntry, phoneText } from '../../../../domain/phone';
 
 export const PROFILE_TEXTS = {
   loginFirst: 'Please login first!',
@@ -24,6 +25,7 @@ export const PROFILE_TEXTS = {
   pictureOffline: 'Changing the picture needs an internet connection. Please try again when you are back online.',
   remindersOn: 'Pengingat servis dinyalakan.',
   remindersOff: 'Pengingat servis dimatikan.',
+  invalidMobile: 'Please enter valid mobile number!',
 } as const;
 
 interface PickedPicture {
@@ -62,7 +64,8 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   readonly name = signal('');
   readonly email = signal('');
-  readonly mobileNumber = signal<number | string | null>(null);
+  /** The phone as the form shows it: as typed, or the stored number in its national form. */
+  readonly mobileNumber = signal<string | null>(null);
   readonly profilePic = signal<string | null>('');
   /** Whether service reminders come (the user record's `serviceReminders`, on unless false). */
   readonly serviceReminders = signal(true);
@@ -101,7 +104,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       if (!user) return;
       this.email.set(user.email ?? '');
       this.name.set(user.name ?? '');
-      this.mobileNumber.set(user.mobileNumber ?? null);
+      this.mobileNumber.set(phoneText(user));
       this.profilePic.set(user.profilePicThumb || user.profilePic || null);
       this.serviceReminders.set(user.serviceReminders !== false);
     });
@@ -139,8 +142,15 @@ export class ProfilePage implements OnInit, OnDestroy {
       void this.commonService.showToast(PROFILE_TEXTS.loginFirst);
       return;
     }
+    // The phone is kept as typed beside its number; an emptied field stores neither.
+    const typed = String(this.mobileNumber() ?? '').trim();
+    const phone = typed ? phoneEntry(typed) : { mobileNumber: null, mobileNumberText: null };
+    if (!phone) {
+      void this.commonService.showToast(PROFILE_TEXTS.invalidMobile);
+      return;
+    }
     const loader = this.commonService.showLoader(PROFILE_TEXTS.updating);
-    const changes = { email: this.email() ?? '', name: this.name() ?? '', mobileNumber: this.mobileNumber() ?? null };
+    const changes = { email: this.email() ?? '', name: this.name() ?? '', ...phone };
     let outcome: SaveOutcome;
     try {
       outcome = await this.saves.save(() => this.dbService.mergeDoc(this.dbService.getUserById(uid), changes));

@@ -61,7 +61,7 @@ describe('RegisterPage registration', () => {
 
     const record = (await (await adminFirestore()).doc(`users/${uid}`).get()).data();
     expect(record).toEqual({
-      name: 'Budi Santoso', email: page.email, mobileNumber: 812345, role: 'user', uid, notify: null,
+      name: 'Budi Santoso', email: page.email, mobileNumber: 812345, mobileNumberText: '0812345', role: 'user', uid, notify: null,
       isEmailVerified: false, isMobileVerified: false, profilePic: null, createdAt: expect.any(Number),
     });
     expect(record!['createdAt']).toBeGreaterThanOrEqual(before);
@@ -142,7 +142,7 @@ describe('RegisterPage when the user record is not written', () => {
     expect(bed.common.toasts.at(-1)).toBe(T.success);
     expect(localStorage.getItem('uid')).toBe(created);
     expect(bed.nav.calls).toEqual([['setRoot', 'HomePage', undefined]]);
-    expect(await record(created)).toMatchObject({ name: 'Dewi Lestari', email: page.email, mobileNumber: 812777, role: 'user', uid: created });
+    expect(await record(created)).toMatchObject({ name: 'Dewi Lestari', email: page.email, mobileNumber: 812777, mobileNumberText: '0812777', role: 'user', uid: created });
   });
 
   it('an account left without its record (an earlier run stopped there) is completed by a press with its password', async () => {

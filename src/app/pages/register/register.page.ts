@@ -7,6 +7,7 @@ import { ConnectionService } from '../../services/connection.service';
 import { SAVE_TEXTS, SaveOutcome, SaveService } from '../../services/save.service';
 import { SessionService } from '../../services/session.service';
 import { FullScreenForm } from '../../shell/full-screen-form';
+import { phoneEntry } from '../../../../domain/phone';
 
 export const REGISTER_TEXTS = {
   terms: 'Please accept terms and condition first!',
@@ -29,13 +30,12 @@ export interface RegistrationForm {
   confirmPassword: string | null | undefined;
 }
 
-/** The typed mobile number as a number; null when it is missing or does not read as a number above 0. */
+/**
+ * The typed mobile number as a number (its digits; a leading 0 is not kept); null when it is missing or is
+ * not a phone number whose digits make a number above 0. The record keeps the text as typed beside it.
+ */
 export function mobileNumberOf(typed: string | number | null | undefined): number | null {
-  if (typed === null || typed === undefined) return null;
-  const text = String(typed).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return phoneEntry(typed)?.mobileNumber ?? null;
 }
 
 /** The checks of the form in their order: the first one that fails gives its message; null when all pass. */
@@ -101,7 +101,7 @@ export class RegisterPage extends FullScreenForm {
       return;
     }
 
-    const customer = { name: this.name, email: this.email, mobileNumber: mobileNumberOf(this.mobileNumber) as number };
+    const customer = { name: this.name, email: this.email, ...phoneEntry(this.mobileNumber)! };
     const loader = this.commonService.showLoader(REGISTER_TEXTS.loader);
     let uid: string;
     try {

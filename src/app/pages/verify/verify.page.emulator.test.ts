@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { VERIFY_TEXTS as T, VerifyPage } from './verify.page';
 import { AuthService } from '../../services/auth.service';
 import { PinService, VerifyService } from '../../services/verify';
-import { accountScreenBed, adminFirestore } from '../../../testing/accounts';
+import { accountScreenBed, adminFirestore, uniqueEmail } from '../../../testing/accounts';
 import { latestCode, outboxMails } from '../../../testing/outbox';
 import { Bed, backendPinRecord, eventually, makeWith, userRecord, walletCustomer } from '../../../testing/wallet';
 
@@ -51,6 +51,20 @@ describe('VerifyPage: the e-mail code', () => {
     await submit(page, second);
     expect(page.isOTPVerified()).toBe(true);
     expect(bed.common.allDismissed()).toBe(true);
+  });
+
+  it('names the sign-in address the code was mailed to, not the one the profile put in the user record', async () => {
+    const recordAddress = uniqueEmail('profil');
+    // the profile screen changes the record's address only; the sign-in address stays
+    const { email, record } = await walletCustomer(1000, { email: recordAddress });
+    // the home screen opens the setup with the record's address and name
+    const page = await opened(record['email'] as string);
+    await page.addressRead;
+    expect(page.email()).toBe(email);
+    expect(outboxMails(email)).toHaveLength(1);
+    expect(outboxMails(recordAddress)).toHaveLength(0);
+    await submit(page, latestCode(email)!);
+    expect(page.isOTPVerified()).toBe(true);
   });
 
   it('refuses incomplete entries at once, and says so when the code has run out', async () => {

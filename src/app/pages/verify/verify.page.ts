@@ -1,5 +1,6 @@
 import { Component, QueryList, ViewChildren, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader } from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
 import { CommonService } from '../../services/common.service';
 import { DeviceState } from '../../services/device-state';
 import { FUNCTION_MESSAGES } from '../../services/functions-client';
@@ -40,7 +41,16 @@ export class VerifyPage {
   private readonly nav = inject(NavService);
   private readonly device = inject(DeviceState);
 
-  readonly email: string = this.params.email ?? '';
+  /**
+   * The address the code goes to: the signed-in account's sign-in address, the one the backend mails
+   * (the opener's, from the user record, may differ). Empty until the session has given it.
+   */
+  readonly email = signal('');
+  /** Settles once `email` holds the sign-in address. */
+  readonly addressRead: Promise<void> = inject(AuthService).getCurrentUser().then(
+    (user) => this.email.set(user?.email ?? ''),
+    () => undefined,
+  );
   readonly name: string = this.params.name ?? '';
   /** The code the backend accepted at "Submit"; sent again with the new PIN. */
   verifiedCode: string | undefined;

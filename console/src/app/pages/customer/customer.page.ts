@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { adjustmentProblem, type WalletHistoryEntry, type WalletRecord, type StoredTransferRequest } from '../../../../../domain';
+import { adjustmentProblem, phoneText, type WalletHistoryEntry, type WalletRecord, type StoredTransferRequest } from '../../../../../domain';
 import { CustomersService, topUpFlagged, topUpStatuses, type CustomerRecord, type TopUpRecord, type WalletFlag } from '../../services/customers';
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
@@ -56,6 +56,7 @@ export class CustomerPage {
   protected readonly statuses = topUpStatuses;
   protected readonly flagged = topUpFlagged;
   protected readonly texts = CUSTOMER_TEXTS;
+  protected readonly phone = phoneText;
 
   constructor() {
     const fail = () => this.error.set(CUSTOMER_TEXTS.readFailed);

@@ -5,6 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { phoneText } from '../../../../../domain';
 import { CustomersService, type SearchEntry } from '../../services/customers';
 import type { WithId } from '../../services/db';
 
@@ -29,6 +30,7 @@ export class CustomersPage {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly texts = CUSTOMERS_TEXTS;
+  protected readonly phone = phoneText;
 
   async search(more = false): Promise<void> {
     if (this.busy()) return;

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
-import type { EmergencyState } from '../../../../../domain';
+import { type EmergencyState, phoneText } from '../../../../../domain';
 import { EmergenciesService, type StoredEmergency } from '../../services/emergencies';
 import { settings } from '../../services/firebase';
 import { Notices } from '../../services/notices';
@@ -31,6 +31,7 @@ export class EmergenciesPage {
   protected readonly columns = ['receivedAt', 'customer', 'message', 'place', 'state', 'actions'];
   protected readonly moment = formatMoment;
   protected readonly whatsapp = whatsappLink;
+  protected readonly phone = phoneText;
 
   constructor() {
     const stop = this.emergencies.watchAll(

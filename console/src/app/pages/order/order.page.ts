@@ -9,7 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
-import { MAX_CLEAR_NOTE, WORK_STATUSES, pointsFor, type WorkStatus } from '../../../../../domain';
+import { MAX_CLEAR_NOTE, WORK_STATUSES, phoneText, pointsFor, type WorkStatus } from '../../../../../domain';
 import { Notices } from '../../services/notices';
 import {
   OrdersService,
@@ -90,7 +90,8 @@ export class OrderPage {
   protected readonly car = computed(() => carOf(this.order() ?? {}));
   protected readonly place = computed(() => placeOf(this.order() ?? {}));
   protected readonly booked = computed(() => formatBooked(bookedAt(this.order() ?? {})));
-  protected readonly whatsapp = computed(() => whatsappLink(this.order()?.userInfo?.mobileNumber));
+  protected readonly phone = computed(() => phoneText(this.order()?.userInfo));
+  protected readonly whatsapp = computed(() => whatsappLink(this.phone()));
   protected readonly flagged = computed(() => needsStaff(this.order() ?? {}));
   protected readonly lines = computed(() => this.order()?.purchasedServices ?? []);
   protected readonly timeline = computed(() => [...(this.order()?.timeline ?? [])].sort((a, b) => (a.at ?? 0) - (b.at ?? 0)));
