@@ -9,6 +9,12 @@ export const ALERT_TEXTS = {
   body: (name: string, number: string) => `${name || 'Pelanggan'} membuat order ${number}.`,
 } as const;
 
+/** The keys of records in this delivery that the previous one did not have (none for the first delivery). */
+export function arrivals(previous: ReadonlySet<string> | null, rows: readonly { id: string }[]): string[] {
+  if (previous === null) return [];
+  return rows.filter((r) => !previous.has(r.id)).map((r) => r.id);
+}
+
 /** The browser's notifications, when it has them. */
 function notifications(): typeof Notification | null {
   return typeof globalThis.Notification === 'function' ? globalThis.Notification : null;
