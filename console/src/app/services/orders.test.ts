@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookedAt, carOf, figuresOf, findingsOf, formatBooked, millisOf, modeOf, paymentOf, placeOf, whatsappLink, workshopZone, type ConsoleOrder } from './orders';
-import { newestFirst, type StoredEmergency } from './emergencies';
+import { newestFirst, receivedMoment, waitsForStaff, type StoredEmergency } from './emergencies';
 import { refusalMessage } from './staff-api';
 import { signInMessage } from './session';
 
@@ -135,6 +135,21 @@ describe('the emergency queue order', () => {
       { id: 'mid', receivedAt: 20 },
     ];
     expect(newestFirst(rows).map((r) => r.id)).toEqual(['unstamped', 'new', 'mid', 'old']);
+  });
+
+  it("shows the backend's arrival, else when this console saw the request come in, else nothing yet", () => {
+    const seen = new Map([['live', 500], ['stamped', 900]]);
+    expect(receivedMoment({ id: 'stamped', receivedAt: { toMillis: () => 480 } }, seen)).toBe(480);
+    expect(receivedMoment({ id: 'live' }, seen)).toBe(500);
+    expect(receivedMoment({ id: 'older' }, seen)).toBeNull();
+  });
+
+  it.each<[string, Partial<StoredEmergency>, boolean]>([
+    ['a new request', {}, true],
+    ['one being handled', { handledBy: { uid: 's', email: 's@korvani.test' } }, false],
+    ['one closed without being taken on', { doneBy: { uid: 's', email: null } }, false],
+  ])('%s waits for the staff: %s', (_, fields, waits) => {
+    expect(waitsForStaff({ id: 'r', ...fields })).toBe(waits);
   });
 });
 
