@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   CLOSED_ORDER_STATUSES,
+  amountOf,
   bookedDay,
   bookedMoment,
   formatMoney,
@@ -153,13 +154,13 @@ export function paymentOf(order: ConsoleOrder): PaymentView {
   const used = (v: number | null) => (v !== null && v > 0 ? v : null);
   const type = typeof order.paymentType === 'string' ? order.paymentType.trim() : '';
   const discountCard = used(f.discountCard);
-  const percent = Number(order.discountCardInfo?.discountPercentage);
+  const percent = amountOf(order.discountCardInfo?.discountPercentage);
   return {
     method: type === 'COD' ? PAYMENT_TEXTS.cash : type || '-',
     due: f.grandTotal,
     walletMoney: used(f.walletMoney),
     discountCard,
-    discountPercent: discountCard !== null && order.discountCardInfo?.discountPercentage != null && Number.isFinite(percent) && percent > 0 ? percent : null,
+    discountPercent: discountCard !== null && percent !== null && percent > 0 ? percent : null,
   };
 }
 
@@ -281,7 +282,7 @@ export const FINISHED_PAGE = 20;
 /** How many orders each of the board's searches beyond what it holds finds at most. */
 export const SEARCH_PAGE = 20;
 
-/** What a board search finds beyond the board's own reads: orders by the start of their number, and of customers by the start of their name. */
+/** The orders whose number starts with the typed text, any case (numbers are upper case): one page, for the board's search. */
 export function orderNumberQuery(typed: string): QueryRef | null {
   const start = typed.trim().toUpperCase();
   return start ? collection('orders').where('orderId', '>=', start).where('orderId', '<=', `${start}\uf8ff`).orderBy('orderId').limit(SEARCH_PAGE) : null;
