@@ -41,6 +41,13 @@ describe('the order figures with the check items', () => {
     expect(once.declinedFindings).toEqual([{ id: 'c', title: 'Item c', severity: 'Segera' }]);
   });
 
+  it('keeps the sent lines without a decision as the ones waiting for the customer', () => {
+    const f = findingsFigures(placed, [line('a', 'Setuju'), line('b', null), line('c', 'Tolak'), line('d', undefined, 5, { severity: 'Baik' }), line('e', null, 5, { sentAt: null })], tax);
+    expect([f.approvedFindings.map((l) => l.id), f.declinedFindings.map((l) => l.id), f.waitingFindings]).toEqual([
+      ['a'], ['c'], [{ id: 'b', title: 'Item b', severity: 'Segera' }, { id: 'd', title: 'Item d', severity: 'Baik' }],
+    ]);
+  });
+
   it('keeps the placed figures of the order and of its settlement apart', () => {
     expect(placedFiguresOf({ subTotal: 99, grandTotal: 99, settlement: { subTotal: 123.75, grandTotal: 61.37, walletMoneyTaken: 50 } }))
       .toEqual({ subTotal: 99, grandTotal: 99, settlement: { subTotal: 123.75, grandTotal: 61.37 } });

@@ -82,6 +82,9 @@ export interface DeclinedFinding {
   severity: Severity;
 }
 
+/** A sent check item the customer has not decided yet, as the order keeps it (the console's board shows them). */
+export type WaitingFinding = DeclinedFinding;
+
 /** The order's figures as placed, kept once before check items first change them. */
 export interface PlacedFigures {
   subTotal: number;
@@ -115,6 +118,8 @@ export interface DecidedLine {
 export interface FindingsFigures {
   approvedFindings: ApprovedFinding[];
   declinedFindings: DeclinedFinding[];
+  /** The sent lines without the customer's decision. */
+  waitingFindings: WaitingFinding[];
   /** The approved lines' sum before tax, and with the order's tax. */
   approvedSum: number;
   approvedWithTax: number;
@@ -130,21 +135,23 @@ const severityOf = (v: unknown): Severity => ((SEVERITIES as readonly unknown[])
  * The order's figures from the placed ones and every check item: the approved lines (sent, "Setuju",
  * with a price) are added with the order's tax to the placed subtotal and grand total; the discount card's
  * saving and the wallet money stay as placed. The same items give the same figures whatever came before.
+ * The sent lines still without a decision are the ones that wait for the customer.
  */
 export function findingsFigures(placed: PlacedFigures, lines: readonly DecidedLine[], tax: TaxSettings | null | undefined): FindingsFigures {
   const sent = [...lines].filter((l) => typeof l.sentAt === 'number').sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const approvedFindings = sent
     .filter((l) => l.decision === 'Setuju')
     .map((l) => ({ id: l.id, title: typeof l.title === 'string' ? l.title : '', severity: severityOf(l.severity), price: Math.max(0, amountOf(l.price) ?? 0) }));
-  const declinedFindings = sent
-    .filter((l) => l.decision === 'Tolak')
-    .map((l) => ({ id: l.id, title: typeof l.title === 'string' ? l.title : '', severity: severityOf(l.severity) }));
+  const entry = (l: DecidedLine) => ({ id: l.id, title: typeof l.title === 'string' ? l.title : '', severity: severityOf(l.severity) });
+  const declinedFindings = sent.filter((l) => l.decision === 'Tolak').map(entry);
+  const waitingFindings = sent.filter((l) => l.decision !== 'Setuju' && l.decision !== 'Tolak').map(entry);
   const approvedSum = toTwoDecimals(approvedFindings.reduce((sum, l) => sum + l.price, 0));
   const approvedWithTax = approvedSum === 0 ? 0 : subGrandTotalOf(approvedSum, tax);
   const plus = (base: number) => toTwoDecimals(base + approvedWithTax);
   return {
     approvedFindings,
     declinedFindings,
+    waitingFindings,
     approvedSum,
     approvedWithTax,
     subTotal: plus(placed.subTotal),

@@ -118,6 +118,11 @@ export interface EmergencyAnswer {
   id: string;
   state: EmergencyState;
 }
+/** `staff-receiveEmergency`'s answer: the request's arrival as the backend stamped it (milliseconds). */
+export interface ReceiveEmergencyAnswer {
+  id: string;
+  receivedAt: number;
+}
 
 /** The file names of the invoices the staff add (`invoices/{order}/{name}`): a PDF's, of at most 104 characters. */
 export const INVOICE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}[.]pdf$/;

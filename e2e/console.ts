@@ -1,6 +1,6 @@
 // What the console's journeys share: the console's address, a desktop-sized page of it with a staff
 // member (or anyone) signed in through its sign-in screen, and a customer's order placed through the backend.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { recordQueries } from './query-log';
 import { adminFirestore, createAccount } from '../src/testing/accounts';
 import { functionUrl } from '../src/testing/emulator';
@@ -9,10 +9,14 @@ export const CONSOLE_URL = process.env.KORVANI_CONSOLE_URL ?? 'http://127.0.0.1:
 /** The demo staff account of the seed. */
 export const STAFF = { email: 'staff@korvani.test', password: 'staff1234' };
 
-/** A desktop-sized page of the console (fresh storage) on its sign-in screen. */
-export async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1 });
+/**
+ * A desktop-sized page of the console (fresh storage, and the given context options) on its sign-in screen;
+ * `setUp` prepares the context before its page opens.
+ */
+export async function openConsole(browser: Browser, options: BrowserContextOptions = {}, setUp?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1, ...options });
   recordQueries(context);
+  await setUp?.(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[console page error]', e.message));
   await page.goto(new URL('sign-in', CONSOLE_URL).toString());
@@ -28,8 +32,8 @@ export async function signInToConsole(page: Page, email: string, password: strin
 }
 
 /** A staff member signed in, on the order board. */
-export async function openConsoleAsStaff(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openConsole(browser);
+export async function openConsoleAsStaff(browser: Browser, options: BrowserContextOptions = {}, setUp?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openConsole(browser, options, setUp);
   await signInToConsole(opened.page, STAFF.email, STAFF.password);
   await opened.page.waitForURL(/\/orders$/, { timeout: 15000 });
   await opened.page.locator('[data-column="Pending"]').waitFor();
@@ -70,14 +74,17 @@ export async function newCustomer(email: string, name: string, mobileNumber = 81
   return { uid, email, password, name, idToken };
 }
 
+/** The day (YYYY-MM-DD) some days from now in Jakarta, the demo workshop's zone, as the cart's date input gives it. */
+export function jakartaDayAhead(days: number): string {
+  return new Date(Date.now() + days * 86400000).toLocaleDateString('en-CA', { timeZone: 'Asia/Jakarta' });
+}
+
 /**
  * Places an oil change (the demo catalogue's "Ganti Oli", Small) through `orders-place` with the
- * customer's token, booked three days ahead at 10:30 in the workshop, as the payment screen sends it.
- * Gives the order's key and number.
+ * customer's token, booked three days ahead at 10:30 in the workshop, in the form the cart and the payment
+ * screen send it (the date input's day, the time input's "HH:mm"). Gives the order's key and number.
  */
 export async function placeOrder(customer: Customer, key: string): Promise<{ key: string; orderId: string }> {
-  const day = new Date(Date.now() + 3 * 86400000);
-  const date = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 3, 30)).toISOString();
   const line = {
     price: { size: 'Small', value: 100 }, offerPercentage: 10, servicePic: 'assets/imgs/demo/oil.jpg', servicePicThumb: 'assets/imgs/demo/oil.jpg',
     title: 'Ganti Oli', id: 'svc-oil', serviceTime: '60 min', extraServices: null, totalPriceWithoutDiscount: 100, totalPrice: 90,
@@ -89,7 +96,7 @@ export async function placeOrder(customer: Customer, key: string): Promise<{ key
       key,
       order: {
         discountCardInfo: null, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0, grandTotal: 99, subTotal: 99,
-        taxInfo: { taxName: 'PPN', taxValue: 10 }, userInfo: {}, purchasedServices: [line], timeInfo: { time: date, date },
+        taxInfo: { taxName: 'PPN', taxValue: 10 }, userInfo: {}, purchasedServices: [line], timeInfo: { time: '10:30', date: jakartaDayAhead(3) },
         isDiscountCardApplied: false, isWalletMoneyApplied: false,
         isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false, isWorkshopSelected: true,
         choosenAddress: null, choosenWorkshopAddress: { address: 'Jl. Sudirman No. 10, Jakarta Pusat' },

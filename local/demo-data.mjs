@@ -271,7 +271,8 @@ function order(id, createdAt, userInfo, orderStatus, paymentStatus, points, item
     id,
     discountCardInfo: null, savedMoneyThroughDiscountCard: 0, savedMoneyThroughWalletMoney: 0,
     grandTotal: subTotal, subTotal, taxInfo: { taxName: 'PPN', taxValue: 10 }, userInfo,
-    purchasedServices: items, timeInfo: { date: new Date(createdAt + 86400000).toISOString(), time: new Date(createdAt + 86400000).toISOString() },
+    // booked as the cart writes it: its first date (a moment) and the time input's "HH:mm"
+    purchasedServices: items, timeInfo: { date: new Date(createdAt + 86400000).toISOString(), time: '10:00' },
     isDiscountCardApplied: false, isWalletMoneyApplied: false,
     isBookMobileServiceSelected: false, isBookStallSelected: true, isPickupSelected: false, isWorkshopSelected: true,
     choosenAddress: null, choosenWorkshopAddress: { address: WORKSHOP_ADDRESSES[0].address },

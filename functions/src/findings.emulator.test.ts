@@ -152,10 +152,13 @@ describe("the customer's decisions reach the order", () => {
 
   it('approving one and declining the other adds the approved line with tax, keeps the placed figures, and writes the timeline', async () => {
     const o = await inspected();
+    // sent: both wait for the customer
+    await eventually(async () => (await orderOf(o.id))['waitingFindings']?.length === 2, 20000, 'both lines waiting on the order');
     await decide(o.client, o.id, o.a, 'Setuju');
     await decide(o.client, o.id, o.b, 'Tolak');
     await eventually(async () => notes(await orderOf(o.id)).length === 2, 20000, 'both decisions in the timeline');
     const order = await orderOf(o.id);
+    expect(order['waitingFindings']).toEqual([]);
     expect(totals(order)).toEqual([231, 231, 231, 231]);
     expect(order['placedFigures']).toEqual({ subTotal: 99, grandTotal: 99, settlement: { subTotal: 99, grandTotal: 99 } });
     expect(order['approvedFindings']).toEqual([{ id: o.a, title: 'Kampas rem depan', severity: 'Segera', price: 120 }]);

@@ -62,7 +62,7 @@ export function decisionChange(change: Pick<FindingChange, 'before' | 'after'>):
 
 /**
  * Brings the order in line with its check items, in one transaction: the placed figures kept once (before
- * the first change), the approved and declined items, the subtotal and grand total (and the settlement's)
+ * the first change), the approved, declined and still undecided sent items, the subtotal and grand total (and the settlement's)
  * from the placed figures and every sent, approved item with the order's tax, and a timeline line for the
  * write's decision unless this event added it before. Resolves with what it wrote (null: nothing).
  */
@@ -90,6 +90,7 @@ export async function applyFindings(fs: Firestore, change: FindingChange, now = 
       placedFigures: placed,
       approvedFindings: figures.approvedFindings,
       declinedFindings: figures.declinedFindings,
+      waitingFindings: figures.waitingFindings,
       subTotal: figures.subTotal,
       grandTotal: figures.grandTotal,
     };

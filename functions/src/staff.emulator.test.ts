@@ -318,6 +318,23 @@ describe('emergency requests', () => {
     expect(snap.get('receivedAt').toMillis()).toBe(snap.createTime!.toMillis());
   });
 
+  it("without their stamp (a trigger that has not run, or a request older than it) get the database's arrival when the console asks", async () => {
+    const id = await request();
+    const ref = db.doc(`emergency/${id}`);
+    await eventually(async () => (await data(ref))?.['receivedAt'] !== undefined, 20000, 'receivedAt');
+    // as a request the trigger never stamped (rewritten whole: its creation time stays)
+    const { receivedAt: _stamp, ...unstamped } = (await data(ref))!;
+    await ref.set(unstamped);
+    const arrival = (await ref.get()).createTime!.toMillis();
+    const asked = await Promise.all([staffA, staffB].map(async (s) => call('receiveEmergency', { id }, await s.idToken())));
+    expect(asked).toEqual([{ status: 200, body: { id, receivedAt: arrival } }, { status: 200, body: { id, receivedAt: arrival } }]);
+    expect((await ref.get()).get('receivedAt').toMillis()).toBe(arrival);
+    // the stamp is the database's, not a staff change
+    expect(await auditOf(ref.path)).toHaveLength(0);
+    expect(await call('receiveEmergency', { id }, await customer.idToken())).toEqual({ status: 403, body: { error: { message: STAFF_MESSAGES.notStaff } } });
+    expect(await call('receiveEmergency', { id: 'no-such-request' }, await staffA.idToken())).toEqual({ status: 404, body: { error: { message: STAFF_MESSAGES.noEmergency } } });
+  });
+
   it('taken by one staff member are refused to another (409), then closed', async () => {
     const id = await request();
     const ref = db.doc(`emergency/${id}`);

@@ -15,7 +15,7 @@ import { logger } from 'firebase-functions';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { Bucket } from '@google-cloud/storage';
 import {
-  type AuditAction, type AuditEntry, CANCELLED, INVOICE_FILE_NAME, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, MAX_CLEAR_NOTE,
+  type AuditAction, type AuditEntry, CANCELLED, INVOICE_FILE_NAME, type ClearFlagAnswer, type EmergencyAnswer, type InvoiceAnswer, type ReceiveEmergencyAnswer, MAX_CLEAR_NOTE,
   type OrderStatusAnswer, type PaymentStatusAnswer, type PointsAnswer, type StaffActor, isPaymentStatus, isWorkStatus,
 } from '../../domain';
 import { bucket, db } from './admin';
@@ -350,19 +350,45 @@ export const staff = {
   invoice: staffPost((actor, body) => attachStaffInvoice(functionsStore(), actor, body, bucket()), 'staff-invoice'),
   clearFlag: staffPost((actor, body) => clearFlag(functionsStore(), actor, body), 'staff-clearFlag'),
   emergency: staffPost((actor, body) => markEmergency(functionsStore(), actor, body), 'staff-emergency'),
+  receiveEmergency: staffPost((_actor, body) => receiveEmergencyFor(functionsStore(), body), 'staff-receiveEmergency'),
 };
 
-/** Stamps a new emergency request with the server's time of its arrival (`receivedAt`), once. */
-export async function receiveEmergency(store: StaffStore, id: string): Promise<boolean> {
+/**
+ * Stamps an emergency request with the server's time of its arrival (`receivedAt`), once. Resolves with the
+ * stamp (the one of before, when it had one) and whether this call made it; null for no such request.
+ */
+export async function stampEmergency(store: StaffStore, id: string): Promise<{ receivedAt: number; stamped: boolean } | null> {
   const ref = store.fs.doc(`emergency/${id}`);
   return store.fs.runTransaction(async (tx) => {
     const request = await tx.get(ref);
-    if (!request.exists || request.get('receivedAt') !== undefined) return false;
+    if (!request.exists) return null;
+    const before = request.get('receivedAt');
+    if (before !== undefined && before !== null) {
+      const ms = typeof before?.toMillis === 'function' ? (before.toMillis() as number) : num(before);
+      if (ms !== null) return { receivedAt: ms, stamped: false };
+    }
     // the moment the database took the request in, not the moment this run came to it: runs may be late
     // or out of turn, and the queue must keep the order of arrival
     tx.update(ref, { receivedAt: request.createTime });
-    return true;
+    return { receivedAt: request.createTime!.toMillis(), stamped: true };
   });
+}
+
+/** Stamps a new emergency request with the server's time of its arrival (`receivedAt`), once: whether this run did. */
+export async function receiveEmergency(store: StaffStore, id: string): Promise<boolean> {
+  return (await stampEmergency(store, id))?.stamped ?? false;
+}
+
+/**
+ * `staff-receiveEmergency`: the arrival stamp of a request the console shows without one, the trigger's own
+ * step (the trigger had not run yet, had failed where nothing runs it again, or the request is older than
+ * it). The stamp is the database's, whoever asks, so it is no staff change and leaves no audit entry.
+ */
+export async function receiveEmergencyFor(store: StaffStore, body: Record<string, unknown>): Promise<ReceiveEmergencyAnswer> {
+  const id = keyOf(body, 'id');
+  const stamp = await stampEmergency(store, id);
+  if (!stamp) throw new Refusal(404, STAFF_MESSAGES.noEmergency);
+  return { id, receivedAt: stamp.receivedAt };
 }
 
 /** A new emergency request: `receivedAt`, so that the staff's queue orders by arrival; a failed run is run again. */

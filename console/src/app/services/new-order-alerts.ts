@@ -1,13 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { ConsoleDb, collection, type Unsubscribe } from './db';
 
-// While the console is open, each new order is announced with the browser's Notification API, once the
-// staff member has allowed it (the settings page asks); without the permission nothing is shown.
+// While the console is open, each new order (and each new emergency request, services/emergencies.ts) is
+// announced with the browser's Notification API, once the staff member has allowed it (the settings page
+// asks); without the permission nothing is shown.
 
 export const ALERT_TEXTS = {
   title: 'Order baru',
   body: (name: string, number: string) => `${name || 'Pelanggan'} membuat order ${number}.`,
 } as const;
+
+/** The keys of records in this delivery that the previous one did not have (none for the first delivery). */
+export function arrivals(previous: ReadonlySet<string> | null, rows: readonly { id: string }[]): string[] {
+  if (previous === null) return [];
+  return rows.filter((r) => !previous.has(r.id)).map((r) => r.id);
+}
 
 /** The browser's notifications, when it has them. */
 function notifications(): typeof Notification | null {
@@ -34,6 +41,17 @@ export class NewOrderAlerts {
     }
   }
 
+  /** Shows one notification when the staff member allowed them; `tag` keeps one per record. */
+  announce(title: string, body: string, tag: string): void {
+    const n = notifications();
+    if (n?.permission !== 'granted') return;
+    try {
+      new n(title, { body, tag });
+    } catch {
+      // a browser that shows them only from a service worker: the marks and sounds of the screens remain
+    }
+  }
+
   /** Announces each order created after `since`, while the returned stop function is not called. */
   start(since = Date.now()): Unsubscribe {
     const seen = new Set<string>();
@@ -43,14 +61,7 @@ export class NewOrderAlerts {
         for (const r of rows) {
           if (seen.has(r.id)) continue;
           seen.add(r.id);
-          const n = notifications();
-          if (n?.permission === 'granted') {
-            try {
-              new n(ALERT_TEXTS.title, { body: ALERT_TEXTS.body(r.userInfo?.name ?? '', r.orderId ?? ''), tag: `order-${r.id}` });
-            } catch {
-              // a browser that shows them only from a service worker: the board's mark and sound remain
-            }
-          }
+          this.announce(ALERT_TEXTS.title, ALERT_TEXTS.body(r.userInfo?.name ?? '', r.orderId ?? ''), `order-${r.id}`);
         }
       },
       () => undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bookedAt, carOf, figuresOf, millisOf, modeOf, placeOf, whatsappLink, type ConsoleOrder } from './orders';
-import { newestFirst, type StoredEmergency } from './emergencies';
+import { bookedAt, carOf, figuresOf, findingsOf, formatBooked, millisOf, modeOf, paymentOf, placeOf, whatsappLink, workshopZone, type ConsoleOrder } from './orders';
+import { newestFirst, receivedMoment, waitsForStaff, type StoredEmergency } from './emergencies';
 import { refusalMessage } from './staff-api';
 import { signInMessage } from './session';
 
@@ -50,13 +50,60 @@ describe('what a card and the order page show of an order', () => {
     expect(whatsappLink(phone)).toBe(link);
   });
 
-  it('takes the booked day from the date and the hour from the time', () => {
-    const date = new Date(2027, 0, 5, 0, 0).toISOString();
-    const time = new Date(2026, 11, 26, 10, 30).toISOString();
-    expect(bookedAt({ timeInfo: { date, time } })).toBe(new Date(2027, 0, 5, 10, 30).getTime());
-    expect(bookedAt({ timeInfo: { date } })).toBe(Date.parse(date));
-    expect(bookedAt({ timeInfo: { date: 'someday', time: 'later' } })).toBeNull();
-    expect(bookedAt({})).toBeNull();
+  // The forms the cart writes: its first date (the moment the cart opened, ISO in UTC) or the date input's day,
+  // and the time input's "HH:mm"; read on the workshop's clock, whatever the browser's is.
+  it.each<[string, ConsoleOrder['timeInfo'], string | null, number | null]>([
+    ["the cart's first date with the time picked", { date: '2027-01-04T01:12:33.000Z', time: '10:30' }, 'Asia/Jakarta', Date.UTC(2027, 0, 4, 3, 30)],
+    ["the date input's day", { date: '2027-01-07', time: '10:30' }, 'Asia/Jakarta', Date.UTC(2027, 0, 7, 3, 30)],
+    ['a first date that is the next day in the workshop', { date: '2027-01-04T20:00:00.000Z', time: '08:15' }, 'Asia/Jakarta', Date.UTC(2027, 0, 5, 1, 15)],
+    ['a workshop in another zone', { date: '2027-01-07', time: '10:30' }, 'Europe/London', Date.UTC(2027, 0, 7, 10, 30)],
+    ["no zone in the hours: the browser's (the tests' Asia/Jakarta)", { date: '2027-01-07', time: '10:30' }, null, Date.UTC(2027, 0, 7, 3, 30)],
+    ['a time that is no time of day', { date: '2027-01-07', time: 'later' }, 'Asia/Jakarta', null],
+    ['a day that is no day', { date: 'someday', time: '10:30' }, 'Asia/Jakarta', null],
+    ['no time', { date: '2027-01-07' }, 'Asia/Jakarta', null],
+    ['nothing booked', undefined, 'Asia/Jakarta', null],
+  ])('the booked moment of %s', (_, timeInfo, zone, ms) => {
+    expect(bookedAt({ timeInfo }, zone)).toBe(ms);
+  });
+
+  it("shows the booked moment on the workshop's clock", () => {
+    const at = bookedAt({ timeInfo: { date: '2027-01-07', time: '10:30' } }, 'Asia/Jakarta');
+    expect(formatBooked(at, 'Asia/Jakarta')).toMatch(/^Kam, 7 Jan 2027 10\.30$/);
+    expect(formatBooked(at, 'Europe/London')).toMatch(/ 03\.30$/);
+    expect(formatBooked(null, 'Asia/Jakarta')).toBe('-');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a known zone', { timeZone: 'Asia/Makassar', days: [] }, 'Asia/Makassar'],
+    ['a zone the platform does not know', { timeZone: 'Mars/Base' }, null],
+    ['hours without a zone', { days: [] }, null],
+    ['no hours', null, null],
+  ])("the workshop's clock from %s", (_, hours, zone) => {
+    expect(workshopZone(hours as never)).toBe(zone);
+  });
+
+  it.each<[string, ConsoleOrder, ReturnType<typeof paymentOf>]>([
+    ['a cash order', { paymentType: 'COD', grandTotal: 99, savedMoneyThroughWalletMoney: 0, savedMoneyThroughDiscountCard: 0 },
+      { method: 'Tunai (COD)', due: 99, walletMoney: null, discountCard: null, discountPercent: null }],
+    ['paid whole by the wallet, as settled', { paymentType: 'COD', grandTotal: 0, settlement: { grandTotal: 0, savedMoneyThroughWalletMoney: 99, savedMoneyThroughDiscountCard: 0 } },
+      { method: 'Tunai (COD)', due: 0, walletMoney: 99, discountCard: null, discountPercent: null }],
+    ['the wallet and the card, the rest in cash', { paymentType: 'COD', isDiscountCardApplied: true, discountCardInfo: { cardId: 'c', discountPercentage: '10' },
+      settlement: { grandTotal: 69.1, savedMoneyThroughWalletMoney: 20, savedMoneyThroughDiscountCard: 9.9 } },
+      { method: 'Tunai (COD)', due: 69.1, walletMoney: 20, discountCard: 9.9, discountPercent: 10 }],
+    ['another payment type as stored', { paymentType: 'Transfer', grandTotal: 10 }, { method: 'Transfer', due: 10, walletMoney: null, discountCard: null, discountPercent: null }],
+    ['no payment type and no figures', {}, { method: '-', due: null, walletMoney: null, discountCard: null, discountPercent: null }],
+  ])('how %s is paid', (_, order, view) => {
+    expect(paymentOf(order)).toEqual(view);
+  });
+
+  it.each<[string, ConsoleOrder, ReturnType<typeof findingsOf>]>([
+    ['waiting for the customer', { waitingFindings: [{ id: 'a', title: 'Rem', severity: 'Segera' }, { id: 'b', title: 'Aki', severity: 'Baik' }] }, { waiting: 2, approved: 0, declined: 0 }],
+    ['decided', { waitingFindings: [], approvedFindings: [{ id: 'a', title: 'Rem', severity: 'Segera', price: 10 }], declinedFindings: [{ id: 'b', title: 'Aki', severity: 'Baik' }] },
+      { waiting: 0, approved: 1, declined: 1 }],
+    ['none sent', { approvedFindings: [], declinedFindings: [] }, null],
+    ['an order from before the inspection', {}, null],
+  ])('the check items %s', (_, order, view) => {
+    expect(findingsOf(order)).toEqual(view);
   });
 
   it.each<[string, ConsoleOrder, ReturnType<typeof placeOf>]>([
@@ -88,6 +135,21 @@ describe('the emergency queue order', () => {
       { id: 'mid', receivedAt: 20 },
     ];
     expect(newestFirst(rows).map((r) => r.id)).toEqual(['unstamped', 'new', 'mid', 'old']);
+  });
+
+  it("shows the backend's arrival, else when this console saw the request come in, else nothing yet", () => {
+    const seen = new Map([['live', 500], ['stamped', 900]]);
+    expect(receivedMoment({ id: 'stamped', receivedAt: { toMillis: () => 480 } }, seen)).toBe(480);
+    expect(receivedMoment({ id: 'live' }, seen)).toBe(500);
+    expect(receivedMoment({ id: 'older' }, seen)).toBeNull();
+  });
+
+  it.each<[string, Partial<StoredEmergency>, boolean]>([
+    ['a new request', {}, true],
+    ['one being handled', { handledBy: { uid: 's', email: 's@korvani.test' } }, false],
+    ['one closed without being taken on', { doneBy: { uid: 's', email: null } }, false],
+  ])('%s waits for the staff: %s', (_, fields, waits) => {
+    expect(waitsForStaff({ id: 'r', ...fields })).toBe(waits);
   });
 });
 

@@ -1,6 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import {
+  CLOSED_ORDER_STATUSES,
+  amountOf,
+  bookedDay,
+  bookedMoment,
   formatMoney,
+  searchFieldFor,
+  validTimeZone,
+  type ApprovedFinding,
+  type DeclinedFinding,
+  type OpeningHours,
+  type WaitingFinding,
   type AuditEntry,
   type ChosenLocation,
   type InvoiceAnswer,
@@ -20,6 +30,7 @@ import {
   type WorkshopAddress,
 } from '../../../../domain';
 import { ConsoleDb, DocRef, QueryRef, collection, type FailureHandler, type Unsubscribe, type WithId } from './db';
+import { searchQuery } from './customers';
 import { loadStorage, settings } from './firebase';
 import { StaffApi, StaffCallFailure } from './staff-api';
 
@@ -49,6 +60,8 @@ export interface ConsoleOrder {
   car?: OrderCar | string | null;
   purchasedServices?: OrderLine[] | null;
   timeInfo?: { date?: string; time?: string } | null;
+  isDiscountCardApplied?: boolean;
+  isWalletMoneyApplied?: boolean;
   isBookMobileServiceSelected?: boolean;
   isWorkshopSelected?: boolean;
   isBookStallSelected?: boolean;
@@ -66,6 +79,10 @@ export interface ConsoleOrder {
   orderDocument?: InvoiceSlot | null;
   timeline?: OrderTimelineEntry[] | null;
   cancellation?: { at?: number; by?: string; reason?: string | null } | null;
+  /** The inspection's sent check items by the customer's decision (the backend keeps them on the order). */
+  approvedFindings?: ApprovedFinding[] | null;
+  declinedFindings?: DeclinedFinding[] | null;
+  waitingFindings?: WaitingFinding[] | null;
 }
 
 export type StoredOrder = WithId<ConsoleOrder>;
@@ -110,24 +127,108 @@ export function needsStaff(order: ConsoleOrder): boolean {
   return order.settlement?.needsStaff === true;
 }
 
-/** The booked moment as milliseconds (the date's day with the time's hour), or null. */
-export function bookedAt(order: ConsoleOrder): number | null {
-  const date = order.timeInfo?.date ? Date.parse(order.timeInfo.date) : NaN;
-  const time = order.timeInfo?.time ? Date.parse(order.timeInfo.time) : NaN;
-  if (Number.isNaN(date)) return Number.isNaN(time) ? null : time;
-  if (Number.isNaN(time)) return date;
-  const d = new Date(date);
-  const t = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), t.getHours(), t.getMinutes()).getTime();
+export const PAYMENT_TEXTS = {
+  cash: 'Tunai (COD)',
+  nothingDue: 'Tanpa tagihan tunai',
+  wallet: 'Saldo',
+  discountCard: 'Kartu diskon',
+  status: 'Pembayaran',
+} as const;
+
+/** How an order is paid, as the board shows it. */
+export interface PaymentView {
+  /** How the rest is collected: "Tunai (COD)" for a cash order, another stored payment type as written, "-" without one. */
+  method: string;
+  /** What is left to collect (the grand total, the settlement's where there is one); null when unknown. */
+  due: number | null;
+  /** The wallet money that paid part of it; null when none did. */
+  walletMoney: number | null;
+  /** The discount card's saving and its percentage; null when no card took part. */
+  discountCard: number | null;
+  discountPercent: number | null;
 }
 
-const dateFormat = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit' });
+/** How the order is paid: the cash due, the wallet money and the discount card (the settlement's figures first). */
+export function paymentOf(order: ConsoleOrder): PaymentView {
+  const f = figuresOf(order);
+  const used = (v: number | null) => (v !== null && v > 0 ? v : null);
+  const type = typeof order.paymentType === 'string' ? order.paymentType.trim() : '';
+  const discountCard = used(f.discountCard);
+  const percent = amountOf(order.discountCardInfo?.discountPercentage);
+  return {
+    method: type === 'COD' ? PAYMENT_TEXTS.cash : type || '-',
+    due: f.grandTotal,
+    walletMoney: used(f.walletMoney),
+    discountCard,
+    discountPercent: discountCard !== null && percent !== null && percent > 0 ? percent : null,
+  };
+}
+
+export const FINDINGS_TEXTS = {
+  label: 'Pemeriksaan',
+  waiting: (n: number) => `${n} menunggu pelanggan`,
+  approved: (n: number) => `${n} disetujui`,
+  declined: (n: number) => `${n} ditolak`,
+} as const;
+
+/** The sent check items of the inspection by the customer's decision. */
+export interface FindingsView {
+  waiting: number;
+  approved: number;
+  declined: number;
+}
+
+/** Where the customer stands on the sent check items (kept on the order by the backend); null when none was sent. */
+export function findingsOf(order: ConsoleOrder): FindingsView | null {
+  const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  const view = { waiting: count(order.waitingFindings), approved: count(order.approvedFindings), declined: count(order.declinedFindings) };
+  return view.waiting + view.approved + view.declined > 0 ? view : null;
+}
+
+/**
+ * The zone of the workshop's clock, in which orders are booked: the opening hours' zone
+ * (`settings/openingHours.timeZone`) when the platform knows it, else null (the browser's own).
+ */
+export function workshopZone(hours: OpeningHours | null | undefined): string | null {
+  return validTimeZone(hours?.timeZone);
+}
+
+/**
+ * The booked moment as milliseconds: the day and "HH:mm" time of `timeInfo` as the app writes them (the
+ * cart's day, a date or a moment, and its time of day), read on the workshop's clock by the rule the
+ * cart and the backend check bookings with. Null when they cannot be read.
+ */
+export function bookedAt(order: ConsoleOrder, zone: string | null = null): number | null {
+  const t = order.timeInfo;
+  return typeof t?.date === 'string' && typeof t.time === 'string' ? bookedMoment(t.date, t.time, zone) : null;
+}
+
+/** The day ("YYYY-MM-DD") of a moment on the workshop's clock (null zone: the browser's). */
+export function dayOf(ms: number, zone: string | null = null): string {
+  return bookedDay(new Date(ms).toISOString(), zone) ?? '';
+}
+
+const formats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+function formatsOf(zone: string | null) {
+  const key = zone ?? '';
+  let f = formats.get(key);
+  if (!f) {
+    const timeZone = zone ?? undefined;
+    f = {
+      date: new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone }),
+      time: new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }),
+    };
+    formats.set(key, f);
+  }
+  return f;
+}
 const momentFormat = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 
-/** A booked moment as "Sab, 26 Des 2026 10.00"; "-" when unknown. */
-export function formatBooked(ms: number | null): string {
-  return ms === null ? '-' : `${dateFormat.format(ms)} ${timeFormat.format(ms)}`;
+/** A booked moment on the workshop's clock as "Sab, 26 Des 2026 10.00"; "-" when unknown. */
+export function formatBooked(ms: number | null, zone: string | null = null): string {
+  if (ms === null) return '-';
+  const f = formatsOf(zone);
+  return `${f.date.format(ms)} ${f.time.format(ms)}`;
 }
 
 /** A moment (milliseconds or a Firestore timestamp) as date and time; "-" when unknown. */
@@ -176,13 +277,36 @@ export function money(amount: number | null | undefined, currency: string | null
 
 export type StoredAudit = WithId<AuditEntry>;
 
+/** How many finished orders each page of the board's finished columns adds. */
+export const FINISHED_PAGE = 20;
+/** How many orders each of the board's searches beyond what it holds finds at most. */
+export const SEARCH_PAGE = 20;
+
+/** The orders whose number starts with the typed text, any case (numbers are upper case): one page, for the board's search. */
+export function orderNumberQuery(typed: string): QueryRef | null {
+  const start = typed.trim().toUpperCase();
+  return start ? collection('orders').where('orderId', '>=', start).where('orderId', '<=', `${start}\uf8ff`).orderBy('orderId').limit(SEARCH_PAGE) : null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class OrdersService {
   private readonly db = inject(ConsoleDb);
   private readonly api = inject(StaffApi);
 
-  orders(): QueryRef {
-    return collection('orders').orderBy('createdAt', 'desc');
+  /** The orders still in play: every work status but the finished ones, and the older statuses (no index: one field). */
+  inPlay(): QueryRef {
+    return collection('orders').where('orderStatus', 'not-in', [...CLOSED_ORDER_STATUSES]);
+  }
+  /** Orders whose status is null (older data); an order without the field at all is found by the search. */
+  withoutStatus(): QueryRef {
+    return collection('orders').where('orderStatus', '==', null);
+  }
+  /** The newest finished orders ("Completed", "Cancelled") by placing: `count` of them. */
+  finished(count: number): QueryRef {
+    return collection('orders').where('orderStatus', 'in', [...CLOSED_ORDER_STATUSES]).orderBy('createdAt', 'desc').limit(count);
+  }
+  ofCustomers(uids: string[]): QueryRef {
+    return collection('orders').where('userInfo.uid', 'in', uids).orderBy('createdAt', 'desc').limit(SEARCH_PAGE);
   }
   order(key: string): DocRef {
     return collection('orders').doc(key);
@@ -192,11 +316,64 @@ export class OrdersService {
     return collection('audit').where('record', '==', record);
   }
 
-  watchOrders(next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
-    return this.db.watchList<ConsoleOrder>(this.orders(), next, fail);
+  watchInPlay(next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<ConsoleOrder>(this.inPlay(), next, fail);
   }
-  readOrders(): Promise<StoredOrder[]> {
-    return this.db.readList<ConsoleOrder>(this.orders());
+  watchWithoutStatus(next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<ConsoleOrder>(this.withoutStatus(), next, fail);
+  }
+  watchFinished(count: number, next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<ConsoleOrder>(this.finished(count), next, fail);
+  }
+
+  /**
+   * The orders a board search finds beyond the board's own reads, live: those whose number starts with the
+   * typed text (any case), and the newest orders of the customers whose name starts with it.
+   */
+  watchSearch(typed: string, next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    let byNumber: StoredOrder[] = [];
+    let byCustomer: StoredOrder[] = [];
+    let ended = false;
+    let stopCustomers: Unsubscribe | undefined;
+    const emit = () => next([...byNumber, ...byCustomer.filter((o) => !byNumber.some((n) => n.id === o.id))]);
+    const numberQuery = orderNumberQuery(typed);
+    const stopNumbers = numberQuery ? this.db.watchList<ConsoleOrder>(numberQuery, (rows) => ((byNumber = rows), emit()), fail) : () => undefined;
+    const names = searchFieldFor(typed)?.field === 'searchName' ? searchQuery(typed) : null;
+    if (names) {
+      this.db.readList<{ [field: string]: unknown }>(names).then(
+        (found) => {
+          if (ended || !found.length) return;
+          stopCustomers = this.watchCustomerOrders(found.map((c) => c.id), (rows) => ((byCustomer = rows), emit()), fail);
+        },
+        (e) => fail?.(e),
+      );
+    }
+    return () => {
+      ended = true;
+      stopNumbers();
+      stopCustomers?.();
+    };
+  }
+  private watchCustomerOrders(uids: string[], next: (rows: StoredOrder[]) => void, fail?: FailureHandler): Unsubscribe {
+    return this.db.watchList<ConsoleOrder>(this.ofCustomers(uids.slice(0, 30)), next, fail);
+  }
+
+  /**
+   * The workshop's clock (the zone of `settings/openingHours`), live; null: the browser's, also when the
+   * hours cannot be read before they were once (a failure later keeps the zone read before).
+   */
+  watchWorkshopZone(next: (zone: string | null) => void): Unsubscribe {
+    let read = false;
+    return this.db.watchDoc<OpeningHours>(
+      collection('settings').doc('openingHours'),
+      (hours) => {
+        read = true;
+        next(workshopZone(hours));
+      },
+      () => {
+        if (!read) next(null);
+      },
+    );
   }
   watchOrder(key: string, next: (order: ConsoleOrder | null) => void, fail?: FailureHandler): Unsubscribe {
     return this.db.watchDoc<ConsoleOrder>(this.order(key), next, fail);

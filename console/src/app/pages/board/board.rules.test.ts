@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredOrder } from '../../services/orders';
-import { ALL, FINISHED_STAYS_MS, NO_STATUS, arrivals, boardColumns, canMoveTo, movedToStatusAt, onBoard, passes, type BoardFilter } from './board.rules';
+import { ALL, FINISHED_STAYS_MS, NO_STATUS, arrivals, boardColumns, canMoveTo, filterDays, movedToStatusAt, onBoard, passes, type BoardFilter } from './board.rules';
 
 // Saturday 26 December 2026, 10:00 in the tests' zone (Asia/Jakarta).
 const NOW = new Date(2026, 11, 26, 10, 0).getTime();
 const HOUR = 3600_000;
-const at = (y: number, m: number, d: number, h = 9) => new Date(y, m - 1, d, h).toISOString();
+/** A booking as the cart writes it: the date input's day and the time input's "HH:mm". */
+const booked = (day: string, time = '09:00') => ({ timeInfo: { date: day, time } });
 
 function order(id: string, fields: Partial<StoredOrder> = {}): StoredOrder {
   return { id, orderId: `QX${id.toUpperCase()}`, orderStatus: 'Pending', createdAt: NOW - 2 * HOUR, userInfo: { name: 'Budi Santoso' }, isWorkshopSelected: true, ...fields };
@@ -47,9 +48,10 @@ describe('the day-after rule', () => {
 
 describe('the filters', () => {
   const old = order('old', { orderStatus: 'Completed', orderId: 'QXOLD1', userInfo: { name: 'Sari Wulandari' }, createdAt: NOW - 5 * FINISHED_STAYS_MS });
-  const today = order('t', { timeInfo: { date: at(2026, 12, 26), time: at(2026, 12, 26, 14) } });
-  const monday = order('m', { timeInfo: { date: at(2026, 12, 21), time: at(2026, 12, 21, 8) }, isWorkshopSelected: false, isBookMobileServiceSelected: true });
-  const nextWeek = order('n', { timeInfo: { date: at(2026, 12, 28), time: at(2026, 12, 28, 8) }, isWorkshopSelected: false, isPickupSelected: true });
+  const today = order('t', booked('2026-12-26', '14:00'));
+  // the cart's first date: the moment it opened, in UTC (Monday 21 December in Jakarta)
+  const monday = order('m', { timeInfo: { date: '2026-12-20T23:30:00.000Z', time: '08:00' }, isWorkshopSelected: false, isBookMobileServiceSelected: true });
+  const nextWeek = order('n', { ...booked('2026-12-28', '08:00'), isWorkshopSelected: false, isPickupSelected: true });
   const undated = order('u', { timeInfo: null });
   const f = (fields: Partial<BoardFilter>): BoardFilter => ({ ...ALL, ...fields });
   const kept = (filter: BoardFilter) => [old, today, monday, nextWeek, undated].filter((o) => passes(o, filter, NOW)).map((o) => o.id);
@@ -65,8 +67,22 @@ describe('the filters', () => {
     ['a customer name finds a finished order that left the board', f({ search: 'wulan' }), ['old']],
     ['a search with spaces around it', f({ search: '  QXOLD1 ' }), ['old']],
     ['a search that matches nothing', f({ search: 'zzz' }), []],
+    ['the older finished orders asked for', f({ olderFinished: true }), ['old', 't', 'm', 'n', 'u']],
   ])('%s', (_, filter, expected) => {
     expect(kept(filter)).toEqual(expected);
+  });
+
+  it("reads the days on the workshop's clock", () => {
+    // 10:00 in Jakarta is 03:00 in London: Saturday there too; 01:00 in Jakarta is still Friday in London
+    expect(filterDays('today', NOW, 'Europe/London')).toEqual(['2026-12-26', '2026-12-26']);
+    expect(filterDays('today', new Date(2026, 11, 26, 1, 0).getTime(), 'Europe/London')).toEqual(['2026-12-25', '2026-12-25']);
+    expect(filterDays('week', NOW, 'Asia/Jakarta')).toEqual(['2026-12-21', '2026-12-27']);
+    expect(filterDays('all', NOW, null)).toBeNull();
+    // 10:00 on Saturday in Jakarta is 19:00 on Friday in Los Angeles: a workshop there books Friday as today
+    const friday = order('fr', booked('2026-12-25', '20:00'));
+    expect(passes(friday, f({ date: 'today' }), NOW, 'America/Los_Angeles')).toBe(true);
+    expect(passes(friday, f({ date: 'today' }), NOW, 'Asia/Jakarta')).toBe(false);
+    expect(passes(monday, f({ date: 'today' }), new Date(2026, 11, 21, 12).getTime(), 'Asia/Jakarta')).toBe(true);
   });
 });
 
@@ -88,11 +104,18 @@ describe('the board columns', () => {
 
   it('orders the cards by booked time, the soonest first, undated last', () => {
     const rows = [
-      order('late', { timeInfo: { date: at(2026, 12, 27), time: at(2026, 12, 27, 15) } }),
+      order('late', booked('2026-12-27', '15:00')),
       order('none'),
-      order('early', { timeInfo: { date: at(2026, 12, 27), time: at(2026, 12, 27, 8) } }),
+      order('early', booked('2026-12-27', '08:00')),
+      // the cart's first date (27 December in Jakarta) at 09:30
+      order('mid', { timeInfo: { date: '2026-12-26T18:00:00.000Z', time: '09:30' } }),
     ];
-    expect(boardColumns(rows, ALL, NOW)[0].orders.map((o) => o.id)).toEqual(['early', 'late', 'none']);
+    expect(boardColumns(rows, ALL, NOW, 'Asia/Jakarta')[0].orders.map((o) => o.id)).toEqual(['early', 'mid', 'late', 'none']);
+  });
+
+  it('shows an order that two reads delivered once', () => {
+    const a = order('a');
+    expect(boardColumns([a, order('b'), { ...a }], ALL, NOW)[0].orders.map((o) => o.id)).toEqual(['a', 'b']);
   });
 });
 

@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { type EmergencyState, phoneText } from '../../../../../domain';
-import { EmergenciesService, type StoredEmergency } from '../../services/emergencies';
+import { EmergenciesService, EmergencyQueue, type StoredEmergency } from '../../services/emergencies';
 import { settings } from '../../services/firebase';
 import { Notices } from '../../services/notices';
 import { formatMoment, whatsappLink } from '../../services/orders';
@@ -24,27 +24,25 @@ export const EMERGENCY_TEXTS = {
 export class EmergenciesPage {
   private readonly emergencies = inject(EmergenciesService);
   private readonly notices = inject(Notices);
+  private readonly queue = inject(EmergencyQueue);
 
-  protected readonly rows = signal<StoredEmergency[] | null>(null);
-  protected readonly readError = signal<string | null>(null);
+  /** The requests, newest first, live (the shell's read, held here too); null until they came. */
+  protected readonly rows = this.queue.rows;
+  protected readonly readFailed = this.queue.readFailed;
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
   protected readonly columns = ['receivedAt', 'customer', 'message', 'place', 'state', 'actions'];
   protected readonly moment = formatMoment;
   protected readonly whatsapp = whatsappLink;
   protected readonly phone = phoneText;
+  protected readonly texts = EMERGENCY_TEXTS;
 
   constructor() {
-    const stop = this.emergencies.watchAll(
-      (rows) => {
-        this.readError.set(null);
-        this.rows.set(rows);
-      },
-      () => {
-        this.readError.set(EMERGENCY_TEXTS.readFailed);
-        this.rows.update((r) => r ?? []);
-      },
-    );
-    inject(DestroyRef).onDestroy(stop);
+    inject(DestroyRef).onDestroy(this.queue.hold());
+  }
+
+  /** When the request came in (the backend's stamp, or this console's first sight of it). */
+  protected received(row: StoredEmergency): string {
+    return formatMoment(this.queue.received(row));
   }
 
   protected mapLink(row: StoredEmergency): string | null {

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
@@ -89,7 +89,9 @@ export class OrderPage {
   protected readonly mode = computed(() => MODE_LABELS[modeOf(this.order() ?? {})]);
   protected readonly car = computed(() => carOf(this.order() ?? {}));
   protected readonly place = computed(() => placeOf(this.order() ?? {}));
-  protected readonly booked = computed(() => formatBooked(bookedAt(this.order() ?? {})));
+  /** The workshop's clock (its opening hours' zone), on which the booked time is read; null: the browser's. */
+  private readonly zone = signal<string | null>(null);
+  protected readonly booked = computed(() => formatBooked(bookedAt(this.order() ?? {}, this.zone()), this.zone()));
   protected readonly phone = computed(() => phoneText(this.order()?.userInfo));
   protected readonly whatsapp = computed(() => whatsappLink(this.phone()));
   protected readonly flagged = computed(() => needsStaff(this.order() ?? {}));
@@ -112,6 +114,7 @@ export class OrderPage {
   protected readonly moment = formatMoment;
 
   constructor() {
+    inject(DestroyRef).onDestroy(this.orders.watchWorkshopZone((zone) => this.zone.set(zone)));
     effect((onCleanup) => {
       const key = this.key();
       this.order.set(undefined);
