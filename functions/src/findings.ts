@@ -20,7 +20,7 @@ import { auth, bucket, db } from './admin';
 import { Refusal } from './http';
 import { asProjectOwner, downloadUrl, storageBase } from './invoice';
 import { SMTP_URL, sendMail } from './mail';
-import { currencySymbolOf, escapeHtml, money } from './order-mail';
+import { escapeHtml, shownMoney } from './order-mail';
 import { customerPlayerId, progressMarker, withNote } from './order-progress';
 import { oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
 import { STAFF_MESSAGES, type StaffActor, type StaffStore, functionsStore, recordAudit, staffPost } from './staff';
@@ -281,9 +281,8 @@ export async function sendFindings(store: StaffStore, actor: StaffActor, body: R
 
 /** The customer's mail of sent check items: each item with its severity and price, and what to do. */
 export function findingsMail(order: DocumentData, items: readonly DocumentData[], currency: unknown): { subject: string; text: string; html: string } {
-  const symbol = currencySymbolOf(currency);
   const number = String(order['orderId'] ?? '');
-  const rows = items.map((i) => ({ title: String(i['title'] ?? ''), severity: String(i['severity'] ?? ''), price: money(i['price'], symbol), note: String(i['note'] ?? '') }));
+  const rows = items.map((i) => ({ title: String(i['title'] ?? ''), severity: String(i['severity'] ?? ''), price: shownMoney(i['price'], currency), note: String(i['note'] ?? '') }));
   const text = [
     FINDING_MESSAGES.mailIntro(number), '',
     ...rows.flatMap((r) => [`- ${r.title} (${r.severity}): ${r.price}`, ...(r.note ? [`  ${r.note.replace(/\s+/g, ' ')}`] : [])]),
