@@ -99,8 +99,10 @@ export async function sendPush(body: PushBody, target: PushTarget = configuredTa
 export async function staffPlayers(fs: Firestore, accounts: Auth): Promise<string[]> {
   const chosen = await fs.collection('staff').where('newOrderPush', '==', true).get();
   if (!chosen.empty) {
-    const found = await accounts.getUsers(chosen.docs.map((d) => ({ uid: d.id })));
-    const current = new Set(found.users.filter((u) => u.customClaims?.['staff'] === true && !u.disabled).map((u) => u.uid));
+    // Auth answers at most 100 accounts a call
+    const ids = chosen.docs.map((d) => ({ uid: d.id }));
+    const found = await Promise.all(Array.from({ length: Math.ceil(ids.length / 100) }, (_, i) => accounts.getUsers(ids.slice(i * 100, i * 100 + 100))));
+    const current = new Set(found.flatMap((f) => f.users).filter((u) => u.customClaims?.['staff'] === true && !u.disabled).map((u) => u.uid));
     const players = chosen.docs.filter((d) => current.has(d.id)).map((d) => d.get('oneSignalPlayerId'));
     return [...new Set(players.filter((p): p is string => typeof p === 'string' && p !== ''))];
   }
