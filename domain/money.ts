@@ -60,6 +60,14 @@ function wholeUnits(value: number): string {
   return (value < 0 || Object.is(value, -0) ? '-' : '') + grouped;
 }
 
+/** The currency shown while the settings (`settings/options`) name none. */
+export const DEFAULT_CURRENCY = '$';
+
+/** The currency of a setting as stored: its text, or the default when it names none. */
+export function currencyOf(setting: unknown): string {
+  return typeof setting === 'string' && setting !== '' ? setting : DEFAULT_CURRENCY;
+}
+
 /**
  * The symbol shown for a currency setting: a three-letter code takes the English locale data's symbol
  * ("USD" shows "$"); anything else (a symbol such as "$" or "Rp") is shown as written.

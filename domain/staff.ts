@@ -155,3 +155,10 @@ export function pointsFor(grandTotal: unknown, setting: unknown): number | null 
   // the tolerance keeps 0.3 / 0.1 (2.9999999999999996 in binary) at 3
   return Math.floor(grandTotal / amount + 1e-9) * points;
 }
+
+/**
+ * The note that the staff who receive the staff's pushes have been chosen on the console's settings page
+ * (`{ chosenAt }`, the backend's and the workshop command's alone). Until it exists, the staff's pushes go
+ * to the user record with role "Admin", as they did before the console.
+ */
+export const PUSH_CHOICE = 'staffSettings/pushRecipients';

@@ -115,7 +115,10 @@ describe('the road of an order in a browser', () => {
     await expect
       .poll(async () => ((await (await fetch(recorder)).json()).notifications as { body: { contents: { en: string }; include_player_ids: string[] } }[])
         .filter((n) => n.body.contents.en.startsWith(customer.name)).map((n) => n.body), { timeout: 20000 })
-      .toEqual([{ app_id: '00000000-0000-4000-8000-000000000000', contents: { en: `${customer.name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId] }]);
+      .toEqual([{
+        app_id: '00000000-0000-4000-8000-000000000000', contents: { en: `${customer.name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId],
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      }]);
     await expect.poll(async () => (await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount'), { timeout: 20000 }).toBe(0);
   });
 

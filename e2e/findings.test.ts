@@ -99,7 +99,7 @@ describe('the inspection results in a browser', () => {
     // added but not sent: the customer sees nothing yet
     await page.waitForTimeout(1500);
     expect(await screen().locator('[data-inspection]').count()).toBe(0);
-    expect(await staffCall(token, 'sendFindings', { orderId: orderDocId })).toMatchObject({ told: { mail: 'sent' } });
+    expect(await staffCall(token, 'sendFindings', { orderId: orderDocId })).toMatchObject({ told: { mail: 'queued' } });
 
     await screen().locator('[data-inspection]').waitFor({ timeout: 15000 });
     expect(await screen().locator('#inspection-heading').innerText()).toBe('Hasil pemeriksaan');

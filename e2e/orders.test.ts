@@ -154,6 +154,7 @@ describe('orders and cars in a browser', () => {
     expect(line).toContain('\tkey ok\t');
     expect(JSON.parse(line!.split('\t')[2]!)).toEqual({
       app_id: '00000000-0000-4000-8000-000000000000', contents: { en: `Order ${orderId} : status pekerjaan sekarang Accepted` }, include_player_ids: [playerId],
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
   });
 

@@ -19,5 +19,5 @@ export async function domainModule(name) {
   return import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
 }
 
-/** domain/staff.ts: the work and payment statuses, the staff's invoice files. */
-export const { WORK_STATUSES, PAYMENT_STATUSES, INVOICE_FILE_NAME, MAX_INVOICE_BYTES } = await domainModule('staff');
+/** domain/staff.ts: the work and payment statuses, the staff's invoice files, the note of the staff's push choice. */
+export const { WORK_STATUSES, PAYMENT_STATUSES, INVOICE_FILE_NAME, MAX_INVOICE_BYTES, PUSH_CHOICE } = await domainModule('staff');

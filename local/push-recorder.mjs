@@ -1,7 +1,9 @@
 // The push recorder of the local stack: it stands in for OneSignal's REST interface, which is not to be
 // reached from here. `POST /onesignal/api/v1/notifications` keeps the notification (its JSON body, and
 // whether it came with the REST key that the local stack gave the functions) and answers as OneSignal
-// does; `GET /onesignal/notifications` lists what was kept, oldest first. Kept in memory only.
+// does; `GET /onesignal/notifications` lists what was kept, oldest first. Kept in memory only. As OneSignal
+// does, a notification that comes again with an `idempotency_key` seen before is not kept (sent) again: it
+// is answered as the first one was.
 import { randomUUID } from 'node:crypto';
 
 export const PUSH_BASE_PATH = '/onesignal';
@@ -47,6 +49,12 @@ export function createPushRecorder({ restKey }) {
           return json(res, 400, { errors: ['The body is no JSON.'] });
         }
         const authorized = req.headers.authorization === `Basic ${restKey}`;
+        const key = authorized && typeof body?.idempotency_key === 'string' ? body.idempotency_key : null;
+        const first = key ? notifications.find((n) => n.authorized && n.body?.idempotency_key === key) : undefined;
+        if (first) {
+          res.setHeader('Idempotent-Replayed', 'true');
+          return json(res, 200, { id: first.id, recipients: Array.isArray(first.body?.include_player_ids) ? first.body.include_player_ids.length : 0 });
+        }
         const id = randomUUID();
         notifications.push({ id, receivedAt: Date.now(), authorized, contentType: req.headers['content-type'] ?? null, body });
         if (!authorized) return json(res, 403, { errors: ['Please include a case-sensitive header of Authorization: Basic <YOUR-REST-API-KEY-HERE>'] });

@@ -6,6 +6,7 @@ import {
 import { PROJECT_ID } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 import { grantStaff } from './staff.mjs';
+import { PUSH_CHOICE } from './domain.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
 function split(entry) {
@@ -130,7 +131,9 @@ export async function seed(env, now = Date.now()) {
   await ensureUser(auth, DEMO_FRIEND);
   await ensureUser(auth, DEMO_STAFF);
   // The demo staff account is staff (the claim and `staff/{uid}`), and receives the new-order push on its
-  // OneSignal player (chosen on the console's settings page).
+  // OneSignal player (chosen on the console's settings page, which notes that a choice was made: the staff's
+  // pushes then go to the chosen staff only, never to a user record's role "Admin").
   const staffUid = await grantStaff({ db, auth }, DEMO_STAFF.email, now);
   await db.doc(`staff/${staffUid}`).update({ newOrderPush: true, oneSignalPlayerId: DEMO_STAFF.oneSignalPlayerId });
+  await db.doc(PUSH_CHOICE).set({ chosenAt: now });
 }

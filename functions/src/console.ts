@@ -8,7 +8,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import type { DocumentData, DocumentReference, Firestore, Query, Transaction } from 'firebase-admin/firestore';
 import {
   type AdjustWalletAnswer, type CataloguePlan, type ReorderAnswer, type ImportCatalogueAnswer, type RewardCatalogue, type SaveAnswer,
-  CATALOGUE_ID, MAX_REASON, MAX_REORDER, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
+  CATALOGUE_ID, MAX_REASON, MAX_REORDER, PUSH_CHOICE, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
   checkReward, checkService, checkSettings, orderNumber, planCatalogueFile, searchFieldsOf,
 } from '../../domain';
 import { Refusal } from './http';
@@ -301,18 +301,14 @@ export async function setPushRecipient(store: StaffStore, actor: StaffActor, bod
     if (!snap.exists) throw new Refusal(404, CONSOLE_MESSAGES.noStaff);
     const after = { newOrderPush, oneSignalPlayerId: player };
     tx.update(ref, after);
+    // from now on the staff's pushes go to the staff chosen here only (push.ts, staffPlayers)
+    tx.set(store.fs.doc(PUSH_CHOICE), { chosenAt: Date.now() }, { merge: true });
     recordAudit(tx, actor, {
       action: 'pushRecipient', record: ref.path,
       before: { newOrderPush: snap.get('newOrderPush') ?? null, oneSignalPlayerId: snap.get('oneSignalPlayerId') ?? null }, after,
     }, store);
     return { record: ref.path, id: uid };
   });
-}
-
-/** The OneSignal players of the staff who receive the new-order push. */
-export async function newOrderPlayers(fs: Firestore): Promise<string[]> {
-  const snap = await fs.collection(STAFF).where('newOrderPush', '==', true).get();
-  return snap.docs.map((d) => d.get('oneSignalPlayerId')).filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
 // ---- Wallets ----------------------------------------------------------------------------------------

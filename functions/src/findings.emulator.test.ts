@@ -125,14 +125,18 @@ describe('the staff functions of check items', () => {
     const sent = await call('sendFindings', { orderId: o.id });
     expect(sent.status).toBe(200);
     expect([...sent.body['sent']].sort()).toEqual([a.body['findingId'], b.body['findingId']].sort());
-    expect(sent.body['told']).toEqual({ push: 'sent', mail: 'sent' });
+    // queued with the items' sending, in one write: a process that dies after it still tells the customer
+    expect(sent.body['told']).toEqual({ push: 'queued', mail: 'queued' });
     const items = (await db.collection(`orders/${o.id}/findings`).get()).docs;
     expect(new Set(items.map((d) => d.get('sentAt'))).size).toBe(1);
-    const { notifications } = (await (await fetch(pushes)).json()) as { notifications: { body: { contents: { en: string }; include_player_ids: string[] } }[] };
-    expect(notifications.filter((n) => n.body.include_player_ids.includes(o.playerId)).map((n) => n.body.contents.en)).toEqual([FINDING_MESSAGES.push]);
+    const toCustomer = async () => ((await (await fetch(pushes)).json()) as { notifications: { body: { contents: { en: string }; include_player_ids: string[] } }[] })
+      .notifications.filter((n) => n.body.include_player_ids.includes(o.playerId)).map((n) => n.body.contents.en);
+    await eventually(async () => (await toCustomer()).length > 0 && outboxMails(o.email).length > 0, 20000, 'the push and the mail');
+    expect(await toCustomer()).toEqual([FINDING_MESSAGES.push]);
     const mails = outboxMails(o.email);
     expect(mails).toHaveLength(1);
-    expect(mails[0]!.text).toContain('Aki lemah (Disarankan)');
+    // the prices as the app shows money
+    expect(mails[0]!.text).toContain('Aki lemah (Disarankan): $81');
     // again: nothing unsent, nobody told again
     expect((await call('sendFindings', { orderId: o.id })).body).toMatchObject({ sent: [], told: { push: 'nothing sent' } });
     expect(outboxMails(o.email)).toHaveLength(1);

@@ -16,13 +16,12 @@ import {
 import { amountOf, toTwoDecimals } from '../../domain/money';
 import { priceLine } from '../../domain/pricing';
 import type { ServiceFields } from '../../domain/catalogue';
-import { auth, bucket, db } from './admin';
+import { bucket, db } from './admin';
 import { Refusal } from './http';
 import { asProjectOwner, downloadUrl, storageBase } from './invoice';
-import { SMTP_URL, sendMail } from './mail';
-import { currencySymbolOf, escapeHtml, money } from './order-mail';
+import { escapeHtml, shownMoney } from './order-mail';
 import { customerPlayerId, progressMarker, withNote } from './order-progress';
-import { oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
+import { queueSend } from './send-queue';
 import { STAFF_MESSAGES, type StaffActor, type StaffStore, functionsStore, recordAudit, staffPost } from './staff';
 
 export const FINDINGS = 'findings';
@@ -264,27 +263,42 @@ export async function addFinding(store: StaffStore, actor: StaffActor, body: Rec
 
 /**
  * `staff-sendFindings`: every unsent check item of the open order marked sent at the same moment, in one
- * transaction with the audit entry. Resolves with the items sent (none: nothing changed, nobody is told).
+ * transaction with the audit entry and the customer's push and mail, queued for the send queue. Resolves
+ * with the items sent (none: nothing changed, nobody is told) and how the customer is told.
  */
-export async function sendFindings(store: StaffStore, actor: StaffActor, body: Record<string, unknown>, now = Date.now()): Promise<{ orderId: string; sent: string[]; order: DocumentData; items: DocumentData[] }> {
+export async function sendFindings(
+  store: StaffStore, actor: StaffActor, body: Record<string, unknown>, now = Date.now(),
+): Promise<{ orderId: string; sent: string[]; told: { push: string; mail: string } }> {
   const orderId = idOf(body, 'orderId');
   const orderRef = store.fs.doc(`orders/${orderId}`);
   return store.fs.runTransaction(async (tx) => {
     const order = openOrderOf(await tx.get(orderRef));
     const all = await tx.get(store.fs.collection(`orders/${orderId}/${FINDINGS}`));
     const unsent = all.docs.filter((d) => d.get('sentAt') === null || d.get('sentAt') === undefined);
-    if (!unsent.length) return { orderId, sent: [], order, items: [] };
+    if (!unsent.length) return { orderId, sent: [], told: { push: 'nothing sent', mail: 'nothing sent' } };
+    const uid = isId(order['userInfo']?.uid) ? (order['userInfo'].uid as string) : null;
+    const [options, user] = await tx.getAll(store.fs.doc('settings/options'), store.fs.doc(`users/${uid ?? '-'}`));
     for (const d of unsent) tx.update(d.ref, { sentAt: now });
     recordAudit(tx, actor, { action: 'sendFindings', record: orderRef.path, before: { sentAt: null }, after: { sentAt: now, findings: unsent.map((d) => d.id) }, note: null }, store);
-    return { orderId, sent: unsent.map((d) => d.id), order, items: unsent.map((d) => d.data()) };
+    // the customer is told in the same write: a push to their device and a mail to the account's sign-in address
+    const told = { push: 'no customer', mail: 'no customer' };
+    if (uid) {
+      const key = `findings-${orderId}-${now}`;
+      if (customerPlayerId(user!.data())) {
+        queueSend(tx, store.fs, `${key}-push`, { channel: 'push', to: { uid }, text: FINDING_MESSAGES.push }, now);
+        told.push = 'queued';
+      } else told.push = 'no player id';
+      queueSend(tx, store.fs, `${key}-mail`, { channel: 'mail', to: { uid }, ...findingsMail(order, unsent.map((d) => d.data()), options!.get('currency')) }, now);
+      told.mail = 'queued';
+    }
+    return { orderId, sent: unsent.map((d) => d.id), told };
   });
 }
 
 /** The customer's mail of sent check items: each item with its severity and price, and what to do. */
 export function findingsMail(order: DocumentData, items: readonly DocumentData[], currency: unknown): { subject: string; text: string; html: string } {
-  const symbol = currencySymbolOf(currency);
   const number = String(order['orderId'] ?? '');
-  const rows = items.map((i) => ({ title: String(i['title'] ?? ''), severity: String(i['severity'] ?? ''), price: money(i['price'], symbol), note: String(i['note'] ?? '') }));
+  const rows = items.map((i) => ({ title: String(i['title'] ?? ''), severity: String(i['severity'] ?? ''), price: shownMoney(i['price'], currency), note: String(i['note'] ?? '') }));
   const text = [
     FINDING_MESSAGES.mailIntro(number), '',
     ...rows.flatMap((r) => [`- ${r.title} (${r.severity}): ${r.price}`, ...(r.note ? [`  ${r.note.replace(/\s+/g, ' ')}`] : [])]),
@@ -294,37 +308,6 @@ export function findingsMail(order: DocumentData, items: readonly DocumentData[]
     rows.map((r) => `<tr><td>${escapeHtml(r.title)}</td><td>${escapeHtml(r.severity)}</td><td>${escapeHtml(r.price)}</td></tr>` + (r.note ? `<tr><td colspan="3">${escapeHtml(r.note)}</td></tr>` : '')).join('') +
     `</table><p>${escapeHtml(FINDING_MESSAGES.mailAsk)}</p><p>Korvani</p>`;
   return { subject: FINDING_MESSAGES.mailSubject(number), text, html };
-}
-
-/**
- * Tells the customer that check items were sent: a push to their device and a mail to the account's
- * sign-in address. The items are stored whatever happens here; each outcome is answered.
- */
-export async function tellCustomer(fs: Firestore, order: DocumentData, items: readonly DocumentData[], send = sendPush, mail = sendMail): Promise<{ push: string; mail: string }> {
-  const uid = typeof order['userInfo']?.uid === 'string' ? (order['userInfo'].uid as string) : '';
-  const told = { push: 'no customer', mail: 'no customer' };
-  if (!uid) return told;
-  try {
-    const user = await fs.doc(`users/${uid}`).get();
-    const playerId = user.exists ? customerPlayerId(user.data()) : null;
-    told.push = playerId ? ((await send(pushBody(oneSignalAppId.value(), FINDING_MESSAGES.push, playerId))).sent ? 'sent' : 'not sent') : 'no player id';
-  } catch (e) {
-    logger.warn('check items push not sent', { error: String(e) });
-    told.push = 'not sent';
-  }
-  try {
-    const account = await auth().getUser(uid).catch(() => null);
-    if (!account?.email) told.mail = 'no address';
-    else {
-      const currency = (await fs.doc('settings/options').get()).get('currency');
-      await mail({ to: account.email, ...findingsMail(order, items, currency) });
-      told.mail = 'sent';
-    }
-  } catch (e) {
-    logger.warn('check items mail not sent', { error: e instanceof Error ? e.message : String(e) });
-    told.mail = 'not sent';
-  }
-  return told;
 }
 
 /**
@@ -353,10 +336,6 @@ export async function startFinding(store: StaffStore, actor: StaffActor, body: R
 /** The check items' staff functions, deployed in the `staff` group as `staff-addFinding`, `staff-sendFindings`, `staff-startFinding`. */
 export const findingStaff = {
   addFinding: staffPost((actor, body) => addFinding(functionsStore(), actor, body, bucket()), 'staff-addFinding'),
-  sendFindings: staffPost(async (actor, body) => {
-    const sent = await sendFindings(functionsStore(), actor, body);
-    const told = sent.sent.length ? await tellCustomer(db(), sent.order, sent.items) : { push: 'nothing sent', mail: 'nothing sent' };
-    return { orderId: sent.orderId, sent: sent.sent, told };
-  }, 'staff-sendFindings', [...pushSecrets, SMTP_URL]),
+  sendFindings: staffPost((actor, body) => sendFindings(functionsStore(), actor, body), 'staff-sendFindings'),
   startFinding: staffPost((actor, body) => startFinding(functionsStore(), actor, body), 'staff-startFinding'),
 };

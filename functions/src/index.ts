@@ -14,6 +14,7 @@ export { rewards } from './rewards';
 export { onOrderUpdated } from './order-progress';
 export { serviceReminders } from './reminders';
 export { topUpReceipt } from './receipts';
+export { onSendQueued } from './send-queue';
 export { onFindingWritten } from './findings';
 export { onEmergencyCreated } from './staff';
 export { onUserWritten } from './console';

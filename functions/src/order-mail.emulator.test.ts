@@ -4,8 +4,10 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
 import { closeClients, signedInClient } from '../../src/testing/clients';
 import { outboxMails } from '../../src/testing/outbox';
+import { localSenders } from '../../src/testing/send-queue';
 import { confirmationMail, escapeHtml } from './order-mail';
-import { MARKERS, mailConfirmation } from './orders';
+import { MARKERS, NEW_ORDER_SENDS, queueNewOrderSends } from './orders';
+import { SEND_QUEUE, deliverQueued } from './send-queue';
 
 afterAll(() => closeClients());
 
@@ -29,12 +31,12 @@ const order = {
 };
 
 describe('the confirmation mail of an order', () => {
-  it("lists the lines, the backend's figures, the booking and the workshop's contact, in text and in HTML", () => {
-    const mail = confirmationMail(order, 'USD', WORKSHOP);
+  it("lists the lines, the backend's figures as the app shows money, the booking and the workshop's contact, in text and in HTML", () => {
+    const mail = confirmationMail(order, 'USD', WORKSHOP, 'Asia/Jakarta');
     expect(mail.subject).toBe('Konfirmasi order QXMAIL1');
     for (const line of [
-      '- Ganti Oli (Small): $100', '    Filter oli: $25', '  Sub total: $112.5 (diskon 10 %)', '- Aki Baru (45 Ah): $80', '  Sub total: $80',
-      'Subtotal dengan pajak (PPN 10 %): $211.75', 'Kartu diskon: -$21.18', 'Uang dompet: -$50', 'Sisa yang dibayar: $140.57 (tunai saat layanan)',
+      '- Ganti Oli (Small): $100', '    Filter oli: $25', '  Sub total: $113 (diskon 10 %)', '- Aki Baru (45 Ah): $80', '  Sub total: $80',
+      'Subtotal dengan pajak (PPN 10 %): $212', 'Kartu diskon: -$21', 'Uang dompet: -$50', 'Sisa yang dibayar: $141 (tunai saat layanan)',
       'Layanan: Layanan di rumah', 'Tanggal: 05/01/2027', 'Jam: 10:30', 'Tempat: Jl. Melati 5 & "Blok" <B>',
       'WhatsApp bengkel: +6281200000000 (https://wa.me/6281200000000)', 'Alamat bengkel: Jl. Sudirman No. 10, Jakarta Pusat',
     ]) expect(mail.text.split('\n')).toContain(line);
@@ -47,9 +49,23 @@ describe('the confirmation mail of an order', () => {
 
   it("shows what is left to pay by the backend's figures when they differ from the order's, and says the workshop will call", () => {
     const mail = confirmationMail({ ...order, grandTotal: 1.1, settlement: { ...order.settlement, grandTotal: 140.57, needsStaff: true } }, '$', { whatsapp: '', address: '' });
-    expect(mail.text).toContain('Sisa yang dibayar: $140.57');
+    expect(mail.text).toContain('Sisa yang dibayar: $141');
     expect(mail.text).toContain('Bengkel akan memeriksa harga order ini');
     expect(mail.text).not.toContain('WhatsApp bengkel');
+  });
+});
+
+describe('the day and time of the confirmation, on the workshop\'s clock', () => {
+  it.each([
+    // the cart's first date is the moment the booking screen opened, in UTC: 06:30 in Jakarta is still the day before in UTC
+    { what: "an early-morning booking on the cart's first date", date: '2027-01-04T23:30:00.000Z', time: '08:00', zone: 'Asia/Jakarta', day: '05/01/2027' },
+    { what: 'a day picked in the date input', date: '2027-01-05', time: '10:30', zone: 'Asia/Jakarta', day: '05/01/2027' },
+    { what: 'a time picker that gave a whole moment', date: '2027-01-05', time: '2027-01-05T09:15:00', zone: 'Asia/Jakarta', day: '05/01/2027' },
+    { what: "the first date in a zone west of UTC", date: '2027-01-05T03:00:00.000Z', time: '20:00', zone: 'America/New_York', day: '04/01/2027' },
+  ])('shows $what as the booking rules read it', ({ date, time, zone, day }) => {
+    const lines = confirmationMail({ ...order, timeInfo: { date, time } }, 'USD', WORKSHOP, zone).text.split('\n');
+    expect(lines).toContain(`Tanggal: ${day}`);
+    expect(lines).toContain(`Jam: ${/(\d{2}:\d{2})/.exec(time)![1]}`);
   });
 });
 
@@ -75,27 +91,30 @@ describe('the trigger mails the confirmation', () => {
     const mine = () => outboxMails(c.email).filter((m) => m.subject === `Konfirmasi order ${orderId}`);
     await eventually(() => mine().length > 0, 20000, 'the confirmation mail');
     expect(mine()[0]!.text).toContain('Sisa yang dibayar: $99 (tunai saat layanan)');
+    expect(mine()[0]!.messageId).toBe(`<${NEW_ORDER_SENDS.confirmation.key(key)}@korvani.app>`);
     expect(outboxMails('someone.else@example.test').filter((m) => m.subject.includes(orderId))).toEqual([]);
-    // delivered again: no second mail
-    expect(await mailConfirmation(forSteps(db), key)).toBe('mailed before');
+    // delivered again: nothing queued, no second mail
+    expect(await queueNewOrderSends(forSteps(db), key, WORKSHOP)).toEqual([]);
+    expect(await deliverQueued(forSteps(db), NEW_ORDER_SENDS.confirmation.key(key), await localSenders())).toBe('sent before');
     await new Promise((r) => setTimeout(r, 300));
     expect(mine()).toHaveLength(1);
   });
 
-  it('gives the claim back when the send fails, so that the next run sends it', async () => {
+  it('is queued with the step that notes it, so a run that dies after noting it loses no mail', async () => {
     const db = (await adminDb()) as unknown as Firestore;
-    const c = await signedInClient('confirm-retry', { email: `${unique('retry')}@korvani.test`, password: 'secret123', create: true });
+    const c = await signedInClient('confirm-queued', { email: `${unique('queued')}@korvani.test`, password: 'secret123', create: true });
     const key = unique('orderkey');
-    // an order of no account yet: the trigger finds no address to mail (and keeps its claim)
+    // held off the trigger by its marker: the steps are run here, as a run again would
     await db.doc(`${MARKERS}/${key}`).set({ settledAt: 1, notifiedAt: 1 });
-    await db.doc(`orders/${key}`).set({ ...order, orderId: 'QXRETRY1', userInfo: { ...order.userInfo, uid: unique('nobody') } });
-    await eventually(async () => (await db.doc(`${MARKERS}/${key}`).get()).get('confirmation.reason') === 'no address', 20000, 'the trigger to pass');
-    await db.doc(`orders/${key}`).update({ 'userInfo.uid': c.uid });
-    await db.doc(`${MARKERS}/${key}`).update({ confirmationMailedAt: null });
-    const sent: string[] = [];
-    await expect(mailConfirmation(forSteps(db), key, () => Promise.reject(new Error('SMTP down')))).rejects.toThrow('SMTP down');
-    expect((await db.doc(`${MARKERS}/${key}`).get()).get('confirmationMailedAt')).toBeNull();
-    expect(await mailConfirmation(forSteps(db), key, async (m) => void sent.push(m.to))).toBe('sent');
-    expect(sent).toEqual([c.email]);
+    await db.doc(`orders/${key}`).set({ ...order, orderId: 'QXQUEUE1', userInfo: { ...order.userInfo, uid: c.uid } });
+    await eventually(async () => (await db.doc(`${MARKERS}/${key}`).get()).get('confirmationMailedAt') !== undefined, 20000, 'the trigger to queue the mail');
+    const mailKey = NEW_ORDER_SENDS.confirmation.key(key);
+    // the step noted and the mail queued, in one write
+    expect((await db.collection(SEND_QUEUE).doc(mailKey).get()).data()).toMatchObject({ channel: 'mail', to: { uid: c.uid }, subject: 'Konfirmasi order QXQUEUE1' });
+    await eventually(async () => (await db.doc(`${MARKERS}/${key}`).get()).get('confirmation') !== undefined, 20000, 'the mail sent');
+    expect((await db.doc(`${MARKERS}/${key}`).get()).get('confirmation')).toEqual({ sent: true });
+    expect(outboxMails(c.email).filter((m) => m.subject === 'Konfirmasi order QXQUEUE1')).toHaveLength(1);
+    // the trigger again: the staff's push was noted before, the mail is queued already
+    expect(await queueNewOrderSends(forSteps(db), key, WORKSHOP)).toEqual([]);
   });
 });

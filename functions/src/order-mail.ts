@@ -2,10 +2,12 @@
 // figures (tax, discount card, wallet money, what is left to pay and how), when and where, and how to reach
 // the workshop. Plain text and simple HTML; every text that came from a customer or the catalogue is
 // escaped in the HTML. The workshop's WhatsApp number and address are parameters of the deployment (the
-// app's number is a build setting the backend never sees).
+// app's number is a build setting the backend never sees). Money shows as the app shows it (`formatMoney`),
+// the booked day and time on the workshop's clock (workshop-time.ts).
 import { defineString } from 'firebase-functions/params';
 import type { DocumentData } from 'firebase-admin/firestore';
-import { amountOf } from '../../domain/money';
+import { amountOf, currencyOf, formatMoney } from '../../domain/money';
+import { WORKSHOP_TIME_ZONE, shownDay, shownTime } from './workshop-time';
 
 /** The workshop's WhatsApp number, digits with the country code ("6281200000000"); empty: not shown. */
 export const WORKSHOP_WHATSAPP = defineString('WORKSHOP_WHATSAPP', { default: '' });
@@ -33,35 +35,19 @@ export function escapeHtml(text: string): string {
 /** One line of text: no line breaks or control characters of the customer's in the mail's layout. */
 const oneLine = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
-/** The symbol of a currency setting: a three-letter code as English shows it ("USD": "$"), else as written. */
-export function currencySymbolOf(currency: unknown): string {
-  if (typeof currency !== 'string' || !currency) return '$';
-  if (!/^[A-Z]{3}$/.test(currency)) return currency;
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).formatToParts(0).find((p) => p.type === 'currency')?.value ?? currency;
-  } catch {
-    return currency;
-  }
-}
-
-/** An amount with the symbol and at most two decimals ("$1,234.5"); nothing for what is no amount. */
-export function money(value: unknown, symbol: string): string {
+/**
+ * An amount as the app shows it, in the currency of the settings (`settings/options`, the app's default
+ * while they name none); nothing for what is no amount.
+ */
+export function shownMoney(value: unknown, currency: unknown): string {
   const n = amountOf(value);
-  if (n === null) return '';
-  const sign = n < 0 ? '-' : '';
-  return `${sign}${symbol}${Math.abs(n).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
+  return n === null ? '' : formatMoney(n, currencyOf(currency));
 }
 
-/** The booked day as the cart shows it (DD/MM/YYYY), from the order's ISO 8601 text. */
-export function bookedDay(date: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(oneLine(date));
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : oneLine(date);
-}
-
-/** The booked time of day ("HH:mm"), from a picker's value that may be a whole ISO 8601 date and time. */
-export function bookedTime(time: unknown): string {
-  const m = /(?:T|^)(\d{2}:\d{2})/.exec(oneLine(time));
-  return m ? m[1]! : oneLine(time);
+/** An amount taken off ("-$12"), or "$00" for none. */
+export function shownDeduction(value: unknown, currency: unknown): string {
+  const n = amountOf(value) ?? 0;
+  return n > 0 ? `-${shownMoney(n, currency)}` : shownMoney(0, currency);
 }
 
 /** The service mode in the cart's words. */
@@ -80,8 +66,8 @@ interface Row {
  * The confirmation of an order: its lines as the customer ordered them, then the settlement's figures
  * (the backend's), or the order's own while it has none.
  */
-export function confirmationMail(order: DocumentData, currency: unknown, workshop: Workshop): MailContent {
-  const symbol = currencySymbolOf(currency);
+export function confirmationMail(order: DocumentData, currency: unknown, workshop: Workshop, zone: string = WORKSHOP_TIME_ZONE): MailContent {
+  const money = (v: unknown) => shownMoney(v, currency);
   const number = oneLine(order['orderId']);
   const s: DocumentData = order['settlement'] && typeof order['settlement'] === 'object' ? order['settlement'] : order;
   const lines: DocumentData[] = Array.isArray(order['purchasedServices']) ? order['purchasedServices'].filter((l) => l && typeof l === 'object') : [];
@@ -90,22 +76,22 @@ export function confirmationMail(order: DocumentData, currency: unknown, worksho
 
   const services = lines.map((l) => ({
     title: `${oneLine(l['title'])}${l['price']?.size ? ` (${oneLine(l['price'].size)})` : ''}`,
-    price: money(l['price']?.value, symbol),
-    extras: (Array.isArray(l['extraServices']) ? l['extraServices'] : []).map((e: DocumentData) => ({ name: oneLine(e?.['name']), price: money(e?.['price'], symbol) })),
-    total: money(l['totalPrice'], symbol),
+    price: money(l['price']?.value),
+    extras: (Array.isArray(l['extraServices']) ? l['extraServices'] : []).map((e: DocumentData) => ({ name: oneLine(e?.['name']), price: money(e?.['price']) })),
+    total: money(l['totalPrice']),
     discount: amountOf(l['offerPercentage']) ?? 0,
   }));
   const walletMoney = amountOf(s['walletMoneyTaken'] ?? s['savedMoneyThroughWalletMoney']) ?? 0;
   const figures: Row[] = [
-    { label: `Subtotal dengan pajak (${oneLine(tax['taxName']) || 'Pajak'} ${amountOf(tax['taxValue']) ?? 0} %)`, value: money(s['subTotal'], symbol) },
-    { label: 'Kartu diskon', value: money(-(amountOf(s['savedMoneyThroughDiscountCard']) ?? 0), symbol) },
-    { label: 'Uang dompet', value: money(-walletMoney, symbol) },
-    { label: 'Sisa yang dibayar', value: `${money(s['grandTotal'], symbol)} (${oneLine(order['paymentType']) === 'COD' ? 'tunai saat layanan' : oneLine(order['paymentType'])})` },
+    { label: `Subtotal dengan pajak (${oneLine(tax['taxName']) || 'Pajak'} ${amountOf(tax['taxValue']) ?? 0} %)`, value: money(s['subTotal']) },
+    { label: 'Kartu diskon', value: shownDeduction(s['savedMoneyThroughDiscountCard'], currency) },
+    { label: 'Uang dompet', value: shownDeduction(walletMoney, currency) },
+    { label: 'Sisa yang dibayar', value: `${money(s['grandTotal'])} (${oneLine(order['paymentType']) === 'COD' ? 'tunai saat layanan' : oneLine(order['paymentType'])})` },
   ];
   const booking: Row[] = [
     { label: 'Layanan', value: modeOf(order) },
-    { label: 'Tanggal', value: bookedDay(order['timeInfo']?.date) },
-    { label: 'Jam', value: bookedTime(order['timeInfo']?.time) },
+    { label: 'Tanggal', value: shownDay(order['timeInfo']?.date, zone) },
+    { label: 'Jam', value: shownTime(order['timeInfo']?.time) },
     { label: 'Tempat', value: oneLine(place) },
   ];
   const contact: Row[] = [
@@ -152,4 +138,23 @@ export function confirmationMail(order: DocumentData, currency: unknown, worksho
     '<p>Korvani</p>';
 
   return { subject: `Konfirmasi order ${number}`, text, html };
+}
+
+/** What a cancellation gave back, for its mail. */
+export interface CancelledMail {
+  reason: string;
+  walletMoneyReturned: number;
+  cardReturned: boolean;
+}
+
+/** The customer's mail of a cancelled order: the reason given, and the money and card that went back. */
+export function cancellationMail(number: string, c: CancelledMail, currency: unknown): { text: string } {
+  return {
+    text:
+      `Order ${oneLine(number)} anda sudah dibatalkan.\n` +
+      (c.reason ? `Alasan: ${oneLine(c.reason)}\n` : '') +
+      (c.walletMoneyReturned > 0 ? `Uang dompet yang dikembalikan: ${shownMoney(c.walletMoneyReturned, currency)}\n` : '') +
+      (c.cardReturned ? 'Kartu diskon anda dapat dipakai lagi.\n' : '') +
+      '\nKorvani',
+  };
 }

@@ -7,7 +7,7 @@ import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { fakeSecret } from '../../local/functions.mjs';
 import { CLAIM_MS, TIMELINE_LIMIT, progressMarker, recordStatusChange, sendMayWorkLater, withChange } from './order-progress';
-import { PushBody, PushOutcome, sendPush } from './push';
+import { PushBody, PushOutcome, pushKeyOf, sendPush } from './push';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const pushApi = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal`;
@@ -67,10 +67,13 @@ describe('the customer told when the workshop moves an order', () => {
 
     const sent = await recordedFor(o.orderNumber);
     expect(sent.map((n) => n.authorized)).toEqual([true, true]);
-    expect(sent.map((n) => JSON.stringify(n.body))).toEqual([
+    expect(sent.map((n) => JSON.stringify({ ...n.body, idempotency_key: undefined }))).toEqual([
       JSON.stringify({ app_id: APP_ID, contents: { en: `Order ${o.orderNumber} : status pekerjaan sekarang Accepted` }, include_player_ids: [playerId] }),
       JSON.stringify({ app_id: APP_ID, contents: { en: `Order ${o.orderNumber} : status pembayaran sekarang Paid` }, include_player_ids: [playerId] }),
     ]);
+    // each change's push carries the key of its change: a push sent again by a run again is sent once
+    const changes = (await db.collection('orderProgress').where('orderId', '==', o.id).get()).docs.map((d) => pushKeyOf(d.id));
+    expect(sent.map((n) => (n.body as PushBody).idempotency_key).sort()).toEqual(changes.sort());
     const timeline = await timelineOf(db, o.id);
     expect(timeline.map(({ orderStatus, paymentStatus }) => [orderStatus, paymentStatus])).toEqual([
       ['Pending', 'Pending'], ['Accepted', 'Pending'], ['Accepted', 'Paid'],

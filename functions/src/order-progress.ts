@@ -8,14 +8,15 @@
 // the marker it sends nothing either. A run that fails (the store, or a send that may succeed later) is
 // thrown, and the trigger (`retry: true`) runs again: the timeline entry is kept, and the push is sent by
 // the next run. While one run holds the claim (CLAIM_MS), another delivery of the same change fails too,
-// so it is run again later rather than sending a second push.
+// so it is run again later rather than sending a second push; a run that died holding it leaves the claim
+// to lapse, and the push it may have sent carries the change's idempotency key, so OneSignal sends it once.
 import { createHash } from 'node:crypto';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import type { OrderTimelineEntry } from '../../domain';
 import { db } from './admin';
-import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
+import { PushOutcome, oneSignalAppId, pushBody, pushKeyOf, pushSecrets, sendPush } from './push';
 import { completedBy, recordServiceDue } from './reminders';
 
 export const PROGRESS_MARKERS = 'orderProgress';
@@ -189,7 +190,8 @@ export async function recordStatusChange(fs: Firestore, change: StatusChange, ap
     if (!user?.exists) outcome = { sent: false, reason: 'no customer' };
     else if (!playerId) outcome = { sent: false, reason: 'no player id' };
     else {
-      const sent = await send(pushBody(appId, text, playerId));
+      // the change's own key: a push sent again after a run died past the send reaches the customer once
+      const sent = await send({ ...pushBody(appId, text, playerId), idempotency_key: pushKeyOf(markerRef.id) });
       if (sendMayWorkLater(sent)) throw new RunAgain(`The push of the change ${change.eventId} of ${change.orderId} was not sent: ${sent.sent ? '' : sent.reason}.`);
       outcome = sent;
     }

@@ -3,14 +3,17 @@
 // recorder of the stand-ins. A second delivery of the trigger is played by calling its steps again.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
-import { adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
+import { adminAuth, adminDb, eventually, forSteps, functionUrl, unique } from '../../src/testing/emulator';
 import { closeClients, signedInClient, type Client } from '../../src/testing/clients';
 import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
+import { grantStaff, revokeStaff } from '../../local/staff.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, onOrderCreated, queueNewOrderSends, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
+import { PUSH_CHOICE } from '../../domain/staff';
+import { pushKeyOf } from './push';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const recorder = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal/notifications`;
@@ -18,8 +21,9 @@ const recorder = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesi
 interface Recorded {
   authorized: boolean;
   contentType: string | null;
-  body: { app_id: string; contents: { en: string }; include_player_ids: string[] };
+  body: { app_id: string; contents: { en: string }; include_player_ids: string[]; idempotency_key?: string };
 }
+const WORKSHOP = { whatsapp: '', address: '' };
 
 async function recordedFor(name: string): Promise<Recorded[]> {
   const { notifications } = (await (await fetch(recorder)).json()) as { notifications: Recorded[] };
@@ -87,6 +91,37 @@ afterEach(async () => {
 });
 afterAll(() => closeClients());
 
+/** A call of a console function as the demo staff member, as the console's settings page makes it. */
+async function asDemoStaff(name: string, body: unknown): Promise<number> {
+  const staff = await signedInClient('demo-staff', { email: DEMO_STAFF.email, password: DEMO_STAFF.password });
+  const res = await fetch(functionUrl(`staff-${name}`), {
+    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await staff.idToken()}` }, body: JSON.stringify(body),
+  });
+  return res.status;
+}
+
+/**
+ * A staff member as the workshop makes one: an account made staff by the workshop command, its user record
+ * with role "Admin" and a player of its own there (as the staff's devices were once found), and, when told,
+ * chosen for the staff's pushes on the console's settings page with another player.
+ */
+async function staffMember(label: string, chosen: boolean, uid?: string) {
+  const db = await adminDb();
+  const auth = await adminAuth();
+  const email = `${unique(label)}@korvani.test`;
+  const account = await auth.createUser({ ...(uid ? { uid } : {}), email, password: 'secret123' });
+  const player = unique(`player-${label}`);
+  const recordPlayer = `${player}-of-record`;
+  await db.doc(`users/${account.uid}`).set({ role: 'Admin', name: label, email, oneSignalPlayerId: recordPlayer });
+  await grantStaff({ db, auth }, email);
+  if (chosen) expect(await asDemoStaff('pushRecipient', { uid: account.uid, newOrderPush: true, oneSignalPlayerId: player })).toBe(200);
+  cleanups.push(() => Promise.all([db.doc(`staff/${account.uid}`).delete(), db.doc(`users/${account.uid}`).delete(), auth.deleteUser(account.uid)]));
+  return { uid: account.uid, email, player, recordPlayer, revoke: () => revokeStaff({ db, auth }, email) };
+}
+
+/** Every player the recorded pushes went to. */
+const playersOf = (pushes: Recorded[]) => pushes.flatMap((n) => n.body.include_player_ids);
+
 describe('the staff notification of a new order', () => {
   it('reaches the staff member chosen for it with the exact body, with the REST key, once', async () => {
     const db = (await adminDb()) as unknown as Firestore;
@@ -98,32 +133,56 @@ describe('the staff notification of a new order', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.authorized).toBe(true);
     expect(sent[0]!.contentType).toBe('application/json');
-    expect(JSON.stringify(sent[0]!.body)).toBe(
-      JSON.stringify({ app_id: APP_ID, contents: { en: `${name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId] }),
-    );
+    // OneSignal's idempotency key after the request's fields: a post made again sends nothing more
+    expect(JSON.stringify(sent[0]!.body)).toBe(JSON.stringify({
+      app_id: APP_ID, contents: { en: `${name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId], idempotency_key: pushKeyOf(`order-${id}-staff`),
+    }));
     expect(NEW_ORDER_TEXT).toBe(' has palced new order.!');
 
-    // the trigger delivered again: nothing more is sent
-    expect(await notifyStaff(forSteps(db), id, order('x', name), APP_ID)).toEqual({ sent: false, reason: 'notified before' });
+    // the trigger delivered again: nothing more is queued, nothing more is sent
+    expect(await queueNewOrderSends(forSteps(db), id, WORKSHOP)).toEqual([]);
     await new Promise((r) => setTimeout(r, 300));
     expect(await recordedFor(name)).toHaveLength(1);
   });
 
-  it('goes to each staff member chosen for it, in one push, and to nobody else', async () => {
+  it('goes to each staff member chosen for it who is staff now, in one push; not to a revoked one, nor to a role "Admin" alone', async () => {
     const db = (await adminDb()) as unknown as Firestore;
-    const second = `b-staff-${Date.now().toString(36)}`;
-    const unchosen = `c-staff-${Date.now().toString(36)}`;
-    await db.doc(`staff/${second}`).set({ email: 'b@korvani.test', name: 'Staff B', grantedAt: 1, newOrderPush: true, oneSignalPlayerId: 'player-of-staff-b' });
-    await db.doc(`staff/${unchosen}`).set({ email: 'c@korvani.test', name: 'Staff C', grantedAt: 1, newOrderPush: false, oneSignalPlayerId: 'player-of-staff-c' });
-    // a user record with role "Admin" alone no longer receives it
-    await db.doc(`users/${unchosen}`).set({ role: 'Admin', name: 'Staff C', oneSignalPlayerId: 'player-of-admin-c' });
-    cleanups.push(() => Promise.all([db.doc(`staff/${second}`).delete(), db.doc(`staff/${unchosen}`).delete(), db.doc(`users/${unchosen}`).delete()]));
+    const chosen = await staffMember('b', true);
+    const unchosen = await staffMember('c', false);
+    const revoked = await staffMember('d', true);
+    await revoked.revoke();
+    // a record that outlived its claim (the claim taken away by hand) is no staff member either
+    const claimGone = await staffMember('e', true);
+    await (await adminAuth()).setCustomUserClaims(claimGone.uid, null);
     const name = unique('Tono');
     const id = unique('order');
     await db.doc(`orders/${id}`).set(order(unique('cust'), name));
     await handled(db, id);
-    const sent = (await recordedFor(name)).map((n) => [...n.body.include_player_ids].sort());
-    expect(sent).toEqual([[DEMO_STAFF.oneSignalPlayerId, 'player-of-staff-b'].sort()]);
+    const sent = await recordedFor(name);
+    expect(sent.map((n) => [...n.body.include_player_ids].sort())).toEqual([[DEMO_STAFF.oneSignalPlayerId, chosen.player].sort()]);
+    for (const other of [unchosen, revoked, claimGone]) expect(playersOf(sent)).not.toContain(other.player);
+    expect(playersOf(sent)).not.toContain(unchosen.recordPlayer);
+  });
+
+  it('goes to the first user record with role "Admin" while no staff member was ever chosen, as before the console', async () => {
+    const db = (await adminDb()) as unknown as Firestore;
+    // a workshop from before the console: no choice noted, no staff record chosen or not
+    const choice = await db.doc(PUSH_CHOICE).get();
+    await db.doc(PUSH_CHOICE).delete();
+    cleanups.push(() => (choice.exists ? db.doc(PUSH_CHOICE).set(choice.data()!) : Promise.resolve()));
+    for (const d of (await db.collection('staff').get()).docs) {
+      const { newOrderPush: _, oneSignalPlayerId: __, ...rest } = d.data();
+      await d.ref.set(rest);
+      cleanups.push(() => d.ref.set(d.data()));
+    }
+    const first = `0-admin-${unique('first')}`;
+    await db.doc(`users/${first}`).set({ role: 'Admin', name: 'Admin', oneSignalPlayerId: 'player-of-the-admin-record' });
+    cleanups.push(() => db.doc(`users/${first}`).delete());
+    const name = unique('Wawan');
+    const id = unique('order');
+    await db.doc(`orders/${id}`).set(order(unique('cust'), name));
+    await handled(db, id);
+    expect((await recordedFor(name)).map((n) => n.body.include_player_ids)).toEqual([['player-of-the-admin-record']]);
   });
 
   it('sends nothing when no staff member is chosen, and the order is settled all the same', async () => {
@@ -536,6 +595,21 @@ describe('cancelling a pending order (orders-cancel)', () => {
     expect(outboxMails(c.email).find((m) => m.subject === CANCEL_MESSAGES.mailSubject(orderId))!.text).toContain('Alasan: Salah <b>jadwal</b>');
   });
 
+  it('tells the chosen staff only: not a revoked member whose user record comes first with role "Admin"', async () => {
+    const revoked = await staffMember('revoked-canceller', true, `0-${unique('revoked')}`);
+    await revoked.revoke();
+    const { c, k, name, orderId } = await placedWithMoneyAndCard();
+    expect((await call('orders-cancel', await c.idToken(), { key: k })).status).toBe(200);
+    const told = async () => (await recordedFor(name)).filter((n) => n.body.contents.en === CANCEL_MESSAGES.staffText(name, orderId));
+    await eventually(async () => (await told()).length > 0, 20000, 'the staff told');
+    expect((await told()).map((n) => n.body.include_player_ids)).toEqual([[DEMO_STAFF.oneSignalPlayerId]]);
+    expect(playersOf(await recordedFor(name))).not.toContain(revoked.recordPlayer);
+    expect(playersOf(await recordedFor(name))).not.toContain(revoked.player);
+    // the mail's figures as the app shows money
+    await eventually(() => outboxMails(c.email).some((m) => m.subject === CANCEL_MESSAGES.mailSubject(orderId)), 20000, 'the mail');
+    expect(outboxMails(c.email).find((m) => m.subject === CANCEL_MESSAGES.mailSubject(orderId))!.text).toContain('Uang dompet yang dikembalikan: $40\n');
+  });
+
   it("refuses another customer's order, an order the workshop accepted, and callers without a token", async () => {
     const { c, k } = await placedWithMoneyAndCard();
     const other = await signedInClient('other-canceller', { email: `${unique('cancel')}@korvani.test`, password: 'secret123', create: true });
@@ -609,6 +683,17 @@ describe('rescheduling a pending order (orders-reschedule)', () => {
     expect(((await stored())['timeline'] as unknown[]).length).toBe(3);
     await eventually(async () => (await staffPushes(name)).length >= 2, 20000, 'the staff told again');
     expect(await staffPushes(name)).toHaveLength(2);
+  });
+
+  it('tells the chosen staff only: not a revoked member whose user record comes first with role "Admin"', async () => {
+    const revoked = await staffMember('revoked-rescheduler', true, `0-${unique('revoked')}`);
+    await revoked.revoke();
+    const { c, k, name } = await placed();
+    expect((await call(await c.idToken(), { key: k, date: jakartaDay(8), time: '11:00' })).status).toBe(200);
+    await eventually(async () => (await staffPushes(name)).length > 0, 20000, 'the staff told');
+    const pushes = (await recordedFor(name)).filter((n) => n.body.contents.en.includes('mengubah jadwal'));
+    expect(pushes.map((n) => n.body.include_player_ids)).toEqual([[DEMO_STAFF.oneSignalPlayerId]]);
+    expect(playersOf(await recordedFor(name))).not.toContain(revoked.recordPlayer);
   });
 
   it("refuses another customer's order, an order the workshop accepted, a past time, a closed hour or day, a malformed body and callers without a token", async () => {

@@ -10,9 +10,9 @@
 //   order is refused with a message before it is stored. A retry with the same key answers the same order.
 // - a cash order that the app wrote while offline (the access rules accept only orders that spend neither
 //   wallet money nor a card): the trigger on its creation settles it the same way.
-// Either way the trigger tells the staff by push. Triggers can be delivered more than once and are retried
-// after a failure: a marker document per order (`orderProcessing/{orderId}`, the backend's alone) makes each
-// step happen once.
+// Either way the trigger queues the staff's push and the customer's confirmation (send-queue.ts sends
+// them). Triggers can be delivered more than once and are retried after a failure: a marker document per
+// order (`orderProcessing/{orderId}`, the backend's alone) makes each step happen once.
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
@@ -22,13 +22,12 @@ import {
   type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, type RescheduledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals, type OrderCar, validOdometer, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
-import { auth, db } from './admin';
+import { db } from './admin';
 import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
-import { SMTP_URL, sendMail } from './mail';
-import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, bookedDay as shownDay, bookedTime as shownTime, confirmationMail } from './order-mail';
+import { type CancelledMail, WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, type Workshop, cancellationMail, confirmationMail } from './order-mail';
 import { TIMELINE_LIMIT } from './order-progress';
-import { PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
-import { newOrderPlayers } from './console';
+import { type QueuedSend, queueSend } from './send-queue';
+import { shownDay, shownTime, workshopZone } from './workshop-time';
 
 /** The text after the customer's name in the staff's notification, as the staff's devices know it. */
 export const NEW_ORDER_TEXT = ' has palced new order.!';
@@ -245,114 +244,72 @@ export async function settleOrder(fs: Firestore, orderId: string, now = Date.now
   });
 }
 
-/** The staff user to notify: the first user whose role is "Admin", by document identifier. */
-export async function findStaff(fs: Firestore): Promise<{ uid: string; oneSignalPlayerId: unknown } | null> {
-  const snap = await fs.collection('users').where('role', '==', 'Admin').limit(1).get();
-  const first = snap.docs[0];
-  return first ? { uid: first.id, oneSignalPlayerId: first.get('oneSignalPlayerId') } : null;
-}
+/** Who hears of a new order, and where the outcomes are noted (the order's marker). */
+export const NEW_ORDER_SENDS = {
+  staff: { step: 'notifiedAt', report: 'notification', key: (orderId: string) => `order-${orderId}-staff` },
+  customer: { step: 'customerToldAt', report: 'customerNotification', key: (orderId: string) => `order-${orderId}-customer` },
+  confirmation: { step: 'confirmationMailedAt', report: 'confirmation', key: (orderId: string) => `order-${orderId}-confirmation` },
+} as const;
 
-export type NotifyOutcome = PushOutcome | { sent: false; reason: 'notified before' | 'no staff user' | 'no player id' | 'lookup failed' | 'no customer' | 'nothing to tell' };
-
-/** Claims one step of the order's marker; false when it was claimed before. */
-async function claimStep(fs: Firestore, orderId: string, step: string): Promise<boolean> {
+/**
+ * Queues what a new order sends, each once (`send-queue.ts` sends it): the staff's push (each staff member
+ * chosen for it, see `staffPlayers`), the customer's push when the settling found something to tell (the
+ * marker's `tellCustomer`), and the confirmation mail to the account's sign-in address. Each one is queued
+ * in the transaction that notes its step in the order's marker, so a trigger delivered twice, or run again
+ * after it died, queues nothing twice and loses nothing. A step noted before (such as the workshop's own
+ * orders, written with their marker) is passed over. Resolves with the keys it queued.
+ */
+export async function queueNewOrderSends(fs: Firestore, orderId: string, workshop: Workshop, now = Date.now()): Promise<string[]> {
+  const orderRef = fs.doc(`orders/${orderId}`);
   const markerRef = fs.doc(`${MARKERS}/${orderId}`);
   return fs.runTransaction(async (tx) => {
-    if ((await tx.get(markerRef)).get(step)) return false;
-    tx.set(markerRef, { [step]: Date.now() }, { merge: true });
-    return true;
+    const [orderSnap, marker, options, hours] = await tx.getAll(orderRef, markerRef, fs.doc('settings/options'), fs.doc(OPENING_HOURS));
+    const order = orderSnap!.data();
+    if (!order) return [];
+    const uid = isId(order['userInfo']?.uid) ? (order['userInfo'].uid as string) : null;
+    const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
+    const tell = marker!.get('tellCustomer');
+    const steps: DocumentData = {};
+    const queued: string[] = [];
+    const queue = (what: keyof typeof NEW_ORDER_SENDS, send: QueuedSend | null, otherwise?: DocumentData) => {
+      const s = NEW_ORDER_SENDS[what];
+      if (marker!.get(s.step)) return;
+      steps[s.step] = now;
+      if (!send) {
+        if (otherwise) steps[s.report] = otherwise;
+        return;
+      }
+      queueSend(tx, fs, s.key(orderId), { ...send, report: { doc: markerRef.path, field: s.report } } as QueuedSend, now);
+      queued.push(s.key(orderId));
+    };
+    queue('staff', { channel: 'push', to: { staff: true }, text: `${name}${NEW_ORDER_TEXT}` });
+    if (typeof tell === 'string' && tell) {
+      queue('customer', uid ? { channel: 'push', to: { uid }, text: tell } : null, { sent: false, reason: 'no customer' });
+    }
+    const mail = confirmationMail(order, options!.get('currency'), workshop, workshopZone(hours!.get('timeZone')));
+    queue('confirmation', uid ? { channel: 'mail', to: { uid }, ...mail } : null, { sent: false, reason: 'no address' });
+    if (Object.keys(steps).length) tx.set(markerRef, steps, { merge: true });
+    return queued;
   });
 }
 
-/**
- * Tells the staff of the order, at most once per order: each staff member chosen in the console's settings
- * (`staff/{uid}` with `newOrderPush` and a OneSignal player), in one push. The order is claimed in the marker
- * before anything is sent, so a second delivery of the trigger sends nothing. No chosen staff member, a failed
- * lookup or a failed send leaves it at that (no retry).
- */
-export async function notifyStaff(fs: Firestore, orderId: string, order: DocumentData, appId: string, send = sendPush): Promise<NotifyOutcome> {
-  if (!(await claimStep(fs, orderId, 'notifiedAt'))) return { sent: false, reason: 'notified before' };
-  let outcome: NotifyOutcome;
-  try {
-    const players = await newOrderPlayers(fs);
-    if (!players.length) outcome = { sent: false, reason: 'no staff user' };
-    else {
-      const name = order['userInfo']?.name;
-      outcome = await send({ ...pushBody(appId, `${typeof name === 'string' ? name : ''}${NEW_ORDER_TEXT}`, players[0]!), include_player_ids: players });
-    }
-  } catch {
-    outcome = { sent: false, reason: 'lookup failed' };
-  }
-  await fs.doc(`${MARKERS}/${orderId}`).set({ notification: outcome }, { merge: true });
-  return outcome;
-}
-
-/** Tells the customer what the settling found (the marker's `tellCustomer`), at most once per order. */
-export async function notifyCustomer(fs: Firestore, orderId: string, order: DocumentData, appId: string, send = sendPush): Promise<NotifyOutcome> {
-  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
-  const text = (await markerRef.get()).get('tellCustomer');
-  if (typeof text !== 'string' || !text) return { sent: false, reason: 'nothing to tell' };
-  if (!(await claimStep(fs, orderId, 'customerToldAt'))) return { sent: false, reason: 'notified before' };
-  let outcome: NotifyOutcome;
-  try {
-    const uid = order['userInfo']?.uid;
-    const user = isId(uid) ? await fs.doc(`users/${uid}`).get() : null;
-    const playerId = user?.get('notify.playerId');
-    if (!user?.exists) outcome = { sent: false, reason: 'no customer' };
-    else if (typeof playerId !== 'string' || playerId === '' || playerId === 'noId') outcome = { sent: false, reason: 'no player id' };
-    else outcome = await send(pushBody(appId, text, playerId));
-  } catch {
-    outcome = { sent: false, reason: 'lookup failed' };
-  }
-  await markerRef.set({ customerNotification: outcome }, { merge: true });
-  return outcome;
-}
+/** The workshop's contact as the deployment gives it. */
+const workshopContact = (): Workshop => ({ whatsapp: WORKSHOP_WHATSAPP.value(), address: WORKSHOP_ADDRESS.value() });
 
 /**
- * Mails the customer the confirmation of the order, once (claimed in the order's marker), to the account's
- * sign-in address. A failed send gives the claim back and fails the run, so that the trigger's next run
- * sends it. An order of no customer account (one the workshop wrote) gets no mail.
+ * A new order: settled (unless placing settled it), then its messages queued: the staff's push, the
+ * customer's when its figures differ from the workshop's, and its confirmation mail. A failure is thrown, so
+ * that the event is delivered again; the marker keeps what was done from being done twice.
  */
-export async function mailConfirmation(fs: Firestore, orderId: string, send = sendMail): Promise<'sent' | 'mailed before' | 'no address'> {
-  if (!(await claimStep(fs, orderId, 'confirmationMailedAt'))) return 'mailed before';
-  const markerRef = fs.doc(`${MARKERS}/${orderId}`);
-  try {
-    const order = (await fs.doc(`orders/${orderId}`).get()).data();
-    const uid = order?.['userInfo']?.uid;
-    let email: string | undefined;
-    if (isId(uid)) email = await auth().getUser(uid).then((u) => u.email, () => undefined);
-    if (!order || !email) {
-      await markerRef.set({ confirmation: { sent: false, reason: 'no address' } }, { merge: true });
-      return 'no address';
-    }
-    const currency = (await fs.doc('settings/options').get()).get('currency');
-    await send({ to: email, ...confirmationMail(order, currency, { whatsapp: WORKSHOP_WHATSAPP.value(), address: WORKSHOP_ADDRESS.value() }) });
-    await markerRef.set({ confirmation: { sent: true } }, { merge: true });
-    return 'sent';
-  } catch (e) {
-    // null, not a deletion: the claim is free again whichever Admin SDK copy the store comes from
-    await markerRef.set({ confirmationMailedAt: null }, { merge: true });
-    throw e;
-  }
-}
-
-/**
- * A new order: settled (unless placing settled it), then announced to the staff, the customer told when
- * its figures differ from the workshop's, and mailed its confirmation. A failure is thrown, so that the event is delivered again;
- * the markers keep what was done from being done twice.
- */
-export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', secrets: [...pushSecrets, SMTP_URL], retry: true }, async (event) => {
+export const onOrderCreated = onDocumentCreated({ document: 'orders/{orderId}', retry: true }, async (event) => {
   const snap = event.data;
   if (!snap) return;
   const orderId = event.params.orderId;
   const fs = db();
   const settlement = await settleOrder(fs, orderId);
   if (settlement?.needsStaff) logger.warn('order needs the staff', { orderId, problems: settlement.problems });
-  const appId = oneSignalAppId.value();
-  const outcome = await notifyStaff(fs, orderId, snap.data(), appId);
-  const told = await notifyCustomer(fs, orderId, snap.data(), appId);
-  logger.info('new-order push', { orderId, sent: outcome.sent, customerTold: told.sent });
-  await mailConfirmation(fs, orderId);
+  const queued = await queueNewOrderSends(fs, orderId, workshopContact());
+  logger.info('new-order messages queued', { orderId, queued });
 });
 
 // ---------------------------------------------------------------------------------------------------------
@@ -504,13 +461,14 @@ export async function returnSettlement(
  * "Cancelled" with the cancellation (`cancellation`: when, by whom, the reason), and what the settlement
  * took goes back, once: its wallet money to the balance (with a "credit" history entry naming the order
  * number) and its discount card to unused. An order not yet settled is marked settled, so that nothing is
- * taken for it afterwards. A second cancellation answers the first.
+ * taken for it afterwards. The staff's push and the customer's mail are queued in the same transaction. A
+ * second cancellation answers the first and sends nothing.
  */
 export async function cancelOrder(fs: Firestore, uid: string, key: string, reason: string, now = Date.now()): Promise<CancelledOrder> {
   const orderRef = fs.doc(`orders/${key}`);
   const markerRef = fs.doc(`${MARKERS}/${key}`);
   return fs.runTransaction(async (tx) => {
-    const [orderSnap, marker] = await tx.getAll(orderRef, markerRef);
+    const [orderSnap, marker, options] = await tx.getAll(orderRef, markerRef, fs.doc('settings/options'));
     const order = orderSnap!.data();
     if (!order || order['userInfo']?.uid !== uid) throw new Refusal(404, CANCEL_MESSAGES.notYours);
     const orderId = String(order['orderId'] ?? '');
@@ -527,45 +485,29 @@ export async function cancelOrder(fs: Firestore, uid: string, key: string, reaso
     const cancellation = { at: now, by: 'customer', reason };
     tx.update(orderRef, { orderStatus: CANCELLED, cancellation, ...returned.orderFields });
     const { walletMoneyReturned: money, cardReturned } = returned;
+    queueCancellationSends(tx, fs, key, order, { reason, walletMoneyReturned: money, cardReturned }, options!.get('currency'), now);
     return { key, orderId, walletMoneyReturned: money, cardReturned, cancelledBefore: false };
   });
 }
 
-/** Tells the staff by push and the customer by mail that the order was cancelled, once per order. */
-export async function announceCancellation(fs: Firestore, key: string, email: string | null, appId: string, send = sendPush): Promise<void> {
-  if (!(await claimStep(fs, key, 'cancellationAnnouncedAt'))) return;
-  const order = (await fs.doc(`orders/${key}`).get()).data() ?? {};
+/**
+ * The cancellation's messages, queued in its transaction: the staff's push and the customer's mail (to
+ * the account's sign-in address), each noted in the order's marker once sent.
+ */
+function queueCancellationSends(
+  tx: Transaction, fs: Firestore, key: string, order: DocumentData, cancelled: CancelledMail, currency: unknown, now: number,
+): void {
+  const marker = `${MARKERS}/${key}`;
   const number = String(order['orderId'] ?? '');
   const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
-  const outcome: Record<string, unknown> = {};
-  try {
-    const staff = await findStaff(fs);
-    const playerId = staff?.oneSignalPlayerId;
-    outcome['staff'] = typeof playerId === 'string' && playerId ? await send(pushBody(appId, CANCEL_MESSAGES.staffText(name, number), playerId)) : { sent: false, reason: 'no staff player' };
-  } catch {
-    outcome['staff'] = { sent: false, reason: 'lookup failed' };
-  }
-  if (email) {
-    const reason = typeof order['cancellation']?.reason === 'string' ? (order['cancellation'].reason as string) : '';
-    const returned = num(order['settlement']?.['walletMoneyReturned']) ?? 0;
-    try {
-      await sendMail({
-        to: email,
-        subject: CANCEL_MESSAGES.mailSubject(number),
-        text:
-          `Order ${number} anda sudah dibatalkan.\n` +
-          (reason ? `Alasan: ${reason}\n` : '') +
-          (returned > 0 ? `Uang dompet yang dikembalikan: ${returned}\n` : '') +
-          (order['settlement']?.['cardReturned'] === true ? 'Kartu diskon anda dapat dipakai lagi.\n' : '') +
-          '\nKorvani',
-      });
-      outcome['mail'] = { sent: true };
-    } catch (e) {
-      logger.warn('cancellation mail not sent', { key, error: e instanceof Error ? e.message : String(e) });
-      outcome['mail'] = { sent: false };
-    }
-  }
-  await fs.doc(`${MARKERS}/${key}`).set({ cancellationNotification: outcome }, { merge: true });
+  queueSend(tx, fs, `order-${key}-cancelled-staff`, {
+    channel: 'push', to: { staff: true }, text: CANCEL_MESSAGES.staffText(name, number), report: { doc: marker, field: 'cancellationNotification.staff' },
+  }, now);
+  queueSend(tx, fs, `order-${key}-cancelled-mail`, {
+    channel: 'mail', to: { uid: order['userInfo'].uid as string }, subject: CANCEL_MESSAGES.mailSubject(number),
+    ...cancellationMail(number, cancelled, currency), report: { doc: marker, field: 'cancellationNotification.mail' },
+  }, now);
+  tx.set(fs.doc(marker), { cancellationAnnouncedAt: now }, { merge: true });
 }
 
 async function cancel(req: Request, res: Response): Promise<void> {
@@ -574,9 +516,7 @@ async function cancel(req: Request, res: Response): Promise<void> {
   const key = body['key'];
   if (!isId(key)) throw new Refusal(400, ORDER_MESSAGES.invalid);
   const reason = typeof body['reason'] === 'string' ? body['reason'].replace(/\s+/g, ' ').trim().slice(0, 500) : '';
-  const cancelled = await cancelOrder(db(), caller.uid, key, reason);
-  if (!cancelled.cancelledBefore) await announceCancellation(db(), key, caller.email, oneSignalAppId.value());
-  res.json(cancelled);
+  res.json(await cancelOrder(db(), caller.uid, key, reason));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -598,9 +538,8 @@ export const RESCHEDULE_MESSAGES = {
  * A booked day and time as the customer reads them ("27/12/2026 10:00"): a day given as a moment (the
  * cart's first date, in UTC) is read in the workshop's zone when the hours name one.
  */
-function shownBooking(time: DocumentData | undefined, zone: string | null): string {
-  const date = typeof time?.['date'] === 'string' ? (time['date'] as string) : '';
-  return `${shownDay((zone && bookedDay(date, zone)) || date)} ${shownTime(time?.['time'])}`.trim();
+function shownBooking(time: DocumentData | undefined, zone: string): string {
+  return `${shownDay(time?.['date'], zone)} ${shownTime(time?.['time'])}`.trim();
 }
 
 /** The day ("YYYY-MM-DD") and time ("HH:mm") of a rescheduling request, as the date and time inputs give them. */
@@ -615,7 +554,7 @@ export function checkedSchedule(date: unknown, time: unknown): { date: string; t
  * Moves the caller's order to a new day and time while its work status is "Pending", in one transaction:
  * the booked time checked as placing checks it (ahead, inside the stored opening hours), `timeInfo` set in
  * the cart's form, and a timeline entry with the old and the new time (the placement first, for an order
- * without a timeline). The marker notes the change for the staff's push. An order that holds this day and
+ * without a timeline). The staff's push is queued with the change, noted in the marker. An order that holds this day and
  * time already is answered as it is, so a request sent again changes nothing.
  */
 export async function rescheduleOrder(fs: Firestore, uid: string, key: string, schedule: { date: string; time: string }, now = Date.now()): Promise<RescheduledOrder> {
@@ -632,7 +571,7 @@ export async function rescheduleOrder(fs: Firestore, uid: string, key: string, s
     const verdict = bookingTimeOf({ timeInfo }, hoursSnap!.exists ? (hoursSnap!.data() as OpeningHours) : null, now);
     if (verdict) throw new Refusal(409, verdict === 'past' ? ORDER_MESSAGES.pastTime : ORDER_MESSAGES.closedTime);
 
-    const zone = validTimeZone(hoursSnap!.get('timeZone'));
+    const zone = workshopZone(hoursSnap!.get('timeZone'));
     const from = shownBooking(before, zone);
     const to = shownBooking(timeInfo, zone);
     const statuses = { orderStatus: typeof order['orderStatus'] === 'string' ? order['orderStatus'] : null, paymentStatus: typeof order['paymentStatus'] === 'string' ? order['paymentStatus'] : null };
@@ -640,37 +579,15 @@ export async function rescheduleOrder(fs: Firestore, uid: string, key: string, s
     const timeline = stored.length ? [...stored] : [{ ...statuses, at: num(order['createdAt']) ?? now }];
     timeline.push({ ...statuses, at: Math.max(now, timeline.at(-1)!.at), note: RESCHEDULE_MESSAGES.note(from, to) });
     tx.update(orderRef, { timeInfo, timeline: timeline.length > TIMELINE_LIMIT ? [timeline[0]!, ...timeline.slice(timeline.length - TIMELINE_LIMIT + 1)] : timeline });
-    tx.set(fs.doc(`${MARKERS}/${key}`), { reschedule: { id: `${now}-${to}`, at: now, from, to } }, { merge: true });
+    const id = `${now}-${to}`;
+    tx.set(fs.doc(`${MARKERS}/${key}`), { reschedule: { id, at: now, from, to }, rescheduleAnnounced: id }, { merge: true });
+    // the staff's push, queued with the change (a key of its own per change)
+    const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
+    queueSend(tx, fs, `order-${key}-reschedule-${now}-${timeInfo.date}-${timeInfo.time.replace(':', '')}`, {
+      channel: 'push', to: { staff: true }, text: RESCHEDULE_MESSAGES.staffText(name, orderId, to), report: { doc: `${MARKERS}/${key}`, field: 'rescheduleNotification' },
+    }, now);
     return { key, orderId, timeInfo, rescheduledBefore: false };
   });
-}
-
-/**
- * Tells the staff by push of the order's latest reschedule, once per reschedule (the marker's
- * `rescheduleAnnounced` names the one told). A missing staff user or a failed send is noted, not retried.
- */
-export async function announceReschedule(fs: Firestore, key: string, appId: string, send = sendPush): Promise<void> {
-  const markerRef = fs.doc(`${MARKERS}/${key}`);
-  const change = await fs.runTransaction(async (tx) => {
-    const marker = await tx.get(markerRef);
-    const r = marker.get('reschedule') as { id?: unknown; to?: unknown } | undefined;
-    if (typeof r?.id !== 'string' || marker.get('rescheduleAnnounced') === r.id) return null;
-    tx.set(markerRef, { rescheduleAnnounced: r.id }, { merge: true });
-    return { to: String(r.to ?? '') };
-  });
-  if (!change) return;
-  let outcome: unknown;
-  try {
-    const order = (await fs.doc(`orders/${key}`).get()).data() ?? {};
-    const name = typeof order['userInfo']?.name === 'string' ? (order['userInfo'].name as string) : '';
-    const playerId = (await findStaff(fs))?.oneSignalPlayerId;
-    outcome = typeof playerId === 'string' && playerId
-      ? await send(pushBody(appId, RESCHEDULE_MESSAGES.staffText(name, String(order['orderId'] ?? ''), change.to), playerId))
-      : { sent: false, reason: 'no staff player' };
-  } catch {
-    outcome = { sent: false, reason: 'lookup failed' };
-  }
-  await markerRef.set({ rescheduleNotification: outcome }, { merge: true });
 }
 
 async function reschedule(req: Request, res: Response): Promise<void> {
@@ -680,13 +597,11 @@ async function reschedule(req: Request, res: Response): Promise<void> {
   if (!isId(key)) throw new Refusal(400, RESCHEDULE_MESSAGES.invalid);
   const schedule = checkedSchedule(body['date'], body['time']);
   await countRequest('reschedule', caller.uid, RESCHEDULES_PER_HOUR, RESCHEDULE_MESSAGES.tooMany);
-  const moved = await rescheduleOrder(db(), caller.uid, key, schedule);
-  if (!moved.rescheduledBefore) await announceReschedule(db(), key, oneSignalAppId.value());
-  res.json(moved);
+  res.json(await rescheduleOrder(db(), caller.uid, key, schedule));
 }
 
-const post = (handler: (req: Request, res: Response) => Promise<void>, what: string, secrets: typeof pushSecrets = []) =>
-  onRequest({ cors: true, secrets }, async (req, res) => {
+const post = (handler: (req: Request, res: Response) => Promise<void>, what: string) =>
+  onRequest({ cors: true }, async (req, res) => {
     try {
       if (req.method !== 'POST') {
         res.set('Allow', 'POST');
@@ -705,6 +620,6 @@ const post = (handler: (req: Request, res: Response) => Promise<void>, what: str
  */
 export const orders = {
   place: post(place, 'orders-place'),
-  cancel: post(cancel, 'orders-cancel', [...pushSecrets, SMTP_URL]),
-  reschedule: post(reschedule, 'orders-reschedule', pushSecrets),
+  cancel: post(cancel, 'orders-cancel'),
+  reschedule: post(reschedule, 'orders-reschedule'),
 };

@@ -6,21 +6,24 @@ import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulato
 import { outboxMails } from '../../src/testing/outbox';
 import { api, balanceOf, customer, notification, orderNumber, post, topUp } from '../../src/testing/wallet-functions';
 import { hashNewPin } from './pin';
-import { RECEIPT_MARKERS, RECEIPT_TEXTS, mailReceipt, mailTopUpReceipt, mailTransferReceipts, receiptDate, receiptMail } from './receipts';
+import { RECEIPT_TEXTS, queueTopUpReceipt, queueTransferReceipts, receiptKey, receiptMail } from './receipts';
+import { SEND_QUEUE } from './send-queue';
+import { shownMoment } from './workshop-time';
 
 const receiptsTo = (email: string, reference: string) => outboxMails(email).filter((m) => Object.values(RECEIPT_TEXTS.subject).some((s) => m.subject === `${s} ${reference}`));
 const lines = (text: string) => text.split('\n');
 
 describe('the receipt mail', () => {
-  it('shows the amount, the new balance, the date in the zone and the reference, with the customer-written texts escaped in the HTML', () => {
+  it('shows the amount and the new balance as the app shows money, the date on the workshop\'s clock and the reference, with the customer-written texts escaped in the HTML', () => {
     const at = Date.UTC(2026, 11, 26, 2, 5);
     const mail = receiptMail({ kind: 'received', amount: 150.5, balance: 1250.25, at, reference: 'QXREF1', counterpart: 'a<b>@korvani.test', name: 'Budi <script>x</script>' }, 'USD', 'Asia/Jakarta');
     expect(mail.subject).toBe(`${RECEIPT_TEXTS.subject.received} QXREF1`);
     expect(lines(mail.text)).toEqual(expect.arrayContaining([
-      'Halo Budi <script>x</script>,', RECEIPT_TEXTS.received('a<b>@korvani.test'), 'Jumlah: $150.5', 'Saldo baru: $1,250.25', 'Nomor referensi: QXREF1',
+      'Halo Budi <script>x</script>,', RECEIPT_TEXTS.received('a<b>@korvani.test'), 'Jumlah: $151', 'Saldo baru: $1,250', 'Nomor referensi: QXREF1',
     ]));
-    expect(receiptDate(at, 'Asia/Jakarta')).toMatch(/^26 Desember 2026.*09[.:]05/);
-    expect(mail.text).toContain(`Tanggal: ${receiptDate(at, 'Asia/Jakarta')}`);
+    expect(shownMoment(at, 'Asia/Jakarta')).toMatch(/^26 Desember 2026 pukul 09[.:]05 WIB$/);
+    expect(mail.text).toContain(`Tanggal: ${shownMoment(at, 'Asia/Jakarta')}`);
+    expect(mail.text).not.toContain('UTC');
     expect(mail.html).not.toMatch(/<script>|<b>/);
     expect(mail.html).toContain('Budi &lt;script&gt;x&lt;/script&gt;');
     expect(mail.html).toContain('a&lt;b&gt;@korvani.test');
@@ -40,13 +43,16 @@ describe('the receipt of a card top-up', () => {
     expect(await balanceOf(c.uid)).toBe(100250);
 
     const db = (await adminDb()) as unknown as Firestore;
-    await eventually(async () => (await db.collection(RECEIPT_MARKERS).doc(`topUp-${orderId}`).get()).get('sent') === true, 20000, 'the receipt sent');
+    await eventually(async () => (await db.collection(SEND_QUEUE).doc(receiptKey(`topUp-${orderId}`)).get()).get('outcome.sent') === true, 20000, 'the receipt sent');
     // a delivery of the trigger again, twice at once: nothing more
-    expect(await Promise.all([mailTopUpReceipt(forSteps(db), orderId), mailTopUpReceipt(forSteps(db), orderId)])).toEqual(['mailed before', 'mailed before']);
+    expect(await Promise.all([queueTopUpReceipt(forSteps(db), orderId), queueTopUpReceipt(forSteps(db), orderId)])).toEqual(['queued before', 'queued before']);
+    await new Promise((r) => setTimeout(r, 300));
     const mails = receiptsTo(c.email, orderId);
     expect(mails).toHaveLength(1);
     expect(mails[0]!.subject).toBe(`${RECEIPT_TEXTS.subject.topUp} ${orderId}`);
     expect(lines(mails[0]!.text)).toEqual(expect.arrayContaining([RECEIPT_TEXTS.topUp, 'Jumlah: $100,000', 'Saldo baru: $100,250', `Nomor referensi: ${orderId}`]));
+    // no zone in the opening hours: the workshop's own, never UTC
+    expect(mails[0]!.text).toMatch(/^Tanggal: \d{1,2} \S+ \d{4} pukul \d{2}[.:]\d{2} WIB$/m);
     expect(mails[0]!.html).toContain('Saldo baru');
     expect(outboxMails(recordAddress)).toEqual([]);
   });
@@ -55,22 +61,8 @@ describe('the receipt of a card top-up', () => {
     const c = await customer(0);
     const { orderId } = await topUp(c, 700);
     expect((await post('paymentNotification', '', notification(orderId, 'deny', '700.00'))).status).toBe(200);
-    expect(await mailTopUpReceipt(forSteps((await adminDb()) as unknown as Firestore), orderId)).toBe('not credited');
+    expect(await queueTopUpReceipt(forSteps((await adminDb()) as unknown as Firestore), orderId)).toBe('not credited');
     expect(receiptsTo(c.email, orderId)).toEqual([]);
-  });
-
-  it('gives the claim back when the send fails, so that the next run sends it; the money stays', async () => {
-    const c = await customer(40);
-    const db = (await adminDb()) as unknown as Firestore;
-    const id = unique('receipt');
-    const receipt = { kind: 'topUp' as const, amount: 60, balance: 100, at: Date.now(), reference: orderNumber() };
-    await expect(mailReceipt(forSteps(db), id, c.uid, receipt, () => Promise.reject(new Error('SMTP down')))).rejects.toThrow('SMTP down');
-    expect((await db.collection(RECEIPT_MARKERS).doc(id).get()).get('claimedAt')).toBeNull();
-    const sent: string[] = [];
-    expect(await mailReceipt(forSteps(db), id, c.uid, receipt, async (m) => void sent.push(`${m.to} ${m.subject}`))).toBe('sent');
-    expect(await mailReceipt(forSteps(db), id, c.uid, receipt, async (m) => void sent.push(`${m.to} ${m.subject}`))).toBe('mailed before');
-    expect(sent).toEqual([`${c.email} ${RECEIPT_TEXTS.subject.topUp} ${receipt.reference}`]);
-    expect(await balanceOf(c.uid)).toBe(40);
   });
 });
 
@@ -85,15 +77,15 @@ describe('the receipts of a transfer', () => {
     expect([status, body.stored]).toEqual([200, true]);
     await eventually(() => receiptsTo(from.email, reference).length + receiptsTo(to.email, reference).length >= 2, 20000, 'both receipts');
     // the trigger delivered again: nothing more
-    expect(await mailTransferReceipts(forSteps(db), from.uid, body.id)).toEqual(['mailed before', 'mailed before']);
+    expect(await queueTransferReceipts(forSteps(db), from.uid, body.id)).toEqual(['queued before', 'queued before']);
 
     const [sent] = receiptsTo(from.email, reference);
     const [received] = receiptsTo(to.email, reference);
     expect([receiptsTo(from.email, reference).length, receiptsTo(to.email, reference).length]).toEqual([1, 1]);
     expect(sent!.subject).toBe(`${RECEIPT_TEXTS.subject.sent} ${reference}`);
-    expect(lines(sent!.text)).toEqual(expect.arrayContaining([RECEIPT_TEXTS.sent(to.email), 'Jumlah: $120.5', 'Saldo baru: $379.5', `Nomor referensi: ${reference}`]));
+    expect(lines(sent!.text)).toEqual(expect.arrayContaining([RECEIPT_TEXTS.sent(to.email), 'Jumlah: $121', 'Saldo baru: $380', `Nomor referensi: ${reference}`]));
     expect(received!.subject).toBe(`${RECEIPT_TEXTS.subject.received} ${reference}`);
-    expect(lines(received!.text)).toEqual(expect.arrayContaining([RECEIPT_TEXTS.received(from.email), 'Jumlah: $120.5', 'Saldo baru: $140.5', `Nomor referensi: ${reference}`]));
+    expect(lines(received!.text)).toEqual(expect.arrayContaining([RECEIPT_TEXTS.received(from.email), 'Jumlah: $121', 'Saldo baru: $141', `Nomor referensi: ${reference}`]));
     expect([await balanceOf(from.uid), await balanceOf(to.uid)]).toEqual([379.5, 140.5]);
   });
 
@@ -108,7 +100,7 @@ describe('the receipts of a transfer', () => {
     });
     await eventually(async () => (await ref.get()).get('settledAt') !== undefined, 20000, 'the transfer settled');
     expect((await ref.get()).get('status')).toBe('Failed');
-    expect(await mailTransferReceipts(forSteps(db), from.uid, ref.id)).toEqual([]);
+    expect(await queueTransferReceipts(forSteps(db), from.uid, ref.id)).toEqual([]);
     expect([...receiptsTo(from.email, reference), ...receiptsTo(to.email, reference)]).toEqual([]);
   });
 });

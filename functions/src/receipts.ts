@@ -3,20 +3,22 @@
 // record's editable field), in plain text and simple HTML with every customer-written text escaped: the
 // amount, the new balance, the date and the reference (the history entry's order number).
 //
-// The money moves first, in its own transaction; the mail follows and never undoes it. Each receipt has a
-// marker (`receiptMails/{id}`, the backend's alone) claimed before it is sent: a trigger delivered twice
-// mails once, and a failed send gives the claim back and fails the run, so that the trigger's next run
-// (`retry`) sends it while the money stays as it was.
+// The money moves first, in its own transaction; the mail follows and never undoes it. Each receipt is
+// queued once under a key of its own (`sendQueue/receipt-{id}`, send-queue.ts sends it and marks it sent
+// only afterwards): a trigger delivered twice queues it once, and a trigger that dies before queueing it is
+// run again (`retry`) while the money stays as it was. Money shows as the app shows it, the date on the
+// workshop's clock.
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
-import { validTimeZone } from '../../domain/booking';
 import { amountOf, toTwoDecimals } from '../../domain/money';
 import { auth, db } from './admin';
-import { SMTP_URL, sendMail } from './mail';
-import { type MailContent, currencySymbolOf, escapeHtml, money } from './order-mail';
+import { type MailContent, escapeHtml, shownMoney } from './order-mail';
+import { queueSends } from './send-queue';
+import { shownMoment, workshopZone } from './workshop-time';
 
-export const RECEIPT_MARKERS = 'receiptMails';
+/** The queue key of a receipt. */
+export const receiptKey = (id: string) => `receipt-${id}`;
 
 export type ReceiptKind = 'topUp' | 'sent' | 'received';
 
@@ -47,24 +49,16 @@ export interface Receipt {
 /** One line: no line breaks or control characters of a customer's in the mail's layout. */
 const oneLine = (v: unknown): string => (typeof v === 'string' ? v : '').replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
-/** The moment in the workshop's zone (UTC without one), in Indonesian: "26 Desember 2026 pukul 09.00 WIB". */
-export function receiptDate(at: number, zone: string | null): string {
-  return new Intl.DateTimeFormat('id-ID', {
-    day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short', timeZone: zone ?? 'UTC',
-  }).format(new Date(at));
-}
-
-/** The mail of a receipt, in the currency of the settings and the workshop's zone. */
-export function receiptMail(r: Receipt, currency: unknown, zone: string | null): MailContent {
-  const symbol = currencySymbolOf(currency);
+/** The mail of a receipt, in the currency of the settings and on the workshop's clock. */
+export function receiptMail(r: Receipt, currency: unknown, zone: string): MailContent {
   const reference = oneLine(r.reference);
   const name = oneLine(r.name) || 'pelanggan Korvani';
   const counterpart = oneLine(r.counterpart);
   const line = r.kind === 'topUp' ? RECEIPT_TEXTS.topUp : r.kind === 'sent' ? RECEIPT_TEXTS.sent(counterpart) : RECEIPT_TEXTS.received(counterpart);
   const rows = [
-    { label: RECEIPT_TEXTS.amount, value: money(r.amount, symbol) },
-    { label: RECEIPT_TEXTS.balance, value: money(r.balance, symbol) },
-    { label: RECEIPT_TEXTS.date, value: receiptDate(r.at, zone) },
+    { label: RECEIPT_TEXTS.amount, value: shownMoney(r.amount, currency) },
+    { label: RECEIPT_TEXTS.balance, value: shownMoney(r.balance, currency) },
+    { label: RECEIPT_TEXTS.date, value: shownMoment(r.at, zone) },
     { label: RECEIPT_TEXTS.reference, value: reference },
   ];
   const text = [`Halo ${name},`, '', line, '', ...rows.map((x) => `${x.label}: ${x.value}`), '', 'Korvani'].join('\n');
@@ -75,51 +69,36 @@ export function receiptMail(r: Receipt, currency: unknown, zone: string | null):
   return { subject: `${RECEIPT_TEXTS.subject[r.kind]} ${reference}`, text, html };
 }
 
-export type ReceiptOutcome = 'sent' | 'mailed before' | 'no address';
+export type ReceiptOutcome = 'queued' | 'queued before';
 
 /**
- * Sends one receipt to the sign-in address of `uid`, once: the marker `receiptMails/{id}` is claimed first.
- * A failed send frees the claim and is thrown, so that a run again sends it.
+ * Queues receipts (id, customer, receipt) once each: their mails to the sign-in address of each customer,
+ * made with the customer's name, the currency of the settings and the workshop's zone as they are now.
  */
-export async function mailReceipt(fs: Firestore, id: string, uid: string, receipt: Omit<Receipt, 'name'>, send = sendMail): Promise<ReceiptOutcome> {
-  const markerRef = fs.collection(RECEIPT_MARKERS).doc(id);
-  const claimed = await fs.runTransaction(async (tx) => {
-    if ((await tx.get(markerRef)).get('claimedAt')) return false;
-    tx.set(markerRef, { uid, kind: receipt.kind, reference: receipt.reference, claimedAt: Date.now() }, { merge: true });
-    return true;
-  });
-  if (!claimed) return 'mailed before';
-  try {
-    const email = await auth().getUser(uid).then((u) => u.email, () => undefined);
-    if (!email) {
-      await markerRef.set({ sent: false, reason: 'no address' }, { merge: true });
-      return 'no address';
-    }
-    const [user, options, hours] = await fs.getAll(fs.doc(`users/${uid}`), fs.doc('settings/options'), fs.doc('settings/openingHours'));
-    const mail = receiptMail({ ...receipt, name: user!.get('name') }, options!.get('currency'), validTimeZone(hours!.get('timeZone')));
-    await send({ to: email, ...mail });
-    await markerRef.set({ sent: true, sentAt: Date.now() }, { merge: true });
-    return 'sent';
-  } catch (e) {
-    // null, not a deletion: the claim is free again whichever Admin SDK copy the store comes from
-    await markerRef.set({ claimedAt: null }, { merge: true }).catch(() => undefined);
-    throw e;
-  }
+export async function queueReceipts(fs: Firestore, receipts: readonly { id: string; uid: string; receipt: Omit<Receipt, 'name'> }[]): Promise<ReceiptOutcome[]> {
+  const [options, hours, ...users] = await fs.getAll(fs.doc('settings/options'), fs.doc('settings/openingHours'), ...receipts.map((r) => fs.doc(`users/${r.uid}`)));
+  const zone = workshopZone(hours!.get('timeZone'));
+  const queued = await queueSends(fs, receipts.map((r, i) => {
+    const mail = receiptMail({ ...r.receipt, name: users[i]!.get('name') }, options!.get('currency'), zone);
+    return [receiptKey(r.id), { channel: 'mail', to: { uid: r.uid }, ...mail }] as const;
+  }));
+  return receipts.map((r) => (queued.includes(receiptKey(r.id)) ? 'queued' : 'queued before'));
 }
 
 /** The receipt of a credited card top-up (`topUps/{orderId}`); nothing for one not credited. */
-export async function mailTopUpReceipt(fs: Firestore, orderId: string, send = sendMail): Promise<ReceiptOutcome | 'not credited'> {
+export async function queueTopUpReceipt(fs: Firestore, orderId: string): Promise<ReceiptOutcome | 'not credited'> {
   const record = (await fs.collection('topUps').doc(orderId).get()).data();
   if (!record || record['credited'] !== true || typeof record['uid'] !== 'string') return 'not credited';
   const amount = amountOf(record['grossAmount']) ?? 0;
   // A record credited before the balance was kept on it: the balance as it is now.
   const balance = amountOf(record['balanceAfter']) ?? amountOf((await fs.doc(`users/${record['uid']}/wallet/walletMoney`).get()).get('availableAmount')) ?? amount;
   const at = typeof record['creditedAt'] === 'number' ? record['creditedAt'] : Date.now();
-  return mailReceipt(fs, `topUp-${orderId}`, record['uid'], { kind: 'topUp', amount, balance, at, reference: orderId }, send);
+  const [outcome] = await queueReceipts(fs, [{ id: `topUp-${orderId}`, uid: record['uid'], receipt: { kind: 'topUp', amount, balance, at, reference: orderId } }]);
+  return outcome!;
 }
 
 /** The receipts of a carried-out transfer, one to each side; nothing for a failed or unsettled one. */
-export async function mailTransferReceipts(fs: Firestore, sender: string, requestId: string, send = sendMail): Promise<ReceiptOutcome[]> {
+export async function queueTransferReceipts(fs: Firestore, sender: string, requestId: string): Promise<ReceiptOutcome[]> {
   const request = (await fs.doc(`users/${sender}/transferMoney/${requestId}`).get()).data();
   if (!request || request['settledAt'] === undefined || request['status'] !== 'Completed' || typeof request['receiver'] !== 'string') return [];
   const receiver = request['receiver'] as string;
@@ -136,23 +115,20 @@ export async function mailTransferReceipts(fs: Firestore, sender: string, reques
       reference: String(entry?.['orderID'] ?? request['orderID'] ?? ''),
     };
   };
-  const results = await Promise.allSettled([
-    mailReceipt(fs, `${entryId}-${sender}-sent`, sender, { kind: 'sent', counterpart: receiverEmail, ...side(out!.data(), -1) }, send),
-    mailReceipt(fs, `${entryId}-${receiver}-received`, receiver, { kind: 'received', counterpart: senderEmail, ...side(into!.data(), 1) }, send),
+  return queueReceipts(fs, [
+    { id: `${entryId}-${sender}-sent`, uid: sender, receipt: { kind: 'sent', counterpart: receiverEmail, ...side(out!.data(), -1) } },
+    { id: `${entryId}-${receiver}-received`, uid: receiver, receipt: { kind: 'received', counterpart: senderEmail, ...side(into!.data(), 1) } },
   ]);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return results.map((r) => (r as PromiseFulfilledResult<ReceiptOutcome>).value);
 }
 
-/** A top-up the backend credited: its receipt, once; a failed send runs again (`retry`), the credit stays. */
-export const topUpReceipt = onDocumentUpdated({ document: 'topUps/{orderId}', secrets: [SMTP_URL], retry: true }, async (event) => {
+/** A top-up the backend credited: its receipt queued, once; a failed run runs again (`retry`), the credit stays. */
+export const topUpReceipt = onDocumentUpdated({ document: 'topUps/{orderId}', retry: true }, async (event) => {
   if (event.data?.after.get('credited') !== true) return;
   const orderId = event.params.orderId;
   try {
-    await mailTopUpReceipt(db(), orderId);
+    await queueTopUpReceipt(db(), orderId);
   } catch (e) {
-    logger.warn('top-up receipt not sent; it runs again', { orderId, error: e instanceof Error ? e.message : String(e) });
+    logger.warn('top-up receipt not queued; it runs again', { orderId, error: e instanceof Error ? e.message : String(e) });
     throw e;
   }
 });

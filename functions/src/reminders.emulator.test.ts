@@ -11,7 +11,7 @@ import { outboxMails } from '../../src/testing/outbox';
 import { fakeSecret, localSecretValue } from '../../local/functions.mjs';
 import type { ServiceDue } from '../../domain';
 import { type ReminderOutcome, type ReminderSenders, REMINDER_TEXTS, dueDayText, reminderKey, sendServiceReminders } from './reminders';
-import { type PushBody, sendPush } from './push';
+import { type PushBody, type PushOutcome, sendPush } from './push';
 
 afterAll(() => closeClients());
 
@@ -111,7 +111,7 @@ describe('the daily service reminders', () => {
     const pushes = await pushesTo(o.playerId);
     expect(pushes.map((p) => p.body)).toEqual([{
       app_id: APP_ID, contents: { en: REMINDER_TEXTS.push('Ganti Oli', 'Toyota Avanza 1.5 Veloz', date) }, include_player_ids: [o.playerId],
-      data: { open: 'service', serviceId: 'svc-oil', carId: o.carId },
+      data: { open: 'service', serviceId: 'svc-oil', carId: o.carId }, idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     }]);
     await eventually(() => reminderMails(o.email).length > 0, 10000, 'the reminder mail');
     const mails = reminderMails(o.email);
@@ -126,6 +126,30 @@ describe('the daily service reminders', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await pushesTo(o.playerId)).toHaveLength(1);
     expect(reminderMails(o.email)).toHaveLength(1);
+  });
+
+  it('left by a run that died after sending the push are sent by the next run, the push once', async () => {
+    const db = forSteps((await adminDb()) as unknown as Firestore);
+    const o = await customerWithCarOrder(db);
+    const [due] = await finished(db, o);
+    const key = reminderKey(o.uid, o.carId, 'svc-oil');
+    const day = due!.dueDate! - 3 * DAY;
+    const local = senders(o.emails);
+    // the run posts the push and dies before anything else: no mail, nothing noted
+    const dies = async (body: PushBody) => {
+      const sent = await local.push(body);
+      return body.include_player_ids.includes(o.playerId) ? new Promise<PushOutcome>(() => undefined) : sent;
+    };
+    void sendServiceReminders(db, day, { ...local, push: dies });
+    await eventually(async () => (await pushesTo(o.playerId)).length > 0, 10000, 'the dead run to post');
+    // while its claim holds, another run leaves it alone
+    expect((await sendServiceReminders(db, day + 1000, local)).filter((r) => r.key === key)).toEqual([{ key, sent: false, reason: 'handled before' }]);
+    // the next day's run sends it: the mail, and the push with the same key (sent once)
+    expect((await sendServiceReminders(db, day + DAY, local)).filter((r) => r.key === key)).toMatchObject([{ key, sent: true, mail: true, push: { sent: true } }]);
+    await eventually(() => reminderMails(o.email).length > 0, 10000, 'the reminder mail');
+    expect(await pushesTo(o.playerId)).toHaveLength(1);
+    expect(reminderMails(o.email)).toHaveLength(1);
+    expect((await db.doc(`serviceReminders/${key}`).get()).data()).toMatchObject({ remindAt: null, remindedAt: day + DAY });
   });
 
   it('send nothing to a customer who turned reminders off, and remind once they are on again', async () => {

@@ -4,7 +4,10 @@
 // (`serviceDue`, with the car's `odometerReadings`: fields no customer may write) and in its own list of
 // reminders to send (`serviceReminders/{uid}-{carId}-{serviceId}`, the backend's alone). Once a day
 // `sendServiceReminders` sends a push and a mail for each due service whose date is at most seven days
-// away (or passed), once per due item: the entry's `remindAt` is cleared in the transaction that claims it.
+// away (or passed), once per due item: a run claims the entry for a while (`claimedUntil`) before it
+// sends, and clears its `remindAt` only once something was sent. A run that dies in between leaves the
+// claim to lapse, so the next run sends it; what the dead run may have sent carries the same keys
+// (OneSignal's idempotency key, the mail's Message-ID), so the customer gets it once.
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions';
@@ -13,9 +16,14 @@ import {
   COMPLETED, type OdometerReading, type ServiceDue, intervalOf, mergeDue, nextDue, remindFrom, validOdometer, withReading,
 } from '../../domain';
 import { auth, db } from './admin';
-import { SMTP_URL, type Mail, sendMail } from './mail';
+import { SMTP_URL, type Mail, messageIdOf, sendMail } from './mail';
 import { customerPlayerId } from './order-progress';
-import { type PushBody, type PushOutcome, oneSignalAppId, pushBody, pushSecrets, sendPush } from './push';
+import { type PushBody, type PushOutcome, oneSignalAppId, pushBody, pushKeyOf, pushSecrets, sendPush } from './push';
+import { WORKSHOP_TIME_ZONE, readWorkshopZone } from './workshop-time';
+
+export { WORKSHOP_TIME_ZONE };
+/** How long a run's claim of a reminder keeps other runs away, in milliseconds. */
+export const REMINDER_CLAIM_MS = 120_000;
 
 export const REMINDERS = 'serviceReminders';
 /** The web app's address (with its closing "/"): the reminders' mails link into it. */
@@ -100,11 +108,9 @@ export type ReminderOutcome =
   | { key: string; sent: true; push: PushOutcome | null; mail: boolean }
   | { key: string; sent: false; reason: 'turned off' | 'no car' | 'replaced' | 'handled before' | 'nothing sent' };
 
-/** The workshop's zone, in which the mails and pushes give a due day. */
-export const WORKSHOP_TIME_ZONE = 'Asia/Jakarta';
-/** A due day as the app shows dates ("Mar 12, 2027"), on the workshop's calendar. */
-export function dueDayText(time: number): string {
-  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: WORKSHOP_TIME_ZONE }).format(time);
+/** A due day as the app shows dates ("Mar 12, 2027"), on the workshop's calendar (its opening hours' zone). */
+export function dueDayText(time: number, zone = WORKSHOP_TIME_ZONE): string {
+  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: zone }).format(time);
 }
 
 const carName = (car: DocumentData) => [car['brand'], car['model'], car['type']].filter((t) => typeof t === 'string' && t !== '').join(' ');
@@ -113,17 +119,20 @@ const carName = (car: DocumentData) => [car['brand'], car['model'], car['type']]
  * Sends the reminders due at `now`: for each entry whose `remindAt` has come, when the customer has not
  * turned reminders off (`serviceReminders` false in the user record) and the car still has that due
  * service, a push (with the service and the car in its data, for the app to open) and a mail (with the web
- * app's address of the service). The entry is claimed first, so a parallel run sends nothing twice; when
- * neither could be sent, the claim is given back for the next run.
+ * app's address of the service). The entry is claimed first (for REMINDER_CLAIM_MS), so a parallel run
+ * sends nothing twice; it is marked reminded once the push or the mail went out, and when neither could be
+ * sent the claim is given back for the next run.
  */
 export async function sendServiceReminders(fs: Firestore, now: number, senders: ReminderSenders): Promise<ReminderOutcome[]> {
   const due = await fs.collection(REMINDERS).where('remindAt', '<=', now).get();
   const outcomes: ReminderOutcome[] = [];
+  const zone = due.empty ? WORKSHOP_TIME_ZONE : await readWorkshopZone(fs);
   for (const entry of due.docs) {
     const claim = await fs.runTransaction(async (tx) => {
       const snap = await tx.get(entry.ref);
       const r = snap.data();
       if (!r || typeof r['remindAt'] !== 'number' || r['remindAt'] > now) return { reason: 'handled before' as const };
+      if (typeof r['claimedUntil'] === 'number' && r['claimedUntil'] > now) return { reason: 'handled before' as const };
       const [user, car] = await tx.getAll(fs.doc(`users/${r['uid']}`), fs.doc(`users/${r['uid']}/cars/${r['carId']}`));
       if (user!.get('serviceReminders') === false) return { reason: 'turned off' as const };
       if (!car!.exists) {
@@ -135,8 +144,8 @@ export async function sendServiceReminders(fs: Firestore, now: number, senders: 
         tx.update(entry.ref, { remindAt: null, droppedAt: now, dropped: 'replaced' });
         return { reason: 'replaced' as const };
       }
-      tx.update(entry.ref, { remindAt: null, remindedAt: now });
-      return { reminder: r, remindAt: r['remindAt'] as number, user: user!.data() ?? {}, car: car!.data() ?? {} };
+      tx.update(entry.ref, { claimedUntil: now + REMINDER_CLAIM_MS });
+      return { reminder: r, user: user!.data() ?? {}, car: car!.data() ?? {} };
     });
     if ('reason' in claim) {
       outcomes.push({ key: entry.id, sent: false, reason: claim.reason! });
@@ -145,17 +154,25 @@ export async function sendServiceReminders(fs: Firestore, now: number, senders: 
     const r = claim.reminder;
     const title = String(r['title'] ?? '');
     const car = carName(claim.car);
-    const date = typeof r['dueDate'] === 'number' ? dueDayText(r['dueDate']) : '';
+    const date = typeof r['dueDate'] === 'number' ? dueDayText(r['dueDate'], zone) : '';
+    // the keys of this reminder of this due item: the same for every run that sends it
+    const sendKey = `reminder-${entry.id}-${String(r['orderId'] ?? '')}-${String(r['dueDate'] ?? '')}`;
     const playerId = customerPlayerId(claim.user);
     const push = playerId
-      ? await senders.push(pushBody(senders.appId, REMINDER_TEXTS.push(title, car, date), playerId, { open: 'service', serviceId: String(r['serviceId']), carId: String(r['carId']) }))
+      ? await senders.push({
+        ...pushBody(senders.appId, REMINDER_TEXTS.push(title, car, date), playerId, { open: 'service', serviceId: String(r['serviceId']), carId: String(r['carId']) }),
+        idempotency_key: pushKeyOf(`${sendKey}-push`),
+      })
       : null;
     let mailed = false;
     const email = await senders.emailOf(String(r['uid'])).catch(() => null);
     if (email) {
       const km = typeof r['dueKm'] === 'number' ? REMINDER_TEXTS.atKm(r['dueKm'].toLocaleString('id-ID')) : '';
       try {
-        await senders.mail({ to: email, subject: REMINDER_TEXTS.mailSubject(title), text: REMINDER_TEXTS.mailText(title, car, date, km, serviceLink(senders.appUrl, String(r['serviceId']), String(r['carId']))) });
+        await senders.mail({
+          to: email, subject: REMINDER_TEXTS.mailSubject(title), text: REMINDER_TEXTS.mailText(title, car, date, km, serviceLink(senders.appUrl, String(r['serviceId']), String(r['carId']))),
+          messageId: messageIdOf(`${sendKey}-mail`),
+        });
         mailed = true;
       } catch (e) {
         logger.warn('service reminder mail not sent', { key: entry.id, error: e instanceof Error ? e.message : String(e) });
@@ -163,11 +180,11 @@ export async function sendServiceReminders(fs: Firestore, now: number, senders: 
     }
     if (!push?.sent && !mailed) {
       // nothing reached the customer: the next run tries again
-      await entry.ref.update({ remindAt: claim.remindAt, remindedAt: null });
+      await entry.ref.update({ claimedUntil: 0 });
       outcomes.push({ key: entry.id, sent: false, reason: 'nothing sent' });
       continue;
     }
-    await entry.ref.update({ reminder: { push, mail: mailed } });
+    await entry.ref.update({ remindAt: null, remindedAt: now, claimedUntil: 0, reminder: { push, mail: mailed } });
     outcomes.push({ key: entry.id, sent: true, push, mail: mailed });
   }
   return outcomes;

@@ -13,8 +13,7 @@
 // gets a receipt mail (`functions/src/receipts.ts`).
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { logger } from 'firebase-functions';
-import { SMTP_URL } from './mail';
-import { mailTransferReceipts } from './receipts';
+import { queueTransferReceipts } from './receipts';
 import type { Firestore } from 'firebase-admin/firestore';
 import { auth, db } from './admin';
 import { Refusal } from './http';
@@ -133,15 +132,15 @@ export async function settleTransferRequest(fs: Firestore, sender: string, reque
 }
 
 // Any failure is thrown on, so that the trigger runs again (`retry`); the request's `settledAt` keeps a
-// second run from moving money twice. A carried-out transfer then mails its receipts, once each: a failed
-// mail is logged and fails the run, whose next run finds the money moved and sends what is left.
-export const settleTransfer = onDocumentCreated({ document: 'users/{uid}/transferMoney/{requestId}', secrets: [SMTP_URL], retry: true }, async (event) => {
+// second run from moving money twice. A carried-out transfer then queues its receipts, once each: a run that
+// fails or dies before they are queued is run again, finds the money moved and queues what is left.
+export const settleTransfer = onDocumentCreated({ document: 'users/{uid}/transferMoney/{requestId}', retry: true }, async (event) => {
   const { uid, requestId } = event.params;
   await settleTransferRequest(db(), uid, requestId);
   try {
-    await mailTransferReceipts(db(), uid, requestId);
+    await queueTransferReceipts(db(), uid, requestId);
   } catch (e) {
-    logger.warn('transfer receipt not sent; it runs again', { uid, requestId, error: e instanceof Error ? e.message : String(e) });
+    logger.warn('transfer receipts not queued; it runs again', { uid, requestId, error: e instanceof Error ? e.message : String(e) });
     throw e;
   }
 });

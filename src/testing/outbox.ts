@@ -9,6 +9,7 @@ export interface OutboxMail {
   subject: string;
   text: string;
   html?: string;
+  messageId?: string;
 }
 
 export function outboxDir(): string {

@@ -1,5 +1,6 @@
 import { Injectable, WritableSignal, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { currencyOf } from '../../../domain/money';
 
 /** The synchronous device-local keys. */
 export type DeviceKey =
@@ -15,7 +16,7 @@ export const DEVICE_KEYS: readonly DeviceKey[] = [
 ];
 
 export const DEFAULT_PROFILE_PIC = 'assets/imgs/profile.jpg';
-export const DEFAULT_CURRENCY = '$';
+export { DEFAULT_CURRENCY } from '../../../domain/money';
 
 const MIRROR_PREFIX = 'korvani.key.';
 /** The number of the last key write: in local storage at once, in the platform's preferences once mirrored. */
@@ -142,8 +143,7 @@ export class DeviceState {
   /** The currency of the cached app options; "$" while none is cached. */
   currency(): string {
     const options = this.getJson<{ currency?: unknown }>('options');
-    const currency = options && typeof options === 'object' ? options.currency : undefined;
-    return typeof currency === 'string' && currency !== '' ? currency : DEFAULT_CURRENCY;
+    return currencyOf(options && typeof options === 'object' ? options.currency : undefined);
   }
 
   /** A whole number kept as decimal text; absent or unreadable counts as 0. */
