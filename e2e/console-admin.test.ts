@@ -76,6 +76,9 @@ describe('the console keeps the catalogue', () => {
     await expectAccessible(desk, 'the console catalogue');
     await desk.locator(`[data-open-level="${brand}"]`).click();
     await desk.locator(`[data-edit-service="${service}"]`).click();
+    // the form shows the service before the price is typed over
+    await expect.poll(() => desk.locator('[data-size-price="0"]').inputValue()).toBe('100');
+    expect(await desk.locator('[data-service-title]').inputValue()).toBe('Poles Konsol');
     await desk.locator('[data-size-price="0"]').fill('140');
     await desk.locator('[data-action="save-service"]').click();
     await notice('Katalog sudah disimpan.');

@@ -145,7 +145,7 @@ export const FINDINGS_PANEL_TEXTS = {
     .form > div, .full { width: 100%; }
     .wide { min-width: 320px; flex: 1; }
     .row { display: flex; gap: 8px 12px; flex-wrap: wrap; }
-    .field { display: flex; flex-direction: column; gap: 4px; }
+    .field { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; }
     .label { font-size: 14px; color: var(--mat-sys-on-surface-variant); }
     .error { color: var(--mat-sys-error); margin: 0; }
   `,
