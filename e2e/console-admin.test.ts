@@ -272,6 +272,13 @@ describe('the console serves the customers', () => {
     expect((await ref.get()).data()).toEqual({ price: 30, points: 95, expiryDate: Date.UTC(2031, 5, 30), voucherStatus: true, voucherPic: 'assets/imgs/splash.png', description: 'Khusus anggota' });
     const audit = (await db.collection('audit').where('record', '==', ref.path).get()).docs.map((d) => d.data());
     expect(audit).toEqual([expect.objectContaining({ action: 'reward', before: { points: 90 }, after: { points: 95 }, note: 'changed' })]);
+
+    // a discount card's flag offers it in the points exchange only: the form says that the home screen shows cards whatever their flag
+    expect(await desk.locator('[data-home-offers-note]').count()).toBe(0);
+    await desk.locator('[data-reward-kind]').click();
+    await desk.locator('mat-option', { hasText: 'Kartu diskon' }).click();
+    await desk.locator('[data-home-offers-note]').waitFor();
+    await expectAccessible(desk, 'the console discount cards');
   });
 
   it('a setting changed writes that setting only, and a change arriving meanwhile is kept', async () => {
