@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkCategory, checkReward, checkService, parseJsonWithLines, planCatalogue, planServicesCsv } from './catalogue-checks';
+import {
+  checkCategory, checkCategoryChanges, checkReward, checkRewardChanges, checkService, checkServiceChanges, parseJsonWithLines, planCatalogue, planServicesCsv,
+} from './catalogue-checks';
 
 const categories = new Map([['avanza', 'Avanza']]);
 const oil = { title: 'Ganti Oli', price: [{ size: 'Small', value: '100' }], category: 'avanza' };
@@ -33,6 +35,40 @@ describe('a service record', () => {
         brandModelsDetails: { _id: 'avanza', title: 'Avanza' },
       },
     });
+  });
+});
+
+describe('the changes of a stored record', () => {
+  // a service as the import stored it, with fields no form shows and one the checks do not know
+  const stored = {
+    title: 'Ganti Oli', price: [{ size: 'Small', value: 100 }], serviceTime: '60 min', servicePicThumb: 'thumb.jpg', rating: 4.5,
+    brandModelsDetails: { _id: 'avanza', title: 'Avanza' }, position: 3,
+  };
+
+  it('checks only the changed fields, whatever else the record holds', () => {
+    expect(checkServiceChanges({ price: [{ size: 'Small', value: '140' }], description: null }, stored, categories)).toEqual({
+      ok: true, data: { price: [{ size: 'Small', value: 140 }], description: null },
+    });
+    expect(checkServiceChanges({ category: 'avanza', extraService: null }, stored, categories)).toEqual({
+      ok: true, data: { extraService: null, brandModelsDetails: { _id: 'avanza', title: 'Avanza' } },
+    });
+    expect(checkCategoryChanges({ enable: false }, { title: 'Avanza', legacy: 'x' })).toEqual({ ok: true, data: { enable: false } });
+    expect(checkRewardChanges('voucherCards', { expiryDate: '2031-01-31', voucherPic: null }, { price: 10, points: 5, expiryDate: 1, voucherStatus: true })).toEqual({
+      ok: true, data: { expiryDate: Date.UTC(2031, 0, 31), voucherPic: null },
+    });
+  });
+
+  it.each([
+    ['a misspelt field', () => checkServiceChanges({ ofer: 10 }, stored, categories), /unknown field "ofer"/],
+    ['a required field emptied', () => checkServiceChanges({ title: '' }, stored, categories), /"title" is required/],
+    ['a bad value', () => checkServiceChanges({ offerPercentage: 120 }, stored, categories), /percentage/],
+    ['a category of no level', () => checkServiceChanges({ category: 'nowhere' }, stored, categories), /names "nowhere"/],
+    ['a service that belongs to no level', () => checkServiceChanges({ title: 'X' }, { title: 'Y' }, categories), /"category" .* is required/],
+    ['a required field the record lacks', () => checkRewardChanges('merchandise', { points: 5 }, { enable: true }), /"name" is required/],
+    ['a category shown as "yes"', () => checkCategoryChanges({ enable: 'yes' }, { title: 'X' }), /true or false/],
+  ])('refuses %s', (_, check, reason) => {
+    const c = check();
+    expect(c.ok ? [] : c.problems).toContainEqual(expect.stringMatching(reason));
   });
 });
 

@@ -220,6 +220,34 @@ class Checker {
     return out;
   }
 
+  /**
+   * Takes the changed fields of a stored record described by `spec`: each named field is checked (null or
+   * empty removes it, which a required field refuses), unknown names are reported, and a required field the
+   * changes leave out must be in `stored`. Returns the checked changes (null: remove). Fields of `stored`
+   * that the changes do not name are not looked at: they stay as they are.
+   */
+  changes(line: number, what: string, changes: unknown, spec: FieldSpec, stored: Record<string, unknown>, ignore: string[] = []): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (!isObject(changes)) {
+      this.add(line, what, 'not an object');
+      return out;
+    }
+    for (const key of Object.keys(changes)) if (!(key in spec) && !ignore.includes(key)) this.add(line, what, `unknown field "${key}"`);
+    for (const [name, [kind, required]] of Object.entries(spec)) {
+      const named = Object.prototype.hasOwnProperty.call(changes, name);
+      const v = named ? changes[name] : stored[name];
+      if (v === undefined || v === null || v === '') {
+        if (required) this.add(line, what, `"${name}" is required`);
+        else if (named) out[name] = null;
+        continue;
+      }
+      if (!named) continue;
+      const value = this.value(line, what, `"${name}"`, kind, v);
+      if (value !== undefined) out[name] = value;
+    }
+    return out;
+  }
+
   /** A field's value of the given kind; `label` names it in a report ('"points"', 'the value of "Small"'). */
   value(line: number, what: string, label: string, kind: Kind, v: unknown): unknown {
     switch (kind) {
@@ -543,6 +571,46 @@ export function checkService(record: unknown, categories: Map<string, string>): 
   const c = new Checker();
   const data = serviceData(c, 1, '', record, categories, []);
   return single(c, data ?? {});
+}
+
+/**
+ * The changes of a stored brand, model or type (`stored`: the record as it is): the named fields checked,
+ * null removing one; every other stored field stays.
+ */
+export function checkCategoryChanges(changes: unknown, stored: Record<string, unknown>): RecordCheck {
+  const c = new Checker();
+  const data = c.changes(1, '', changes, CATEGORY_FIELDS, stored);
+  return single(c, data);
+}
+
+/**
+ * The changes of a stored service: the named fields checked as the import checks them (`price` a list of
+ * sizes, `extraService` a list or null, `category` a known level, stored as `brandModelsDetails`), null
+ * removing a field; every other stored field stays.
+ */
+export function checkServiceChanges(changes: unknown, stored: Record<string, unknown>, categories: Map<string, string>): RecordCheck {
+  const c = new Checker();
+  const r = isObject(changes) ? changes : {};
+  const data = c.changes(1, '', changes, SERVICE_FIELDS, stored, ['category', 'price', 'extraService']);
+  if ('price' in r) data['price'] = r['price'] === null ? [] : entryList(c, 1, '', r['price'], 'price', 'value', true);
+  if ('extraService' in r) data['extraService'] = r['extraService'] === null ? null : entryList(c, 1, '', r['extraService'], 'extraService', 'price', false);
+  if ('category' in r) {
+    const category = r['category'];
+    if (typeof category !== 'string' || category === '') c.add(1, '', '"category" (the brand, model or type it belongs to) is required');
+    else if (!categories.has(category)) c.add(1, '', `"category" names "${category}", which is neither in the file nor in the project`);
+    else data['brandModelsDetails'] = { _id: category, title: categories.get(category) };
+  } else {
+    const stays = stored['brandModelsDetails'];
+    if (!isObject(stays) || typeof stays['_id'] !== 'string') c.add(1, '', '"category" (the brand, model or type it belongs to) is required');
+  }
+  return single(c, data);
+}
+
+/** The changes of a stored entry of a reward catalogue: the named fields checked, null removing one; every other stored field stays. */
+export function checkRewardChanges(kind: RewardCatalogue, changes: unknown, stored: Record<string, unknown>): RecordCheck {
+  const c = new Checker();
+  const data = c.changes(1, '', changes, REWARD_FIELDS[kind], stored);
+  return single(c, data);
 }
 
 /** An entry of one of the reward catalogues (without its identifier). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adjustmentProblem, checkSettings, searchFieldFor, searchFieldsOf } from './console';
+import { adjustmentProblem, checkSettings, checkSettingsChanges, searchFieldFor, searchFieldsOf } from './console';
 
 const week = (day: unknown) => [null, day, day, day, day, day, day];
 
@@ -25,6 +25,26 @@ describe('the settings the console writes', () => {
     expect(checkSettings('loyaltySettings', { taxName: ' PPN ', taxValue: 11 })).toEqual({ ok: true, data: { taxName: 'PPN', taxValue: 11, pointsPerAmount: null } });
     const days = week({ open: '08:00', close: '17:00' });
     expect(checkSettings('openingHours', { timeZone: 'Asia/Jakarta', days })).toEqual({ ok: true, data: { timeZone: 'Asia/Jakarta', days } });
+  });
+});
+
+describe('the changes of a settings document', () => {
+  const stored = { taxName: 'PPN', taxValue: 10, pointsPerAmount: null, walletBonus: 5 };
+
+  it('gives the checked changed fields only, checked with the stored ones, the workshop\'s own fields left alone', () => {
+    expect(checkSettingsChanges('loyaltySettings', { taxName: ' VAT ' }, stored)).toEqual({ ok: true, data: { taxName: 'VAT' } });
+    expect(checkSettingsChanges('loyaltySettings', { pointsPerAmount: { amount: 10, points: 1 } }, stored)).toEqual({ ok: true, data: { pointsPerAmount: { amount: 10, points: 1 } } });
+    expect(checkSettingsChanges('loyaltySettings', { pointsPerAmount: null }, { ...stored, pointsPerAmount: { amount: 10, points: 1 } })).toEqual({ ok: true, data: { pointsPerAmount: null } });
+  });
+
+  it.each([
+    ['a field the console does not edit', 'loyaltySettings', { walletBonus: 6 }, stored, /unknown field "walletBonus"/],
+    ['a tax value taken away', 'loyaltySettings', { taxValue: null }, stored, /"taxValue"/],
+    ['a document not stored yet, with one of its fields', 'openingHours', { timeZone: 'Asia/Jakarta' }, {}, /seven days/],
+    ['another document', 'secrets', { key: 'x' }, {}, /unknown settings document/],
+  ])('refuses %s', (_, doc, changes, before, reason) => {
+    const check = checkSettingsChanges(doc, changes, before);
+    expect(check.ok ? [] : check.problems).toContainEqual(expect.stringMatching(reason));
   });
 });
 

@@ -38,6 +38,11 @@ export function adjustmentProblem(kind: unknown, amount: unknown, reason: unknow
   return null;
 }
 
+/**
+ * The saves of a catalogue entry (`staff-saveCategory`, `-saveService`, `-saveReward`): a new entry is
+ * `data` whole; for a stored one `data` holds the fields the staff changed (null: removed) and every other
+ * stored field stays, the form's and the ones no form shows. A change to nothing changes nothing.
+ */
 /** `staff-saveCategory`: a level of the car hierarchy by the identifiers from the brand down. */
 export interface SaveCategoryRequest {
   path: string[];
@@ -87,7 +92,10 @@ export interface ImportCatalogueAnswer {
 export const SETTINGS_DOCS = ['loyaltySettings', 'options', 'openingHours'] as const;
 export type SettingsDoc = (typeof SETTINGS_DOCS)[number];
 
-/** `staff-settings`: one settings document, written whole. */
+/**
+ * `staff-settings`: the changed fields of one settings document (a document not yet stored takes them all);
+ * every other field stays as stored.
+ */
 export interface SettingsRequest {
   doc: SettingsDoc;
   data: Record<string, unknown>;
@@ -149,6 +157,30 @@ export function checkSettings(doc: unknown, data: unknown): RecordCheck {
     out = { timeZone: data['timeZone'], days: Array.isArray(days) ? days.map((d) => (d === null ? null : { open: (d as Record<string, unknown>)['open'], close: (d as Record<string, unknown>)['close'] })) : days };
   } else return { ok: false, problems: ['unknown settings document'] };
   return problems.length ? { ok: false, problems } : { ok: true, data: out };
+}
+
+/** The fields of each settings document the console edits. */
+export const SETTINGS_FIELDS: Record<SettingsDoc, readonly string[]> = {
+  loyaltySettings: ['taxName', 'taxValue', 'pointsPerAmount'],
+  options: ['currency'],
+  openingHours: ['timeZone', 'days'],
+};
+
+/**
+ * The changes of a settings document the staff made (`stored`: the document as it is): the document's
+ * checks run on its edited fields with the changes applied, and the checked values of the changed fields
+ * only are given. Fields of the workshop's own that the console does not edit are not looked at.
+ */
+export function checkSettingsChanges(doc: unknown, changes: unknown, stored: Record<string, unknown>): RecordCheck {
+  if (!(SETTINGS_DOCS as readonly unknown[]).includes(doc)) return { ok: false, problems: ['unknown settings document'] };
+  if (!isObject(changes)) return { ok: false, problems: ['not an object'] };
+  const fields = SETTINGS_FIELDS[doc as SettingsDoc];
+  const unknown = only(changes, [...fields]);
+  if (unknown.length) return { ok: false, problems: unknown.map((k) => `unknown field "${k}"`) };
+  const edited = Object.fromEntries(fields.filter((k) => stored[k] !== undefined).map((k) => [k, stored[k]]));
+  const check = checkSettings(doc, { ...edited, ...changes });
+  if (!check.ok) return check;
+  return { ok: true, data: Object.fromEntries(Object.keys(changes).map((k) => [k, check.data[k] ?? null])) };
 }
 
 /** The lower-cased search fields the backend keeps for each user record in `customerSearch/{uid}` (prefix searches of the console). */

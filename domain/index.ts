@@ -13,3 +13,4 @@ export * from './findings';
 export * from './staff';
 export * from './catalogue-checks';
 export * from './console';
+export * from './changes';

@@ -1,7 +1,10 @@
-// The workshop console's catalogue, rewards, customers and audit in a browser, beside an open customer app:
-// a service edited in the console reaches the app live and the backend's pricing of the next order, an
-// import file with a bad row is refused with its line, a money credit with a reason shows in the wallet
-// history and the audit, and a reward added shows on the customer's points screen.
+// The workshop console's catalogue, rewards, settings, customers and audit in a browser, beside an open
+// customer app: a service edited in the console reaches the app live and the backend's pricing of the next
+// order, and keeps every field its form does not show, with only the changed price in the audit; hiding is
+// offered where the app honours it (models and types, not brands); an import file with a bad row is refused
+// with its line; a money credit with a reason shows in the wallet history and the audit; a reward added
+// shows on the customer's points screen, and one edited keeps its other fields; a setting changed writes
+// that setting only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { completeOrder } from '../domain';
@@ -22,6 +25,8 @@ const u = `cj${Date.now().toString(36)}`;
 const brand = `${u}-brand`;
 const service = `${u}-svc`;
 const second = `${u}-svc2`;
+const model = `${u}-model`;
+const voucher = `${u}-voucher`;
 const customer = { email: uniqueEmail('konsol'), password: 'rahasia1', name: `Konsol ${u}`, mobileNumber: 81377770000 };
 
 const screen = () => activeScreen(app).last();
@@ -36,7 +41,11 @@ const notice = (text: string) => expectNotice(desk, text);
 beforeAll(async () => {
   const db = await adminFirestore();
   await db.doc(`brands/${brand}`).set({ title: `Merek ${u}`, enable: true });
-  await db.doc(`services/${service}`).set({ title: 'Poles Konsol', price: [{ size: 'Regular', value: 100 }], brandModelsDetails: { _id: brand, title: `Merek ${u}` } });
+  await db.doc(`brands/${brand}/models/${model}`).set({ title: `Model ${u}`, enable: true, categoryPic: 'assets/imgs/splash.png', detailType: 'Sedan' });
+  // as the import stores a service: with its time, which the console's form does not show, and a field of the workshop's own
+  await db.doc(`services/${service}`).set({
+    title: 'Poles Konsol', price: [{ size: 'Regular', value: 100 }], serviceTime: '45 min', garansi: '3 bulan', brandModelsDetails: { _id: brand, title: `Merek ${u}` },
+  });
   await db.doc(`services/${second}`).set({ title: 'Cuci Konsol', price: [{ size: 'Regular', value: 60 }], brandModelsDetails: { _id: brand, title: `Merek ${u}` } });
   browser = await launchBrowser();
   ({ page: app } = await openApp(browser));
@@ -51,6 +60,7 @@ afterAll(async () => {
   await db.recursiveDelete(db.doc(`brands/${brand}`));
   await db.doc(`services/${service}`).delete();
   await db.doc(`services/${second}`).delete();
+  await db.doc(`coupons/couponData/voucherCards/${voucher}`).delete();
 });
 
 describe('the console keeps the catalogue', () => {
@@ -66,8 +76,9 @@ describe('the console keeps the catalogue', () => {
     await expectAccessible(desk, 'the console catalogue');
     await desk.locator(`[data-open-level="${brand}"]`).click();
     await desk.locator(`[data-edit-service="${service}"]`).click();
-    // the form shows the service before anything is typed into it
+    // the form shows the service before the price is typed over
     await expect.poll(() => desk.locator('[data-size-price="0"]').inputValue()).toBe('100');
+    expect(await desk.locator('[data-service-title]').inputValue()).toBe('Poles Konsol');
     await desk.locator('[data-size-price="0"]').fill('140');
     await desk.locator('[data-action="save-service"]').click();
     await notice('Katalog sudah disimpan.');
@@ -75,6 +86,9 @@ describe('the console keeps the catalogue', () => {
 
     // live in the app, without leaving the screen
     await expect.poll(() => screen().locator(`[data-service="${service}"] [data-price]`).innerText(), { timeout: 15000 }).toMatch(/^\$140/);
+    // the fields the form does not show stay as they were
+    const stored = (await (await adminFirestore()).doc(`services/${service}`).get()).data();
+    expect(stored).toMatchObject({ title: 'Poles Konsol', price: [{ size: 'Regular', value: 140 }], serviceTime: '45 min', garansi: '3 bulan' });
 
     // an order that still carries the old price is priced by the backend from the catalogue as it is now
     const db = await adminFirestore();
@@ -130,11 +144,50 @@ describe('the console keeps the catalogue', () => {
     expect((await (await adminFirestore()).doc(`services/${service}`).get()).get('position')).toBe(0);
   });
 
+  it("the audit shows the edit as who, what, which record and the changed price before and after", async () => {
+    await toSection('audit');
+    await desk.locator('[data-audit-record]').fill(`services/${service}`);
+    await desk.locator('[data-action="filter"]').click();
+    const entry = desk.locator('[data-audit-entry]');
+    await expect.poll(() => entry.count(), { timeout: 15000 }).toBe(1);
+    expect(await entry.locator('[data-audit-who]').innerText()).toBe(DEMO_STAFF.email);
+    expect(await entry.locator('[data-audit-what]').innerText()).toBe('Katalog: diubah');
+    expect(await entry.locator('[data-audit-data]').innerText()).toBe(`services/${service}`);
+    const rows = (await entry.locator('[data-audit-change]').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual(['price Regular: 100 → Regular: 140']);
+    await expectAccessible(desk, 'the console audit of a catalogue edit');
+  });
+
+  it('offers hiding where the app honours it: a model hides from the app, a brand is always listed', async () => {
+    await toSection('catalogue');
+    // the brand level says that the app lists every brand, and offers no hiding there
+    await desk.locator('[data-brands-always-shown]').waitFor();
+    expect(await desk.locator(`[data-level="${brand}"] [data-level-shown]`).innerText()).toBe('Ya, selalu');
+    expect(await desk.locator(`[data-level="${brand}"] [data-action="toggle-level"]`).count()).toBe(0);
+
+    const appModel = () => screen().locator(`[data-category="${model}"]`).count();
+    await expect.poll(appModel, { timeout: 15000 }).toBe(1);
+    await desk.locator(`[data-open-level="${brand}"]`).click();
+    const row = desk.locator(`[data-level="${model}"]`);
+    expect(await row.locator('[data-level-shown]').innerText()).toBe('Ya');
+    await row.locator('[data-action="toggle-level"]').click();
+    await notice('Katalog sudah disimpan.');
+    await expect.poll(() => row.locator('[data-level-shown]').innerText()).toBe('Tersembunyi');
+    await expect.poll(appModel, { timeout: 15000 }).toBe(0);
+    expect(await desk.locator('[data-brands-always-shown]').count()).toBe(0);
+    expect((await (await adminFirestore()).doc(`brands/${brand}/models/${model}`).get()).data()).toEqual({
+      title: `Model ${u}`, enable: false, categoryPic: 'assets/imgs/splash.png', detailType: 'Sedan',
+    });
+  });
+
   it('refuses an import file with a bad row, naming its line, and writes nothing', async () => {
     await toSection('catalogue');
+    // the browser's own file input, in the browser's language, does not show: the console's button does
+    expect(await desk.locator('[data-catalogue-import] [data-pick-button="files"]').innerText()).toBe('Impor berkas');
+    expect(await desk.locator('input[type="file"]:visible').count()).toBe(0);
     const id = `${u}-csv`;
     const csv = `id,title,category,prices\n${id},Cuci Konsol,${brand},Regular=75\n${id}-2,Poles,${brand},Regular=mahal\n`;
-    await desk.locator('[data-catalogue-import]').setInputFiles({ name: 'layanan.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await desk.locator('[data-catalogue-import] [data-pick="files"]').setInputFiles({ name: 'layanan.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await desk.locator('[data-import-problems]').waitFor({ timeout: 15000 });
     await notice('Berkas ditolak: tidak ada yang disimpan. Perbaiki baris berikut.');
     const rows = await desk.locator('[data-import-problem]').allInnerTexts();
@@ -166,7 +219,12 @@ describe('the console serves the customers', () => {
     await toSection('audit');
     await desk.locator('[data-audit-record]').fill(`users/${uid}/wallet/walletMoney`);
     await desk.locator('[data-action="filter"]').click();
-    await expect.poll(() => desk.locator('[data-audit-entry]').allInnerTexts(), { timeout: 15000 }).toEqual([expect.stringMatching(new RegExp(`${DEMO_STAFF.email}\\s+adjustWallet[\\s\\S]*Ganti rugi keterlambatan`))]);
+    const entry = desk.locator('[data-audit-entry]');
+    await expect.poll(() => entry.count(), { timeout: 15000 }).toBe(1);
+    expect(await entry.locator('[data-audit-who]').innerText()).toBe(DEMO_STAFF.email);
+    expect(await entry.locator('[data-audit-what]').innerText()).toBe('Dompet pelanggan');
+    expect(await entry.locator('[data-audit-note]').innerText()).toBe('Catatan: Ganti rugi keterlambatan');
+    expect(await entry.locator('[data-audit-change]').first().innerText()).toMatch(/^availableAmount\s+50\s+→\s+75$/);
     await expectAccessible(desk, 'the console audit');
   });
 
@@ -212,9 +270,13 @@ describe('the console serves the customers', () => {
     await desk.locator('[data-reward-price]').fill('77');
     await desk.locator('[data-reward-points]').fill('123');
     await desk.locator('[data-reward-expiry]').fill('2031-01-31');
-    // its picture uploaded from the form into the catalogue's pictures
-    await desk.locator('[data-picture-upload]').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: Buffer.from(PNG) });
+    // its picture uploaded from the form's button into the catalogue's pictures, and shown
+    expect(await desk.locator('[data-picture-upload] [data-pick-button="files"]').innerText()).toBe('Unggah gambar');
+    // a desktop browser is offered no camera
+    expect(await desk.locator('[data-picture-upload] [data-pick-button="camera"]').count()).toBe(0);
+    await desk.locator('[data-picture-upload] [data-pick="files"]').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: Buffer.from(PNG) });
     await expect.poll(() => desk.locator('[data-reward-picture]').inputValue(), { timeout: 15000 }).toMatch(/\/o\/catalogue%2F[0-9a-f-]+\.png\?alt=media&token=/);
+    expect(await desk.locator('[data-picture-upload] [data-preview]').getAttribute('src')).toBe(await desk.locator('[data-reward-picture]').inputValue());
     await desk.locator('[data-action="save-reward"]').click();
     await notice('Hadiah sudah disimpan.');
     const db = await adminFirestore();
@@ -234,9 +296,49 @@ describe('the console serves the customers', () => {
     }
   });
 
-  it('the settings page passes the accessibility checks', async () => {
-    await toSection('settings');
-    await desk.locator('[data-push-staff]').first().waitFor({ timeout: 15000 });
-    await expectAccessible(desk, 'the console settings');
+  it('an edited reward keeps the fields its form does not show', async () => {
+    const db = await adminFirestore();
+    const ref = db.doc(`coupons/couponData/voucherCards/${voucher}`);
+    await ref.set({ price: 30, points: 90, expiryDate: Date.UTC(2031, 5, 30), voucherStatus: true, voucherPic: 'assets/imgs/splash.png', description: 'Khusus anggota' });
+    await desk.locator(`[data-edit-reward="${voucher}"]`).click({ timeout: 15000 });
+    await expect.poll(() => desk.locator('[data-reward-points]').inputValue()).toBe('90');
+    await desk.locator('[data-reward-points]').fill('95');
+    await desk.locator('[data-action="save-reward"]').click();
+    await notice('Hadiah sudah disimpan.');
+    expect((await ref.get()).data()).toEqual({ price: 30, points: 95, expiryDate: Date.UTC(2031, 5, 30), voucherStatus: true, voucherPic: 'assets/imgs/splash.png', description: 'Khusus anggota' });
+    const audit = (await db.collection('audit').where('record', '==', ref.path).get()).docs.map((d) => d.data());
+    expect(audit).toEqual([expect.objectContaining({ action: 'reward', before: { points: 90 }, after: { points: 95 }, note: 'changed' })]);
+
+    // a discount card's flag offers it in the points exchange only: the form says that the home screen shows cards whatever their flag
+    expect(await desk.locator('[data-home-offers-note]').count()).toBe(0);
+    await desk.locator('[data-reward-kind]').click();
+    await desk.locator('mat-option', { hasText: 'Kartu diskon' }).click();
+    await desk.locator('[data-home-offers-note]').waitFor();
+    await expectAccessible(desk, 'the console discount cards');
+  });
+
+  it('a setting changed writes that setting only, and a change arriving meanwhile is kept', async () => {
+    const db = await adminFirestore();
+    const ref = db.doc('settings/loyaltySettings');
+    const before = (await ref.get()).data()!;
+    try {
+      await ref.set({ taxName: 'PPN', taxValue: 10, pointsPerAmount: { amount: 100, points: 1 }, programName: 'Korvani Poin' });
+      await toSection('settings');
+      await desk.locator('[data-push-staff]').first().waitFor({ timeout: 15000 });
+      await expectAccessible(desk, 'the console settings');
+      await expect.poll(() => desk.locator('[data-tax-value]').inputValue()).toBe('10');
+      await desk.locator('[data-tax-name]').fill('Pajak');
+      // another staff member changes the tax while this one types
+      await ref.update({ taxValue: 11 });
+      await expect.poll(() => desk.locator('[data-tax-value]').inputValue(), { timeout: 15000 }).toBe('11');
+      expect(await desk.locator('[data-tax-name]').inputValue()).toBe('Pajak');
+      await desk.locator('[data-action="save-tax"]').click();
+      await notice('Pengaturan sudah disimpan.');
+      expect((await ref.get()).data()).toEqual({ taxName: 'Pajak', taxValue: 11, pointsPerAmount: { amount: 100, points: 1 }, programName: 'Korvani Poin' });
+      const [entry] = (await db.collection('audit').where('record', '==', ref.path).get()).docs.map((d) => d.data()).sort((x, y) => y['at'].toMillis() - x['at'].toMillis());
+      expect(entry).toMatchObject({ before: { taxName: 'PPN' }, after: { taxName: 'Pajak' } });
+    } finally {
+      await ref.set(before);
+    }
   });
 });

@@ -1,11 +1,12 @@
 // The order page of the workshop console in a browser on the local stack: what the staff see of an order
-// and what they do with it (payment, points once, invoice, clearing the backend's flag), each with its
-// audit entry; the invoice opens from the customer's order detail.
+// and what they do with it (payment, points once, invoice, clearing the backend's flag, a check item with
+// its photos), each with its audit entry; the invoice and the points the form said the customer sees show
+// on the customer's order detail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { activeScreen, expectToast, launchBrowser, nav, openApp, signInOnLoginScreen, waitForScreen } from './browser';
 import { expectAccessible } from './a11y';
-import { CONSOLE_URL, expectNotice, newCustomer, openConsoleAsStaff, placeOrder, type Customer } from './console';
+import { CONSOLE_URL, STAFF, expectNotice, newCustomer, openConsoleAsStaff, placeOrder, signInToConsole, type Customer } from './console';
 import { adminFirestore } from '../src/testing/accounts';
 
 let browser: Browser;
@@ -22,6 +23,9 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 );
+
+/** A JPEG's first bytes and its end, as the storage server's byte check takes it. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 
 const text = (selector: string) => page.locator(selector).innerText();
 
@@ -56,7 +60,8 @@ describe('the order page', () => {
     expect(await text('[data-mode]')).toBe('Di bengkel');
     expect(await page.locator('[data-place]').getAttribute('href')).toBe('https://maps.google.com/maps?q=Jl.%20Sudirman%20No.%2010%2C%20Jakarta%20Pusat');
     expect(await page.locator('[data-line-title]').allInnerTexts()).toEqual(['Ganti Oli']);
-    expect(await page.locator('[data-total]').allInnerTexts()).toEqual(['$99', '$00', '$00', '$99']);
+    // the workshop's currency arrives after the order
+    await expect.poll(() => page.locator('[data-total]').allInnerTexts()).toEqual(['$99', '$00', '$00', '$99']);
     expect(await text('[data-figures-source]')).toContain('Angka dari perhitungan server.');
     await expectAccessible(page, 'console order page');
   });
@@ -73,7 +78,12 @@ describe('the order page', () => {
 
   it("prefills the points by the workshop's setting and records them once, even when pressed twice", async () => {
     await expect.poll(() => page.locator('[data-input="auto-points"]').inputValue()).toBe('9');
+    // the form says which figure the customer's order detail shows, and that the wallet takes both
+    expect(await text('[data-points-explained]')).toBe(
+      'Detail order di aplikasi pelanggan menampilkan poin otomatis ("Poin yang didapat"). Poin di dompet pelanggan bertambah sebanyak poin otomatis ditambah poin tambahan.',
+    );
     await page.locator('[data-input="manual-points"]').fill('2');
+    expect(await text('[data-points-preview]')).toBe('Detail order pelanggan menampilkan 9 poin; poin di dompetnya bertambah 11.');
     // two presses in one go: the second comes before the page has redrawn the button
     await page.locator('[data-action="record-points"]').evaluate((b: HTMLElement) => {
       b.click();
@@ -81,6 +91,7 @@ describe('the order page', () => {
     });
     await expect.poll(() => text('[data-points-answer]'), { timeout: 15000 }).toBe('11 poin dicatat untuk pelanggan.');
     await expect.poll(() => text('[data-points-recorded]'), { timeout: 15000 }).toBe('Sudah dicatat: 9 poin otomatis + 2 poin tambahan.');
+    expect(await text('[data-points-seen]')).toBe('Detail order pelanggan menampilkan 9 poin; poin di dompetnya bertambah 11.');
     const db = await adminFirestore();
     const wallet = (await db.doc(`users/${customer.uid}/wallet/walletMoney`).get()).data();
     expect([wallet?.points, wallet?.totalPoints]).toEqual([16, 16]);
@@ -88,13 +99,14 @@ describe('the order page', () => {
   });
 
   it('refuses a file that is no PDF before uploading anything', async () => {
-    await page.locator('[data-input="invoice-file"]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('not a pdf') });
+    expect(await page.locator('[data-input="invoice-file"] [data-pick-button="files"]').innerText()).toBe('Unggah invoice (PDF)');
+    await page.locator('[data-input="invoice-file"] [data-pick="files"]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('not a pdf') });
     expect(await page.locator('[data-invoice] [role="alert"]').innerText()).toBe('Pilih berkas PDF.');
     expect(await page.locator('[data-invoice-link]').count()).toBe(0);
   });
 
   it("attaches an uploaded PDF, which opens from the customer's order detail", async () => {
-    await page.locator('[data-input="invoice-file"]').setInputFiles({ name: 'faktur.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await page.locator('[data-input="invoice-file"] [data-pick="files"]').setInputFiles({ name: 'faktur.pdf', mimeType: 'application/pdf', buffer: PDF });
     await expectNotice(page, 'Invoice terpasang pada order.', 30000);
     const link = page.locator('[data-invoice-link]');
     await link.waitFor({ timeout: 15000 });
@@ -116,6 +128,8 @@ describe('the order page', () => {
       await waitForScreen(app.page, 'OrderPage');
       const row = screen().locator('[data-invoice]');
       await row.waitFor({ timeout: 15000 });
+      // the figure the console's points form named
+      expect(await screen().locator('[data-points]').innerText()).toBe('Poin yang didapat : 9 poin');
       expect(await row.locator('a').getAttribute('href')).toBe(address);
       const opened = app.context.waitForEvent('page');
       await row.locator('a').click();
@@ -147,6 +161,57 @@ describe('the order page', () => {
     expect(await page.locator('[data-flag]').count()).toBe(0);
     expect((await db.doc(`orders/${placed.key}`).get()).get('settlement.problems')).toEqual(['Harga berbeda dari katalog.']);
     await expect.poll(() => page.locator('[data-audit-action]').allInnerTexts(), { timeout: 15000 }).toEqual(['clearFlag', 'invoice', 'invoice', 'points', 'paymentStatus']);
+  });
+
+  it('adds a check item through its form, with photos picked by the console\'s own button and shown before they are sent', async () => {
+    const panel = page.locator('[data-findings-panel]');
+    const form = panel.locator('[data-finding-form]');
+    expect(await form.locator('h3').innerText()).toBe('Tambah hasil pemeriksaan');
+    expect(await form.locator('[data-field="photos"] [data-pick-button="files"]').innerText()).toBe('Pilih foto');
+    expect(await page.locator('input[type="file"]:visible').count()).toBe(0);
+    // a desktop browser is offered no camera
+    expect(await form.locator('[data-pick-button="camera"]').count()).toBe(0);
+
+    await form.locator('[data-field="title"]').fill('Kampas rem depan');
+    await form.locator('[data-field="note"]').fill('Tinggal 2 mm.');
+    await form.locator('[data-field="severity"] button', { hasText: 'Segera' }).click();
+    await form.locator('[data-field="price-kind"] button', { hasText: 'Harga bebas' }).click();
+    await form.locator('[data-field="amount"]').fill('100000');
+    const photos = form.locator('[data-field="photos"] [data-pick="files"]');
+    await photos.setInputFiles([{ name: 'rem.jpg', mimeType: 'image/jpeg', buffer: JPEG }, { name: 'rem2.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
+    await expect.poll(() => form.locator('[data-preview]').count()).toBe(2);
+    expect(await form.locator('[data-preview]').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src')?.startsWith('blob:')]))).toEqual([['foto 1', true], ['foto 2', true]]);
+    await form.locator('[data-action="remove-picked"]').last().click();
+    await expect.poll(() => form.locator('[data-preview]').count()).toBe(1);
+    await expectAccessible(page, 'console order page with a check item being added');
+
+    await form.locator('[data-action="add-finding"]').click();
+    await expectNotice(page, 'Hasil pemeriksaan ditambahkan. Kirim ke pelanggan bila sudah lengkap.', 30000);
+    const item = panel.locator('[data-staff-finding]', { hasText: 'Kampas rem depan' });
+    await item.waitFor({ timeout: 15000 });
+    expect(await item.locator('[data-finding-state]').innerText()).toBe('Belum dikirim');
+    await expect.poll(() => item.locator('img').count(), { timeout: 15000 }).toBe(1);
+    expect(await form.locator('[data-preview]').count()).toBe(0);
+    const stored = (await (await adminFirestore()).collection(`orders/${placed.key}/findings`).get()).docs.map((d) => d.data());
+    expect(stored).toEqual([expect.objectContaining({ title: 'Kampas rem depan', severity: 'Segera', price: 100000, photos: [expect.objectContaining({ path: expect.stringMatching(new RegExp(`^orders/${placed.key}/findings/.+\\.jpg$`)) })] })]);
+  });
+
+  it('offers the camera for the photos on a tablet', async () => {
+    const tablet = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    try {
+      const desk = await tablet.newPage();
+      await desk.goto(new URL('sign-in', CONSOLE_URL).toString());
+      await signInToConsole(desk, STAFF.email, STAFF.password);
+      await desk.waitForURL(/\/orders$/, { timeout: 15000 });
+      await desk.goto(new URL(`orders/${placed.key}`, CONSOLE_URL).toString());
+      const camera = desk.locator('[data-finding-form] [data-field="photos"] [data-pick-button="camera"]');
+      await camera.waitFor({ timeout: 15000 });
+      expect(await camera.innerText()).toBe('Ambil foto');
+      expect(await desk.locator('[data-finding-form] [data-pick="camera"]').getAttribute('capture')).toBe('environment');
+      await expectAccessible(desk, 'console order page on a tablet');
+    } finally {
+      await tablet.close();
+    }
   });
 
   it('tells of a lost connection, and a step tried without one ends in a message, the buttons free again', async () => {

@@ -166,6 +166,45 @@ describe('the catalogue', () => {
     expect((await db.doc(`services/${ids[0]}`).get()).get('position')).toBe(1);
   });
 
+  it('changes a stored service by the fields given only, keeping every other field, with the changed fields in the audit', async () => {
+    const id = unique('keepsvc');
+    cleanups.push(`services/${id}`);
+    // as the import stores a service, with a field of the workshop's own no check knows
+    const stored = {
+      title: 'Ganti Oli', price: [{ size: 'Small', value: 100 }], serviceTime: '60 min', servicePicThumb: 'thumb.jpg', description: 'Oli mesin',
+      brandModelsDetails: { _id: 'avanza', title: 'Avanza' }, position: 4, garansi: { bulan: 3 },
+    };
+    await db.doc(`services/${id}`).set(stored);
+    const res = await asStaff('saveService', { id, data: { price: [{ size: 'Small', value: '140' }], description: null } });
+    expect(res).toEqual({ status: 200, body: { record: `services/${id}`, id } });
+    const { description: _, ...kept } = stored;
+    expect((await db.doc(`services/${id}`).get()).data()).toEqual({ ...kept, price: [{ size: 'Small', value: 140 }] });
+    expect(await auditOf(`services/${id}`)).toMatchObject([{
+      action: 'catalogue', note: 'changed',
+      before: { price: [{ size: 'Small', value: 100 }], description: 'Oli mesin' }, after: { price: [{ size: 'Small', value: 140 }], description: null },
+    }]);
+
+    // the same values again: nothing written, no entry
+    expect((await asStaff('saveService', { id, data: { price: [{ size: 'Small', value: 140 }], title: 'Ganti Oli' } })).status).toBe(200);
+    expect(await auditOf(`services/${id}`)).toHaveLength(1);
+
+    // a changed field no check knows, or a required one emptied, is refused, and nothing changes
+    for (const data of [{ garansi: { bulan: 6 } }, { title: '' }, { price: [{ size: 'Small', value: 'mahal' }] }]) {
+      expect((await asStaff('saveService', { id, data })).status, JSON.stringify(data)).toBe(400);
+    }
+    expect((await db.doc(`services/${id}`).get()).get('garansi')).toEqual({ bulan: 3 });
+  });
+
+  it('hides a stored model by its flag only, keeping its other fields', async () => {
+    const b = unique('hbrand');
+    cleanups.push(`brands/${b}`);
+    await db.doc(`brands/${b}`).set({ title: 'Sembunyi', enable: true });
+    await db.doc(`brands/${b}/models/m`).set({ title: 'M', enable: true, categoryPic: 'm.jpg', detailType: 'Sedan', position: 0 });
+    expect((await asStaff('saveCategory', { path: [b, 'm'], data: { enable: false } })).status).toBe(200);
+    expect((await db.doc(`brands/${b}/models/m`).get()).data()).toEqual({ title: 'M', enable: false, categoryPic: 'm.jpg', detailType: 'Sedan', position: 0 });
+    expect(await auditOf(`brands/${b}/models/m`)).toMatchObject([{ before: { enable: true }, after: { enable: false } }]);
+  });
+
   it.each([
     ['an entry missing from the list', (b: string) => ({ parent: [b], ids: ['x', 'y'] }), 409],
     ['an entry the list does not have', (b: string) => ({ parent: [b], ids: ['x', 'y', 'z', 'w'] }), 409],
@@ -222,6 +261,33 @@ describe('rewards, settings and the new-order push', () => {
     const twice = await Promise.all([asStaff('markDelivered', { id: bought }), asStaff('markDelivered', { id: bought })]);
     expect(twice.map((t) => t.status).sort()).toEqual([200, 409]);
     expect((await db.doc(`coupons/couponData/purchasedMerchandise/${bought}`).get()).data()).toMatchObject({ delivered: true, deliveredBy: { uid: DEMO_STAFF.uid } });
+  });
+
+  it('changes a stored reward by the fields given only', async () => {
+    const id = unique('keepcard');
+    const record = `coupons/couponData/discountCards/${id}`;
+    cleanups.push(record);
+    const stored = { discountPercentage: 10, points: 200, expiryDate: Date.UTC(2031, 0, 31), discountStatus: true, discountPic: 'a.jpg', discountPicThumb: 'a-small.jpg', title: 'Promo Lebaran' };
+    await db.doc(record).set(stored);
+    expect((await asStaff('saveReward', { kind: 'discountCards', id, data: { points: '250', discountPicThumb: null } })).status).toBe(200);
+    const { discountPicThumb: _, ...kept } = stored;
+    expect((await db.doc(record).get()).data()).toEqual({ ...kept, points: 250 });
+    expect(await auditOf(record)).toMatchObject([{ action: 'reward', before: { points: 200, discountPicThumb: 'a-small.jpg' }, after: { points: 250, discountPicThumb: null } }]);
+  });
+
+  it('changes one setting by the field given, checked with the stored ones', async () => {
+    const before = (await db.doc('settings/loyaltySettings').get()).data()!;
+    try {
+      await db.doc('settings/loyaltySettings').set({ taxName: 'PPN', taxValue: 10, pointsPerAmount: null, walletBonus: 5 });
+      expect((await asStaff('settings', { doc: 'loyaltySettings', data: { taxName: 'VAT' } })).status).toBe(200);
+      expect((await db.doc('settings/loyaltySettings').get()).data()).toEqual({ taxName: 'VAT', taxValue: 10, pointsPerAmount: null, walletBonus: 5 });
+      expect((await auditOf('settings/loyaltySettings'))[0]).toMatchObject({ before: { taxName: 'PPN' }, after: { taxName: 'VAT' } });
+      expect((await asStaff('settings', { doc: 'loyaltySettings', data: { taxValue: 101 } })).status).toBe(400);
+      expect((await asStaff('settings', { doc: 'loyaltySettings', data: { walletBonus: 6 } })).status).toBe(400);
+      expect((await db.doc('settings/loyaltySettings').get()).data()).toMatchObject({ taxValue: 10, walletBonus: 5 });
+    } finally {
+      await db.doc('settings/loyaltySettings').set(before);
+    }
   });
 
   it('writes the tax with its points setting, keeping other fields, and refuses a bad opening day', async () => {

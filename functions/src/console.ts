@@ -9,7 +9,8 @@ import type { DocumentData, DocumentReference, Firestore, Query, Transaction } f
 import {
   type AdjustWalletAnswer, type CataloguePlan, type ReorderAnswer, type ImportCatalogueAnswer, type RewardCatalogue, type SaveAnswer,
   CATALOGUE_ID, MAX_REASON, MAX_REORDER, PUSH_CHOICE, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
-  checkReward, checkService, checkSettings, orderNumber, planCatalogueFile, searchFieldsOf,
+  checkCategoryChanges, checkReward, checkRewardChanges, checkService, checkServiceChanges, checkSettings, checkSettingsChanges, effectiveChanges, orderNumber,
+  planCatalogueFile, searchFieldsOf,
 } from '../../domain';
 import { Refusal } from './http';
 import { type StaffActor, type StaffStore, STAFF, functionsStore, recordAudit, staffPost } from './staff';
@@ -48,22 +49,51 @@ const checked = (check: { ok: true; data: DocumentData } | { ok: false; problems
   return check.data;
 };
 
+/** How a save takes its record: whole for a new document, as changes of the stored one for an edit. */
+interface SaveChecks {
+  /** A new document: its whole record. */
+  add: () => DocumentData;
+  /** A stored document (`stored`): the checked changes, null removing a field. */
+  change: (stored: DocumentData) => DocumentData;
+}
+
 /**
- * Writes a document whole (or deletes it: `after` null) with its audit entry, in one transaction. A
- * catalogue entry's place in its list (`position`, written by the reordering) stays when the new record
- * names none.
+ * Saves a document with its audit entry, in one transaction: a new one whole, a stored one by the fields
+ * the staff changed only (every other field, the form's and those no form shows, stays as stored; a change
+ * to the same values writes nothing and leaves no entry). The entry holds the changed fields before and after.
  */
-async function replaceRecord(store: StaffStore, actor: StaffActor, ref: DocumentReference, given: DocumentData | null, action: 'catalogue' | 'reward' | 'settings', check?: (tx: Transaction, before: DocumentData | null) => Promise<void>): Promise<SaveAnswer> {
+async function saveRecord(store: StaffStore, actor: StaffActor, ref: DocumentReference, action: 'catalogue' | 'reward' | 'settings', checks: SaveChecks, check?: (tx: Transaction) => Promise<void>): Promise<SaveAnswer> {
   return store.fs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
-    const before = snap.exists ? snap.data()! : null;
-    await check?.(tx, before);
-    const after = given && action === 'catalogue' && given['position'] === undefined && typeof before?.['position'] === 'number' ? { ...given, position: before['position'] } : given;
-    if (after === null) {
-      if (!before) throw new Refusal(404, CONSOLE_MESSAGES.notFound);
-      tx.delete(ref);
-    } else tx.set(ref, after);
-    recordAudit(tx, actor, { action, record: ref.path, before: before ?? {}, after: after ?? {}, note: after === null ? 'deleted' : before ? 'changed' : 'added' }, store);
+    await check?.(tx);
+    const answer = { record: ref.path, id: ref.id };
+    if (!snap.exists) {
+      const data = checks.add();
+      tx.set(ref, data);
+      recordAudit(tx, actor, { action, record: ref.path, before: {}, after: data, note: 'added' }, store);
+      return answer;
+    }
+    const stored = snap.data()!;
+    const changes = effectiveChanges(stored, checks.change(stored));
+    const fields = Object.keys(changes);
+    if (!fields.length) return answer;
+    tx.update(ref, Object.fromEntries(fields.map((k) => [k, changes[k] === null ? store.fieldValue.delete() : changes[k]])));
+    recordAudit(tx, actor, {
+      action, record: ref.path, note: 'changed',
+      before: Object.fromEntries(fields.map((k) => [k, stored[k] ?? null])), after: changes,
+    }, store);
+    return answer;
+  });
+}
+
+/** Deletes a document with its audit entry (the whole record as it was), in one transaction. */
+async function removeRecord(store: StaffStore, actor: StaffActor, ref: DocumentReference, action: 'catalogue' | 'reward' | 'settings', check: (tx: Transaction) => Promise<void>): Promise<SaveAnswer> {
+  return store.fs.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    await check(tx);
+    if (!snap.exists) throw new Refusal(404, CONSOLE_MESSAGES.notFound);
+    tx.delete(ref);
+    recordAudit(tx, actor, { action, record: ref.path, before: snap.data()!, after: {}, note: 'deleted' }, store);
     return { record: ref.path, id: ref.id };
   });
 }
@@ -86,45 +116,61 @@ export async function knownCategories(fs: Firestore): Promise<Map<string, string
   return known;
 }
 
-/** Adds or replaces a level of the car hierarchy (`path`: the identifiers from the brand down); hide: `enable: false`. */
+/**
+ * Adds a level of the car hierarchy (`path`: the identifiers from the brand down) or changes a stored one
+ * by the fields given (hide: `{ enable: false }`); its place and every field not given stay.
+ */
 export async function saveCategory(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<SaveAnswer> {
   const path = categoryPath(body['path']);
-  const data = checked(checkCategory(dataOf(body)));
+  const data = dataOf(body);
   const ref = store.fs.doc(path);
   const parent = ref.parent.parent;
-  return replaceRecord(store, actor, ref, data, 'catalogue', async (tx) => {
+  return saveRecord(store, actor, ref, 'catalogue', {
+    add: () => checked(checkCategory(data)),
+    change: (stored) => checked(checkCategoryChanges(data, stored)),
+  }, async (tx) => {
     if (parent && !(await tx.get(parent)).exists) throw new Refusal(404, CONSOLE_MESSAGES.noParent);
   });
 }
 
-/** Adds (no `id`) or replaces a service, with the import's checks; its category must exist. */
+/** Adds a service (no `id`, or one not stored) with the import's checks, or changes a stored one by the fields given; its category must exist. */
 export async function saveService(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<SaveAnswer> {
   const id = body['id'];
   if (id !== undefined && (typeof id !== 'string' || !CATALOGUE_ID.test(id))) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
-  const data = checked(checkService(dataOf(body), await knownCategories(store.fs)));
+  const data = dataOf(body);
+  const known = await knownCategories(store.fs);
   const ref = id ? store.fs.doc(`services/${id}`) : store.fs.collection('services').doc();
-  return replaceRecord(store, actor, ref, data, 'catalogue');
+  return saveRecord(store, actor, ref, 'catalogue', {
+    add: () => checked(checkService(data, known)),
+    change: (stored) => checked(checkServiceChanges(data, stored, known)),
+  });
 }
 
-/** Adds (no `id`) or replaces an entry of a reward catalogue (voucher cards, discount cards: the home screen's offers, merchandise). */
+/**
+ * Adds an entry of a reward catalogue (voucher cards, discount cards: the home screen's offers, merchandise;
+ * no `id`, or one not stored) or changes a stored one by the fields given.
+ */
 export async function saveReward(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<SaveAnswer> {
   const kind = body['kind'];
   const id = body['id'];
   if (!(REWARD_CATALOGUES as readonly unknown[]).includes(kind)) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
   if (id !== undefined && (typeof id !== 'string' || !CATALOGUE_ID.test(id))) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
-  const data = checked(checkReward(kind as RewardCatalogue, dataOf(body)));
+  const data = dataOf(body);
   const col = store.fs.collection(`coupons/couponData/${kind as string}`);
-  return replaceRecord(store, actor, id ? col.doc(id) : col.doc(), data, 'reward');
+  return saveRecord(store, actor, id ? col.doc(id) : col.doc(), 'reward', {
+    add: () => checked(checkReward(kind as RewardCatalogue, data)),
+    change: (stored) => checked(checkRewardChanges(kind as RewardCatalogue, data, stored)),
+  });
 }
 
-/** Adds (no `id`) or replaces a workshop address. */
+/** Adds (no `id`) or changes a workshop address. */
 export async function saveAddress(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<SaveAnswer> {
   const id = body['id'];
   const address = typeof body['address'] === 'string' ? body['address'].trim() : '';
   if (id !== undefined && !isKey(id)) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
   if (!address || address.length > 500) throw new Refusal(400, CONSOLE_MESSAGES.badRecord(['"address" must be a text of 1 to 500 characters']));
   const ref = id ? store.fs.doc(`address/${id}`) : store.fs.collection('address').doc();
-  return replaceRecord(store, actor, ref, { address }, 'settings');
+  return saveRecord(store, actor, ref, 'settings', { add: () => ({ address }), change: () => ({ address }) });
 }
 
 const DELETABLE = [
@@ -145,7 +191,7 @@ export async function deleteRecord(store: StaffStore, actor: StaffActor, body: R
   }
   const ref = store.fs.doc(record);
   const action = record.startsWith('coupons/') ? 'reward' : record.startsWith('address/') ? 'settings' : 'catalogue';
-  return replaceRecord(store, actor, ref, null, action, async (tx) => {
+  return removeRecord(store, actor, ref, action, async (tx) => {
     if (!record.startsWith('brands/')) return;
     const below = await tx.get(ref.collection(record.split('/').length === 2 ? 'models' : 'submodel').limit(1));
     const services = await tx.get(store.fs.collection('services').where('brandModelsDetails._id', '==', ref.id).limit(1));
@@ -271,18 +317,23 @@ export async function markDelivered(store: StaffStore, actor: StaffActor, body: 
 
 // ---- Settings ---------------------------------------------------------------------------------------
 
-/** Writes one settings document whole (tax and points setting, currency, opening hours) after its checks. */
+/**
+ * Changes one settings document (tax and points setting, currency, opening hours) by the fields the staff
+ * changed, after the document's checks; fields of the workshop's own that the console does not edit stay.
+ */
 export async function saveSettings(store: StaffStore, actor: StaffActor, body: Record<string, unknown>): Promise<SaveAnswer> {
   const doc = body['doc'];
   if (!(SETTINGS_DOCS as readonly unknown[]).includes(doc)) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
-  const data = checked(checkSettings(doc, dataOf(body)));
+  const data = dataOf(body);
   const ref = store.fs.doc(`settings/${doc as string}`);
   return store.fs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const before = snap.data() ?? {};
-    // Fields of the workshop's own that the console does not edit are kept.
-    tx.set(ref, data, { merge: true });
-    recordAudit(tx, actor, { action: 'settings', record: ref.path, before: Object.fromEntries(Object.keys(data).map((k) => [k, before[k] ?? null])), after: data }, store);
+    const changes = effectiveChanges(before, checked(checkSettingsChanges(doc, data, before)));
+    const fields = Object.keys(changes);
+    if (snap.exists && !fields.length) return { record: ref.path, id: ref.id };
+    tx.set(ref, changes, { merge: true });
+    recordAudit(tx, actor, { action: 'settings', record: ref.path, before: Object.fromEntries(fields.map((k) => [k, before[k] ?? null])), after: changes }, store);
     return { record: ref.path, id: ref.id };
   });
 }

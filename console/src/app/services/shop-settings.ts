@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { OpeningHours, SaveAnswer, SettingsDoc } from '../../../../domain';
+import type { SaveAnswer, SettingsDoc } from '../../../../domain';
 import { ConsoleDb, collection, type FailureHandler, type Unsubscribe, type WithId } from './db';
 import { StaffApi } from './staff-api';
 
@@ -35,11 +35,9 @@ export class ShopSettings {
     return this.db.watchList<StaffRow>(collection('staff'), next, fail);
   }
 
-  save(doc: 'loyaltySettings', data: LoyaltySettings): Promise<SaveAnswer>;
-  save(doc: 'options', data: { currency: string }): Promise<SaveAnswer>;
-  save(doc: 'openingHours', data: OpeningHours): Promise<SaveAnswer>;
-  save(doc: SettingsDoc, data: object): Promise<SaveAnswer> {
-    return this.api.call('settings', { doc, data });
+  /** Saves the fields of a settings document the staff changed; its other fields stay as stored. */
+  save(doc: SettingsDoc, changes: Record<string, unknown>): Promise<SaveAnswer> {
+    return this.api.call('settings', { doc, data: changes });
   }
   saveAddress(id: string | null, address: string): Promise<SaveAnswer> {
     return this.api.call('saveAddress', id ? { id, address } : { address });

@@ -1,26 +1,25 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { AuditEntry } from '../../../../../domain';
-import { AuditService } from '../../services/audit';
-import type { WithId } from '../../services/db';
-import { formatMoment } from '../../services/orders';
+import { AuditService, type ShownAudit, showAudit } from '../../services/audit';
 
 export const AUDIT_TEXTS = {
   readFailed: 'Audit tidak dapat dibaca. Periksa koneksi lalu coba lagi.',
   none: 'Tidak ada catatan.',
   command: 'perintah bengkel',
+  noFields: 'Tidak ada isian yang berubah.',
 } as const;
 
-/** Every staff change (who, what, when, before and after), newest first, filtered by staff member and record. */
+/** Every staff change (who, what, which record, when, each changed field before and after), newest first, filtered by staff member and record. */
 @Component({
   selector: 'kc-audit',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
 })
@@ -30,11 +29,10 @@ export class AuditPage {
   protected actor = '';
   protected record = inject(ActivatedRoute).snapshot.queryParamMap.get('record') ?? '';
   protected readonly staff = signal<{ id: string; email?: string | null }[]>([]);
-  protected readonly rows = signal<WithId<AuditEntry>[] | null>(null);
+  protected readonly rows = signal<(ShownAudit & { id: string })[] | null>(null);
   protected readonly next = signal<unknown[] | null>(null);
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
-  protected readonly moment = formatMoment;
   protected readonly texts = AUDIT_TEXTS;
 
   constructor() {
@@ -48,7 +46,8 @@ export class AuditPage {
     this.error.set(null);
     try {
       const page = await this.audit.page({ actor: this.actor || undefined, record: this.record.trim() || undefined }, more ? this.next() : null);
-      this.rows.set(more ? [...(this.rows() ?? []), ...page.rows] : page.rows);
+      const shown = page.rows.map((r) => ({ id: (r as AuditEntry & { id: string }).id, ...showAudit(r, AUDIT_TEXTS.command) }));
+      this.rows.set(more ? [...(this.rows() ?? []), ...shown] : shown);
       this.next.set(page.next);
     } catch {
       this.error.set(AUDIT_TEXTS.readFailed);
@@ -56,9 +55,5 @@ export class AuditPage {
     } finally {
       this.busy.set(false);
     }
-  }
-
-  protected show(v: unknown): string {
-    return JSON.stringify(v ?? null);
   }
 }

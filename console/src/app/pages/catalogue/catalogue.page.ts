@@ -5,10 +5,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { CATALOGUE_ID, checkCategory, checkService, type CatalogueProblem } from '../../../../../domain';
-import { CatalogueAdmin, type CategoryRow, type ServiceRow } from '../../services/catalogue';
+import { CATALOGUE_ID, changedFields, checkCategory, checkService, checkServiceChanges, type CatalogueProblem } from '../../../../../domain';
+import { CATALOGUE_PICTURE_TYPES, CatalogueAdmin, type CategoryRow, type ServiceRow } from '../../services/catalogue';
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
+import { FilePicker } from '../../widgets/file-picker';
 import { uploadChosenPicture } from '../../widgets/picture-upload';
 import { ReorderControls } from '../../widgets/reorder-controls';
 
@@ -19,12 +20,13 @@ export const CATALOGUE_TEXTS = {
   readFailed: 'Katalog tidak dapat dibaca. Muat ulang halaman.',
   badId: 'ID berupa huruf, angka, "_", "-" atau "." (paling banyak 100).',
   invalid: (problems: string[]) => `Periksa isian: ${problems.join('; ')}.`,
+  unchanged: 'Tidak ada perubahan untuk disimpan.',
   imported: (n: number) => `${n} dokumen diimpor.`,
   refused: 'Berkas ditolak: tidak ada yang disimpan. Perbaiki baris berikut.',
   unreadableFile: 'Berkas tidak dapat dibaca.',
 } as const;
 
-interface ServiceForm {
+export interface ServiceForm {
   id: string | null;
   title: string;
   description: string;
@@ -38,10 +40,53 @@ interface ServiceForm {
 }
 const emptyService = (): ServiceForm => ({ id: null, title: '', description: '', offer: null, picture: '', months: null, km: null, enable: true, sizes: [{ size: '', value: null }], extras: [] });
 
+/** The form filled from a stored service. */
+function serviceForm(s: WithId<ServiceRow>): ServiceForm {
+  return {
+    id: s.id, title: s.title ?? '', description: s.description ?? '', offer: s.offerPercentage ?? null, picture: s.servicePic ?? '',
+    months: s.serviceInterval?.months ?? null, km: s.serviceInterval?.km ?? null, enable: s.enable !== false,
+    sizes: (s.price ?? []).map((p) => ({ size: p.size, value: p.value })), extras: (s.extraService ?? []).map((e) => ({ name: e.name, price: e.price ?? null })),
+  };
+}
+
+/** The fields of a service the form edits, as the catalogue stores them (undefined: left out). */
+export function serviceFields(f: ServiceForm): Record<string, unknown> {
+  const interval = f.months || f.km ? { ...(f.months ? { months: f.months } : {}), ...(f.km ? { km: f.km } : {}) } : undefined;
+  const extras = f.extras.filter((e) => e.name.trim()).map((e) => (e.price === null ? { name: e.name.trim() } : { name: e.name.trim(), price: e.price }));
+  return {
+    title: f.title.trim(),
+    description: f.description.trim() || undefined,
+    offerPercentage: f.offer ?? undefined,
+    servicePic: f.picture.trim() || undefined,
+    serviceInterval: interval,
+    enable: f.enable,
+    price: f.sizes.filter((s) => s.size.trim()).map((s) => ({ size: s.size.trim(), value: s.value })),
+    extraService: extras.length ? extras : undefined,
+  };
+}
+
+/**
+ * What an edit sends: the fields the staff changed in the form (emptied ones as null), and, when the
+ * picture changed, the stored small picture of the old one removed. Every other stored field stays.
+ */
+export function serviceChanges(stored: ServiceRow, shown: ServiceForm, edited: ServiceForm): Record<string, unknown> {
+  const changes = changedFields(serviceFields(shown), serviceFields(edited));
+  if ('servicePic' in changes && stored.servicePicThumb !== undefined) changes['servicePicThumb'] = null;
+  return changes;
+}
+
+/**
+ * Whether the customer app lists a level of the car hierarchy: at the brand level (`depth` 0) every brand,
+ * whatever it holds; below it only the models and types marked `enable: true`.
+ */
+export function levelShown(depth: number, row: { enable?: unknown }): boolean {
+  return depth === 0 || row.enable === true;
+}
+
 /** The car hierarchy level by level, each level's services, hiding and deleting, and the import and export of catalogue files. */
 @Component({
   selector: 'kc-catalogue',
-  imports: [CdkDrag, CdkDropList, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, ReorderControls],
+  imports: [CdkDrag, CdkDropList, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, FilePicker, ReorderControls],
   templateUrl: './catalogue.page.html',
   styleUrl: './catalogue.page.scss',
 })
@@ -59,6 +104,9 @@ export class CataloguePage {
   protected newId = '';
   protected newTitle = '';
   protected form: ServiceForm = emptyService();
+  protected readonly pictureTypes = CATALOGUE_PICTURE_TYPES.join(',');
+  /** The stored service the form was filled from, and the form as it was then (null for a new service). */
+  private editing: { stored: WithId<ServiceRow>; shown: ServiceForm } | null = null;
 
   constructor() {
     this.open([]);
@@ -70,7 +118,7 @@ export class CataloguePage {
     this.path.set(path);
     this.levels.set([]);
     this.services.set([]);
-    this.form = emptyService();
+    this.newService();
     const fail = () => this.error.set(CATALOGUE_TEXTS.readFailed);
     const ids = path.map((p) => p.id);
     this.stops = [this.catalogue.watchLevel(ids, (rows) => this.levels.set(rows), fail)];
@@ -112,9 +160,15 @@ export class CataloguePage {
     }
   }
 
+  /** Whether the customer app lists a level of the list shown: every brand, a model or type marked `enable: true`. */
+  protected shown(row: CategoryRow): boolean {
+    return levelShown(this.path().length, row);
+  }
+
+  /** Hides or shows a model or type in the customer app (brands are always listed there, so they are not offered it). */
   async toggle(row: WithId<CategoryRow>): Promise<void> {
-    const { id, ...data } = row;
-    await this.step(() => this.catalogue.saveCategory([...this.path().map((p) => p.id), id], { ...data, enable: data.enable === false }), CATALOGUE_TEXTS.saved);
+    if (!this.path().length) return;
+    await this.step(() => this.catalogue.saveCategory([...this.path().map((p) => p.id), row.id], { enable: !this.shown(row) }), CATALOGUE_TEXTS.saved);
   }
 
   /** Moves a level of the list shown from one place to another (drag and drop, or its up and down buttons). */
@@ -146,11 +200,12 @@ export class CataloguePage {
   }
 
   protected edit(s: WithId<ServiceRow>): void {
-    this.form = {
-      id: s.id, title: s.title ?? '', description: s.description ?? '', offer: s.offerPercentage ?? null, picture: s.servicePic ?? '',
-      months: s.serviceInterval?.months ?? null, km: s.serviceInterval?.km ?? null, enable: s.enable !== false,
-      sizes: (s.price ?? []).map((p) => ({ size: p.size, value: p.value })), extras: (s.extraService ?? []).map((e) => ({ name: e.name, price: e.price ?? null })),
-    };
+    this.form = serviceForm(s);
+    this.editing = { stored: s, shown: serviceForm(s) };
+  }
+  protected newService(): void {
+    this.form = emptyService();
+    this.editing = null;
   }
   protected addSize(): void {
     this.form.sizes.push({ size: '', value: null });
@@ -160,8 +215,8 @@ export class CataloguePage {
   }
 
   /** Uploads the chosen picture and puts its download address into the form. */
-  async pickPicture(input: HTMLInputElement): Promise<void> {
-    const picture = await uploadChosenPicture(input, this.busy, (file) => this.catalogue.uploadPicture(file), this.notices);
+  async pickPicture(file: File): Promise<void> {
+    const picture = await uploadChosenPicture(file, this.busy, (f) => this.catalogue.uploadPicture(f), this.notices);
     if (picture !== null) this.form.picture = picture;
   }
 
@@ -169,28 +224,27 @@ export class CataloguePage {
     const here = this.path()[this.path().length - 1];
     if (!here) return;
     const f = this.form;
-    const interval = f.months || f.km ? { ...(f.months ? { months: f.months } : {}), ...(f.km ? { km: f.km } : {}) } : undefined;
-    const data: Record<string, unknown> = {
-      title: f.title.trim(), category: here.id, enable: f.enable,
-      price: f.sizes.filter((s) => s.size.trim()).map((s) => ({ size: s.size.trim(), value: s.value })),
-      ...(f.extras.length ? { extraService: f.extras.filter((e) => e.name.trim()).map((e) => (e.price === null ? { name: e.name.trim() } : { name: e.name.trim(), price: e.price })) } : {}),
-      ...(f.description.trim() ? { description: f.description.trim() } : {}),
-      ...(f.offer !== null ? { offerPercentage: f.offer } : {}),
-      ...(f.picture.trim() ? { servicePic: f.picture.trim() } : {}),
-      ...(interval ? { serviceInterval: interval } : {}),
-    };
-    const check = checkService(data, new Map([[here.id, here.title]]));
+    const categories = new Map([[here.id, here.title]]);
+    if (!this.editing || f.id !== this.editing.stored.id) {
+      const data = { ...Object.fromEntries(Object.entries(serviceFields(f)).filter(([, v]) => v !== undefined)), category: here.id };
+      const check = checkService(data, categories);
+      if (!check.ok) return this.notices.show(CATALOGUE_TEXTS.invalid(check.problems));
+      if (await this.step(() => this.catalogue.saveService(null, data), CATALOGUE_TEXTS.saved)) this.newService();
+      return;
+    }
+    const { id, ...stored } = this.editing.stored;
+    const changes = serviceChanges(stored, this.editing.shown, f);
+    if (!Object.keys(changes).length) return this.notices.show(CATALOGUE_TEXTS.unchanged);
+    const check = checkServiceChanges(changes, stored, categories);
     if (!check.ok) return this.notices.show(CATALOGUE_TEXTS.invalid(check.problems));
-    if (await this.step(() => this.catalogue.saveService(f.id, data), CATALOGUE_TEXTS.saved)) this.form = emptyService();
+    if (await this.step(() => this.catalogue.saveService(id, changes), CATALOGUE_TEXTS.saved)) this.newService();
   }
 
   async removeService(s: WithId<ServiceRow>): Promise<void> {
     await this.step(() => this.catalogue.deleteRecord(`services/${s.id}`), CATALOGUE_TEXTS.deleted);
   }
 
-  async importFile(input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file) return;
+  async importFile(file: File): Promise<void> {
     let text: string;
     try {
       text = await file.text();
@@ -210,7 +264,6 @@ export class CataloguePage {
       this.notices.failure(e);
     } finally {
       this.busy.set(false);
-      input.value = '';
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -6,7 +6,8 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { SEVERITIES, orderIsOpen } from '../../../../../domain';
+import { FINDING_PHOTO_TYPES, SEVERITIES, orderIsOpen } from '../../../../../domain';
+import { FilePicker, type PickedPreview } from '../../widgets/file-picker';
 import { Notices } from '../../services/notices';
 import { money } from '../../services/orders';
 import { type CatalogueService, type ConsoleFinding, FindingsService, MAX_FINDING_PHOTOS, findingState, photoProblem } from '../../services/findings';
@@ -23,7 +24,10 @@ export const FINDINGS_PANEL_TEXTS = {
   service: 'Layanan',
   size: 'Ukuran',
   amount: 'Jumlah',
-  photos: (max: number) => `Foto (paling banyak ${max}; JPEG, PNG, WebP atau HEIC, masing-masing paling besar 10 MB)`,
+  photosLabel: 'Foto',
+  pickPhotos: 'Pilih foto',
+  photos: (max: number) => `Paling banyak ${max} foto; JPEG, PNG, WebP atau HEIC, masing-masing paling besar 10 MB.`,
+  photoAlt: (n: number) => `foto ${n}`,
   add: 'Tambah hasil pemeriksaan',
   added: 'Hasil pemeriksaan ditambahkan. Kirim ke pelanggan bila sudah lengkap.',
   send: 'Kirim ke pelanggan',
@@ -43,7 +47,7 @@ export const FINDINGS_PANEL_TEXTS = {
 /** The order page's panel of the inspection: the check items with their state, the form to add one, sending and starting. */
 @Component({
   selector: 'kc-findings-panel',
-  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatCardModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatCardModule, MatFormFieldModule, MatInputModule, MatSelectModule, FilePicker],
   template: `
     <mat-card appearance="outlined" class="block" data-findings-panel>
       <mat-card-header><mat-card-title><h2>{{ t.heading }}</h2></mat-card-title></mat-card-header>
@@ -69,48 +73,58 @@ export const FINDINGS_PANEL_TEXTS = {
           }
         </ul>
         @if (open()) {
-          <button mat-flat-button type="button" data-action="send-findings" [disabled]="busy() || !unsent()" (click)="send()">{{ t.send }}</button>
-          <form class="stack" (ngSubmit)="add()" data-finding-form>
-            <mat-form-field>
+          <div><button mat-flat-button type="button" data-action="send-findings" [disabled]="busy() || !unsent()" (click)="send()">{{ t.send }}</button></div>
+          <form class="form" (ngSubmit)="add()" data-finding-form aria-labelledby="finding-form-h">
+            <h3 id="finding-form-h">{{ t.add }}</h3>
+            <mat-form-field appearance="outline" class="wide">
               <mat-label>{{ t.title }}</mat-label>
               <input matInput name="title" maxlength="120" [(ngModel)]="title" data-field="title" />
             </mat-form-field>
-            <mat-form-field>
+            <mat-form-field appearance="outline" class="full">
               <mat-label>{{ t.note }}</mat-label>
-              <textarea matInput name="note" maxlength="2000" rows="2" [(ngModel)]="note" data-field="note"></textarea>
+              <textarea matInput name="note" maxlength="2000" rows="3" [(ngModel)]="note" data-field="note"></textarea>
             </mat-form-field>
-            <mat-button-toggle-group name="severity" [(ngModel)]="severity" [attr.aria-label]="t.severity" data-field="severity">
-              @for (s of severities; track s) { <mat-button-toggle [value]="s">{{ s }}</mat-button-toggle> }
-            </mat-button-toggle-group>
-            <mat-button-toggle-group name="priceKind" [(ngModel)]="priceKind" [attr.aria-label]="t.priceKind" data-field="price-kind">
-              <mat-button-toggle value="catalogue">{{ t.catalogue }}</mat-button-toggle>
-              <mat-button-toggle value="free">{{ t.free }}</mat-button-toggle>
-            </mat-button-toggle-group>
-            @if (priceKind === 'catalogue') {
-              <mat-form-field>
-                <mat-label>{{ t.service }}</mat-label>
-                <mat-select name="service" [(ngModel)]="serviceId" (selectionChange)="size = ''" data-field="service">
-                  @for (s of services(); track s.id) { <mat-option [value]="s.id">{{ s.title }}</mat-option> }
-                </mat-select>
-              </mat-form-field>
-              <mat-form-field>
-                <mat-label>{{ t.size }}</mat-label>
-                <mat-select name="size" [(ngModel)]="size" data-field="size">
-                  @for (z of sizesOf(serviceId); track z) { <mat-option [value]="z">{{ z }}</mat-option> }
-                </mat-select>
-              </mat-form-field>
-            } @else {
-              <mat-form-field>
-                <mat-label>{{ t.amount }}</mat-label>
-                <input matInput type="number" min="0" step="0.01" name="amount" [(ngModel)]="amount" data-field="amount" />
-              </mat-form-field>
-            }
-            <label class="file">
-              {{ t.photos(maxPhotos) }}
-              <input type="file" accept="image/jpeg,image/png,image/webp,image/heic,image/heif" multiple (change)="pick($event)" data-field="photos" />
-            </label>
+            <div class="field">
+              <span class="label" id="finding-severity">{{ t.severity }}</span>
+              <mat-button-toggle-group name="severity" [(ngModel)]="severity" aria-labelledby="finding-severity" data-field="severity">
+                @for (s of severities; track s) { <mat-button-toggle [value]="s">{{ s }}</mat-button-toggle> }
+              </mat-button-toggle-group>
+            </div>
+            <div class="field">
+              <span class="label" id="finding-price-kind">{{ t.priceKind }}</span>
+              <mat-button-toggle-group name="priceKind" [(ngModel)]="priceKind" aria-labelledby="finding-price-kind" data-field="price-kind">
+                <mat-button-toggle value="catalogue">{{ t.catalogue }}</mat-button-toggle>
+                <mat-button-toggle value="free">{{ t.free }}</mat-button-toggle>
+              </mat-button-toggle-group>
+            </div>
+            <div class="row">
+              @if (priceKind === 'catalogue') {
+                <mat-form-field appearance="outline" class="wide">
+                  <mat-label>{{ t.service }}</mat-label>
+                  <mat-select name="service" [(ngModel)]="serviceId" (selectionChange)="size = ''" data-field="service">
+                    @for (s of services(); track s.id) { <mat-option [value]="s.id">{{ s.title }}</mat-option> }
+                  </mat-select>
+                </mat-form-field>
+                <mat-form-field appearance="outline">
+                  <mat-label>{{ t.size }}</mat-label>
+                  <mat-select name="size" [(ngModel)]="size" data-field="size">
+                    @for (z of sizesOf(serviceId); track z) { <mat-option [value]="z">{{ z }}</mat-option> }
+                  </mat-select>
+                </mat-form-field>
+              } @else {
+                <mat-form-field appearance="outline">
+                  <mat-label>{{ t.amount }}</mat-label>
+                  <input matInput type="number" min="0" step="0.01" name="amount" [(ngModel)]="amount" data-field="amount" />
+                </mat-form-field>
+              }
+            </div>
+            <div class="field">
+              <span class="label">{{ t.photosLabel }}</span>
+              <kc-file-picker [action]="t.pickPhotos" [hint]="t.photos(maxPhotos)" [accept]="photoTypes" [multiple]="true" [camera]="true"
+                [disabled]="busy() || photos().length >= maxPhotos" [previews]="previews()" [removable]="true" (picked)="pick($event)" (remove)="unpick($event)" data-field="photos" />
+            </div>
             @if (formError()) { <p class="error" role="alert" data-finding-form-error>{{ formError() }}</p> }
-            <button mat-flat-button type="submit" data-action="add-finding" [disabled]="busy()">{{ t.add }}</button>
+            <div><button mat-flat-button type="submit" data-action="add-finding" [disabled]="busy()">{{ t.add }}</button></div>
           </form>
         } @else {
           <p>{{ t.closed }}</p>
@@ -119,12 +133,21 @@ export const FINDINGS_PANEL_TEXTS = {
     </mat-card>
   `,
   styles: `
+    h2 { margin: 0; font-size: 18px; font-weight: 500; }
+    h3 { margin: 8px 0 0; font-size: 15px; font-weight: 500; width: 100%; }
+    .stack { display: flex; flex-direction: column; gap: 8px; padding-top: 8px; }
     .findings { list-style: none; padding: 0; margin: 0; }
-    .findings li { padding: 8px 0; border-bottom: 1px solid rgba(0, 0, 0, 0.12); }
+    .findings li { padding: 8px 0; border-bottom: 1px solid var(--mat-sys-outline-variant); }
     .photos { display: flex; gap: 6px; margin: 6px 0; }
     .photos img { object-fit: cover; border-radius: 4px; }
-    .note { color: rgba(0, 0, 0, 0.7); }
-    .file { display: flex; flex-direction: column; gap: 4px; }
+    .note { color: var(--mat-sys-on-surface-variant); }
+    .form { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: flex-start; border-top: 1px solid var(--mat-sys-outline-variant); padding-top: 8px; }
+    .form > div, .full { width: 100%; }
+    .wide { min-width: 320px; flex: 1; }
+    .row { display: flex; gap: 8px 12px; flex-wrap: wrap; }
+    .field { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; }
+    .label { font-size: 14px; color: var(--mat-sys-on-surface-variant); }
+    .error { color: var(--mat-sys-error); margin: 0; }
   `,
 })
 export class FindingsPanel {
@@ -138,6 +161,7 @@ export class FindingsPanel {
   protected readonly t = FINDINGS_PANEL_TEXTS;
   protected readonly severities = SEVERITIES;
   protected readonly maxPhotos = MAX_FINDING_PHOTOS;
+  protected readonly photoTypes = FINDING_PHOTO_TYPES.join(',');
   protected readonly findings = signal<ConsoleFinding[]>([]);
   protected readonly services = signal<CatalogueService[]>([]);
   protected readonly busy = signal(false);
@@ -154,7 +178,9 @@ export class FindingsPanel {
   protected serviceId = '';
   protected size = '';
   protected amount: number | string | null = null;
-  private photos: File[] = [];
+  /** The photos chosen for the next item, each with its preview's address. */
+  protected readonly photos = signal<{ file: File; url: string }[]>([]);
+  protected readonly previews = computed<PickedPreview[]>(() => this.photos().map((p, i) => ({ url: p.url, alt: FINDINGS_PANEL_TEXTS.photoAlt(i + 1) })));
 
   constructor() {
     effect((onCleanup) => {
@@ -162,19 +188,29 @@ export class FindingsPanel {
       onCleanup(stop);
     });
     void this.findingsService.services().then((s) => this.services.set(s), () => this.services.set([]));
+    inject(DestroyRef).onDestroy(() => this.setPhotos([]));
+  }
+
+  /** Replaces the chosen photos, letting go of the previews of those no longer chosen. */
+  private setPhotos(next: { file: File; url: string }[]): void {
+    for (const p of this.photos()) if (!next.includes(p)) URL.revokeObjectURL(p.url);
+    this.photos.set(next);
   }
 
   protected sizesOf(id: string): string[] {
     return this.services().find((s) => s.id === id)?.sizes ?? [];
   }
 
-  protected pick(event: Event): void {
-    const files = [...((event.target as HTMLInputElement).files ?? [])];
+  /** Adds the photos picked (from the files or the camera) to the item's, up to the most an item takes. */
+  protected pick(files: File[]): void {
     this.formError.set(null);
-    if (files.length > MAX_FINDING_PHOTOS) this.formError.set(FINDINGS_PANEL_TEXTS.tooManyPhotos(MAX_FINDING_PHOTOS));
-    else if (files.some((f) => photoProblem(f) !== null)) this.formError.set(FINDINGS_PANEL_TEXTS.badPhoto);
-    this.photos = this.formError() ? [] : files;
-    if (this.formError()) (event.target as HTMLInputElement).value = '';
+    if (this.photos().length + files.length > MAX_FINDING_PHOTOS) return void this.formError.set(FINDINGS_PANEL_TEXTS.tooManyPhotos(MAX_FINDING_PHOTOS));
+    if (files.some((f) => photoProblem(f) !== null)) return void this.formError.set(FINDINGS_PANEL_TEXTS.badPhoto);
+    this.setPhotos([...this.photos(), ...files.map((file) => ({ file, url: URL.createObjectURL(file) }))]);
+  }
+
+  protected unpick(index: number): void {
+    this.setPhotos(this.photos().filter((_, i) => i !== index));
   }
 
   private async run(step: () => Promise<string>): Promise<boolean> {
@@ -199,14 +235,14 @@ export class FindingsPanel {
     if (!price) return void this.formError.set(FINDINGS_PANEL_TEXTS.missingPrice);
     this.formError.set(null);
     const done = await this.run(async () => {
-      await this.findingsService.add(this.key(), { title, note: this.note.trim(), severity: this.severity, price, photos: this.photos });
+      await this.findingsService.add(this.key(), { title, note: this.note.trim(), severity: this.severity, price, photos: this.photos().map((p) => p.file) });
       return FINDINGS_PANEL_TEXTS.added;
     });
     if (done) {
       this.title = '';
       this.note = '';
       this.amount = null;
-      this.photos = [];
+      this.setPhotos([]);
     }
   }
 

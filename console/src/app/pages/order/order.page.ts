@@ -29,6 +29,7 @@ import {
 } from '../../services/orders';
 import { StatusChip } from '../../widgets/status-chip';
 import { confirmCancel } from '../../widgets/confirm-cancel';
+import { FilePicker } from '../../widgets/file-picker';
 import { FindingsPanel } from './findings-panel';
 
 export const ORDER_TEXTS = {
@@ -39,6 +40,8 @@ export const ORDER_TEXTS = {
   pointsRecorded: (n: number) => `${n} poin dicatat untuk pelanggan.`,
   pointsBefore: 'Poin order ini sudah dicatat sebelumnya.',
   pointsInvalid: 'Isi poin dengan bilangan bulat 0 atau lebih.',
+  pointsExplained: 'Detail order di aplikasi pelanggan menampilkan poin otomatis ("Poin yang didapat"). Poin di dompet pelanggan bertambah sebanyak poin otomatis ditambah poin tambahan.',
+  pointsSeen: (auto: number, wallet: number) => `Detail order pelanggan menampilkan ${auto} poin; poin di dompetnya bertambah ${wallet}.`,
   invoiceAttached: 'Invoice terpasang pada order.',
   notPdf: 'Pilih berkas PDF.',
   tooLarge: 'Berkas terlalu besar (maksimal 10 MB).',
@@ -61,7 +64,7 @@ type Action = 'status' | 'payment' | 'points' | 'invoice' | 'flag';
 /** One order with everything needed to serve it, and the staff's actions on it. */
 @Component({
   selector: 'kc-order',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule, MatMenuModule, MatProgressBarModule, MatTableModule, StatusChip, FindingsPanel],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule, MatMenuModule, MatProgressBarModule, MatTableModule, StatusChip, FindingsPanel, FilePicker],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
 })
@@ -168,6 +171,13 @@ export class OrderPage {
     return this.run('payment', async () => ORDER_TEXTS.paymentSaved((await this.orders.setPayment(this.key(), status)).paymentStatus));
   }
 
+  /** The points typed so far, when both are whole numbers of at least 0 (an empty field counts 0). */
+  protected typedPoints(): { auto: number; manual: number } | null {
+    const auto = wholePoints(this.autoPoints ?? 0);
+    const manual = wholePoints(this.manualPoints ?? 0);
+    return auto === null || manual === null ? null : { auto, manual };
+  }
+
   recordPoints(): Promise<void> {
     const auto = wholePoints(this.autoPoints ?? 0);
     const manual = wholePoints(this.manualPoints ?? 0);
@@ -192,11 +202,7 @@ export class OrderPage {
     });
   }
 
-  async uploadInvoice(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
+  async uploadInvoice(file: File): Promise<void> {
     this.fileError.set(null);
     if (file.type !== 'application/pdf' && !/\.pdf$/i.test(file.name)) {
       this.fileError.set(ORDER_TEXTS.notPdf);

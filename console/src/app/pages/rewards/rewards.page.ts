@@ -5,10 +5,11 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { REWARD_CATALOGUES, checkReward, type RewardCatalogue } from '../../../../../domain';
-import { CatalogueAdmin, type RewardRow } from '../../services/catalogue';
+import { REWARD_CATALOGUES, changedFields, checkReward, checkRewardChanges, type RewardCatalogue } from '../../../../../domain';
+import { CATALOGUE_PICTURE_TYPES, CatalogueAdmin, type RewardRow } from '../../services/catalogue';
 import type { WithId } from '../../services/db';
 import { Notices } from '../../services/notices';
+import { FilePicker } from '../../widgets/file-picker';
 import { uploadChosenPicture } from '../../widgets/picture-upload';
 import { formatMoment } from '../../services/orders';
 
@@ -18,11 +19,12 @@ export const REWARDS_TEXTS = {
   delivered: 'Merchandise ditandai sudah diserahkan.',
   readFailed: 'Hadiah tidak dapat dibaca. Muat ulang halaman.',
   invalid: (problems: string[]) => `Periksa isian: ${problems.join('; ')}.`,
+  unchanged: 'Tidak ada perubahan untuk disimpan.',
 } as const;
 
 const KIND_LABELS: Record<RewardCatalogue, string> = { voucherCards: 'Voucher saldo', discountCards: 'Kartu diskon (promo beranda)', merchandise: 'Merchandise' };
 
-interface RewardForm {
+export interface RewardForm {
   id: string | null;
   name: string;
   price: number | null;
@@ -35,10 +37,42 @@ interface RewardForm {
 const emptyForm = (): RewardForm => ({ id: null, name: '', price: null, percent: null, points: null, expiry: '', offered: true, picture: '' });
 const isoDay = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString().slice(0, 10) : '');
 
+/** Each catalogue's fields for whether it is offered, its picture and the picture's small copy. */
+const FIELDS: Record<RewardCatalogue, { offered: string; picture: string; thumb: string | null }> = {
+  voucherCards: { offered: 'voucherStatus', picture: 'voucherPic', thumb: null },
+  discountCards: { offered: 'discountStatus', picture: 'discountPic', thumb: 'discountPicThumb' },
+  merchandise: { offered: 'enable', picture: 'merchandisePic', thumb: 'merchandisePicThumb' },
+};
+
+/** The form filled from a stored entry of a catalogue. */
+function rewardForm(kind: RewardCatalogue, r: WithId<RewardRow>): RewardForm {
+  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+  return {
+    id: r.id, name: String(r['name'] ?? ''), price: num(r['price']), percent: num(r['discountPercentage']),
+    points: num(r['points']), expiry: isoDay(r['expiryDate']), offered: !!r[FIELDS[kind].offered], picture: String(r[FIELDS[kind].picture] ?? ''),
+  };
+}
+
+/** The fields of an entry the form edits, as the catalogue takes them (undefined: left out). */
+export function rewardFields(kind: RewardCatalogue, f: RewardForm): Record<string, unknown> {
+  const pic = f.picture.trim() || undefined;
+  if (kind === 'voucherCards') return { price: f.price, points: f.points, expiryDate: f.expiry, voucherStatus: f.offered, voucherPic: pic };
+  if (kind === 'discountCards') return { discountPercentage: f.percent, points: f.points, expiryDate: f.expiry, discountStatus: f.offered, discountPic: pic };
+  return { name: f.name.trim(), points: f.points, enable: f.offered, merchandisePic: pic };
+}
+
+/** What an edit sends: the fields the staff changed (emptied ones as null) and, with a new picture, the old one's small copy removed. */
+export function rewardChanges(kind: RewardCatalogue, stored: RewardRow, shown: RewardForm, edited: RewardForm): Record<string, unknown> {
+  const changes = changedFields(rewardFields(kind, shown), rewardFields(kind, edited));
+  const thumb = FIELDS[kind].thumb;
+  if (thumb && FIELDS[kind].picture in changes && stored[thumb] !== undefined) changes[thumb] = null;
+  return changes;
+}
+
 /** The reward catalogue (voucher cards, discount cards: the home screen's offers, merchandise), used cards and delivered merchandise. */
 @Component({
   selector: 'kc-rewards',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, FilePicker],
   templateUrl: './rewards.page.html',
   styleUrl: './rewards.page.scss',
 })
@@ -52,6 +86,9 @@ export class RewardsPage {
   protected readonly labels = KIND_LABELS;
   protected kind: RewardCatalogue = 'voucherCards';
   protected form: RewardForm = emptyForm();
+  /** The stored entry the form was filled from, and the form as it was then (null for a new entry). */
+  private editing: { stored: WithId<RewardRow>; shown: RewardForm } | null = null;
+  protected readonly pictureTypes = CATALOGUE_PICTURE_TYPES.join(',');
   protected readonly rows = signal<WithId<RewardRow>[]>([]);
   protected readonly usedCards = signal<WithId<RewardRow>[]>([]);
   protected readonly openMerchandise = signal<WithId<RewardRow>[]>([]);
@@ -70,7 +107,7 @@ export class RewardsPage {
 
   protected watch(): void {
     this.stop();
-    this.form = emptyForm();
+    this.newEntry();
     this.stop = this.catalogue.watchRewards(this.kind, (rows) => this.rows.set(rows), () => this.error.set(REWARDS_TEXTS.readFailed));
   }
 
@@ -99,42 +136,46 @@ export class RewardsPage {
     return String(r['price'] ?? '-');
   }
   protected offered(r: RewardRow): boolean {
-    return !!r[this.kind === 'voucherCards' ? 'voucherStatus' : this.kind === 'discountCards' ? 'discountStatus' : 'enable'];
+    return !!r[FIELDS[this.kind].offered];
   }
 
   protected edit(r: WithId<RewardRow>): void {
-    this.form = {
-      id: r.id, name: String(r['name'] ?? ''), price: (r['price'] as number) ?? null, percent: (r['discountPercentage'] as number) ?? null,
-      points: (r['points'] as number) ?? null, expiry: isoDay(r['expiryDate']), offered: this.offered(r),
-      picture: String(r['voucherPic'] ?? r['discountPic'] ?? r['merchandisePic'] ?? ''),
-    };
+    this.form = rewardForm(this.kind, r);
+    this.editing = { stored: r, shown: rewardForm(this.kind, r) };
   }
-
-  /** The entry as the catalogue stores it, from the form. */
-  private data(): Record<string, unknown> {
-    const f = this.form;
-    const pic = f.picture.trim() || undefined;
-    if (this.kind === 'voucherCards') return { price: f.price, points: f.points, expiryDate: f.expiry, voucherStatus: f.offered, voucherPic: pic };
-    if (this.kind === 'discountCards') return { discountPercentage: f.percent, points: f.points, expiryDate: f.expiry, discountStatus: f.offered, discountPic: pic };
-    return { name: f.name.trim(), points: f.points, enable: f.offered, merchandisePic: pic };
+  protected newEntry(): void {
+    this.form = emptyForm();
+    this.editing = null;
   }
 
   /** Uploads the chosen picture and puts its download address into the form. */
-  async pickPicture(input: HTMLInputElement): Promise<void> {
-    const picture = await uploadChosenPicture(input, this.busy, (file) => this.catalogue.uploadPicture(file), this.notices);
+  async pickPicture(file: File): Promise<void> {
+    const picture = await uploadChosenPicture(file, this.busy, (f) => this.catalogue.uploadPicture(f), this.notices);
     if (picture !== null) this.form.picture = picture;
   }
 
+  /** A new entry is sent whole; an edit sends only the fields the staff changed, so the entry's other fields stay. */
   async save(): Promise<void> {
     if (this.busy()) return;
-    const data = Object.fromEntries(Object.entries(this.data()).filter(([, v]) => v !== undefined));
-    const check = checkReward(this.kind, data);
-    if (!check.ok) return this.notices.show(REWARDS_TEXTS.invalid(check.problems));
+    let id: string | null = null;
+    let data: Record<string, unknown>;
+    if (this.editing) {
+      const { id: stored, ...record } = this.editing.stored;
+      id = stored;
+      data = rewardChanges(this.kind, record, this.editing.shown, this.form);
+      if (!Object.keys(data).length) return this.notices.show(REWARDS_TEXTS.unchanged);
+      const check = checkRewardChanges(this.kind, data, record);
+      if (!check.ok) return this.notices.show(REWARDS_TEXTS.invalid(check.problems));
+    } else {
+      data = Object.fromEntries(Object.entries(rewardFields(this.kind, this.form)).filter(([, v]) => v !== undefined));
+      const check = checkReward(this.kind, data);
+      if (!check.ok) return this.notices.show(REWARDS_TEXTS.invalid(check.problems));
+    }
     this.busy.set(true);
     try {
-      await this.catalogue.saveReward(this.kind, this.form.id, data);
+      await this.catalogue.saveReward(this.kind, id, data);
       this.notices.show(REWARDS_TEXTS.saved);
-      this.form = emptyForm();
+      this.newEntry();
     } catch (e) {
       this.notices.failure(e);
     } finally {

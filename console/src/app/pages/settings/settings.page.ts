@@ -1,14 +1,14 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { checkSettings, type OpeningHours } from '../../../../../domain';
+import { changedFields, checkSettingsChanges, type SettingsDoc } from '../../../../../domain';
 import type { WithId } from '../../services/db';
 import { NewOrderAlerts } from '../../services/new-order-alerts';
 import { Notices } from '../../services/notices';
-import { ShopSettings, type LoyaltySettings, type StaffRow } from '../../services/shop-settings';
+import { ShopSettings, type StaffRow } from '../../services/shop-settings';
 
 export const SETTINGS_TEXTS = {
   saved: 'Pengaturan sudah disimpan.',
@@ -19,6 +19,7 @@ export const SETTINGS_TEXTS = {
   badHours: 'Jam buka dan tutup berupa JJ:mm, tutup setelah buka, dan zona waktu yang dikenal.',
   badAddress: 'Isi alamat bengkel.',
   badPlayer: 'Staf yang menerima notifikasi perlu ID pemain OneSignal.',
+  unchanged: 'Tidak ada perubahan untuk disimpan.',
   alertsOn: 'Notifikasi order baru di browser ini aktif.',
   alertsOff: 'Browser ini tidak mengizinkan notifikasi.',
 } as const;
@@ -26,6 +27,21 @@ export const SETTINGS_TEXTS = {
 const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 
 interface DayForm { name: string; open: boolean; from: string; to: string }
+
+type Fields = Record<string, unknown>;
+
+/** The edited fields of each settings document as the form shows them, from the stored document. */
+export function shownSettings(doc: SettingsDoc, d: Fields | null): Fields {
+  if (doc === 'loyaltySettings') {
+    const p = d?.['pointsPerAmount'] as { amount?: unknown; points?: unknown } | null | undefined;
+    return { taxName: d?.['taxName'] ?? '', taxValue: d?.['taxValue'] ?? null, pointsPerAmount: p ? { amount: p.amount ?? null, points: p.points ?? null } : null };
+  }
+  if (doc === 'options') return { currency: d?.['currency'] ?? '' };
+  const days = Array.isArray(d?.['days']) && (d['days'] as unknown[]).length === 7
+    ? (d['days'] as ({ open?: unknown; close?: unknown } | null)[]).map((day) => (day ? { open: day.open ?? '08:00', close: day.close ?? '17:00' } : null))
+    : DAY_NAMES.map(() => ({ open: '08:00', close: '17:00' }));
+  return { timeZone: d?.['timeZone'] ?? 'Asia/Jakarta', days };
+}
 
 /** Tax and points setting, currency, opening hours, workshop addresses, the staff who receive the new-order push. */
 @Component({
@@ -38,6 +54,7 @@ export class SettingsPage {
   private readonly shop = inject(ShopSettings);
   private readonly notices = inject(Notices);
   private readonly alerts = inject(NewOrderAlerts);
+  private readonly view = inject(ChangeDetectorRef);
 
   protected taxName = '';
   protected taxValue: number | null = null;
@@ -53,27 +70,62 @@ export class SettingsPage {
   protected readonly busy = signal(false);
   protected readonly permission = signal(this.alerts.permission());
 
+  /** Each document as stored (null: not stored yet), and its edited fields as the form showed them when it last arrived. */
+  private readonly stored: Record<SettingsDoc, Fields | null> = { loyaltySettings: null, options: null, openingHours: null };
+  private readonly shown: Record<SettingsDoc, Fields> = {
+    loyaltySettings: shownSettings('loyaltySettings', null), options: shownSettings('options', null), openingHours: shownSettings('openingHours', null),
+  };
+
   constructor() {
     const fail = () => this.error.set(SETTINGS_TEXTS.readFailed);
+    const watch = (doc: SettingsDoc) => this.shop.watchDoc<Fields>(doc, (d) => this.arrived(doc, d), fail);
     const stops = [
-      this.shop.watchDoc<LoyaltySettings>('loyaltySettings', (d) => {
-        this.taxName = d?.taxName ?? '';
-        this.taxValue = d?.taxValue ?? null;
-        this.perAmount = d?.pointsPerAmount?.amount ?? null;
-        this.perPoints = d?.pointsPerAmount?.points ?? null;
-      }, fail),
-      this.shop.watchDoc<{ currency?: string }>('options', (d) => (this.currency = d?.currency ?? ''), fail),
-      this.shop.watchDoc<OpeningHours>('openingHours', (d) => {
-        if (!d) return;
-        this.timeZone = d.timeZone ?? this.timeZone;
-        if (Array.isArray(d.days) && d.days.length === 7) {
-          this.days = d.days.map((day, i) => ({ name: DAY_NAMES[i]!, open: !!day, from: day?.open ?? '08:00', to: day?.close ?? '17:00' }));
-        }
-      }, fail),
+      watch('loyaltySettings'),
+      watch('options'),
+      watch('openingHours'),
       this.shop.watchAddresses((rows) => this.addresses.set(rows), fail),
       this.shop.watchStaff((rows) => this.staff.set(rows.map((r) => ({ ...r, player: r.oneSignalPlayerId ?? '' }))), fail),
     ];
     inject(DestroyRef).onDestroy(() => stops.forEach((s) => s()));
+  }
+
+  /** The edited fields of a document as the form holds them now. */
+  private edited(doc: SettingsDoc): Fields {
+    if (doc === 'loyaltySettings') {
+      const noPoints = this.perAmount === null && this.perPoints === null;
+      return { taxName: this.taxName, taxValue: this.taxValue, pointsPerAmount: noPoints ? null : { amount: this.perAmount, points: this.perPoints } };
+    }
+    if (doc === 'options') return { currency: this.currency };
+    return { timeZone: this.timeZone, days: this.days.map((d) => (d.open ? { open: d.from, close: d.to } : null)) };
+  }
+
+  /** Puts stored fields into the form. */
+  private fill(doc: SettingsDoc, fields: Fields): void {
+    for (const [k, v] of Object.entries(fields)) {
+      if (k === 'taxName') this.taxName = String(v ?? '');
+      else if (k === 'taxValue') this.taxValue = v as number | null;
+      else if (k === 'pointsPerAmount') {
+        const p = v as { amount: number | null; points: number | null } | null;
+        this.perAmount = p?.amount ?? null;
+        this.perPoints = p?.points ?? null;
+      } else if (k === 'currency') this.currency = String(v ?? '');
+      else if (k === 'timeZone') this.timeZone = String(v ?? '');
+      else if (k === 'days') this.days = (v as ({ open: string; close: string } | null)[]).map((day, i) => ({ name: DAY_NAMES[i]!, open: !!day, from: day?.open ?? '08:00', to: day?.close ?? '17:00' }));
+    }
+  }
+
+  /**
+   * A document as it arrives: the form takes its fields, except those the staff changed and not yet
+   * saved, which keep what the staff typed.
+   */
+  private arrived(doc: SettingsDoc, d: Fields | null): void {
+    const mine = changedFields(this.shown[doc], this.edited(doc));
+    const fresh = shownSettings(doc, d);
+    this.fill(doc, Object.fromEntries(Object.entries(fresh).filter(([k]) => !(k in mine))));
+    this.stored[doc] = d;
+    this.shown[doc] = fresh;
+    // the form's fields are plain properties: the view is told that they changed
+    this.view.markForCheck();
   }
 
   private async run(step: () => Promise<unknown>): Promise<void> {
@@ -89,30 +141,36 @@ export class SettingsPage {
     }
   }
 
+  /**
+   * Saves the fields of one document the staff changed (all of them for a document not stored yet), after
+   * the document's checks (`refused` gives the message for its problems); its other fields stay as stored.
+   */
+  private save(doc: SettingsDoc, edited: Fields, refused: (problems: string[]) => string): Promise<void> | void {
+    const stored = this.stored[doc];
+    const changes = stored ? changedFields(this.shown[doc], edited) : edited;
+    if (!Object.keys(changes).length) return this.notices.show(SETTINGS_TEXTS.unchanged);
+    const check = checkSettingsChanges(doc, changes, stored ?? {});
+    if (!check.ok) return this.notices.show(refused(check.problems));
+    return this.run(() => this.shop.save(doc, changes));
+  }
+
   saveTax(): Promise<void> | void {
-    const noPoints = this.perAmount === null && this.perPoints === null;
-    const data: LoyaltySettings = {
-      taxName: this.taxName, taxValue: this.taxValue ?? Number.NaN,
-      pointsPerAmount: noPoints ? null : { amount: this.perAmount ?? 0, points: this.perPoints ?? Number.NaN },
-    };
-    const check = checkSettings('loyaltySettings', data);
-    if (!check.ok) {
-      this.notices.show(check.problems.some((p) => p.includes('pointsPerAmount')) ? SETTINGS_TEXTS.badPoints : SETTINGS_TEXTS.badTax);
-      return;
-    }
-    return this.run(() => this.shop.save('loyaltySettings', data));
+    const edited = this.edited('loyaltySettings');
+    // an empty number field is no number
+    const points = edited['pointsPerAmount'] as { amount: number | null; points: number | null } | null;
+    if (points) edited['pointsPerAmount'] = { amount: points.amount ?? 0, points: points.points ?? Number.NaN };
+    edited['taxValue'] ??= Number.NaN;
+    return this.save('loyaltySettings', edited, (problems) => (problems.some((p) => p.includes('pointsPerAmount')) ? SETTINGS_TEXTS.badPoints : SETTINGS_TEXTS.badTax));
   }
 
   saveCurrency(): Promise<void> | void {
-    const currency = this.currency.trim().toUpperCase();
-    if (!checkSettings('options', { currency }).ok) return this.notices.show(SETTINGS_TEXTS.badCurrency);
-    return this.run(() => this.shop.save('options', { currency }));
+    return this.save('options', { currency: this.currency.trim().toUpperCase() }, () => SETTINGS_TEXTS.badCurrency);
   }
 
   saveHours(): Promise<void> | void {
-    const data: OpeningHours = { timeZone: this.timeZone.trim(), days: this.days.map((d) => (d.open ? { open: d.from, close: d.to } : null)) };
-    if (!checkSettings('openingHours', data).ok) return this.notices.show(SETTINGS_TEXTS.badHours);
-    return this.run(() => this.shop.save('openingHours', data));
+    const edited = this.edited('openingHours');
+    edited['timeZone'] = String(edited['timeZone']).trim();
+    return this.save('openingHours', edited, () => SETTINGS_TEXTS.badHours);
   }
 
   addAddress(): Promise<void> | void {
