@@ -9,7 +9,7 @@ import type { DocumentData, DocumentReference, Firestore, Query, Transaction } f
 import {
   type AdjustWalletAnswer, type CataloguePlan, type ReorderAnswer, type ImportCatalogueAnswer, type RewardCatalogue, type SaveAnswer,
   CATALOGUE_ID, MAX_REASON, MAX_REORDER, PUSH_CHOICE, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
-  checkCategoryChanges, checkReward, checkRewardChanges, checkService, checkServiceChanges, checkSettings, checkSettingsChanges, effectiveChanges, orderNumber,
+  checkCategoryChanges, checkReward, checkRewardChanges, checkService, checkServiceChanges, checkSettingsChanges, effectiveChanges, orderNumber,
   planCatalogueFile, searchFieldsOf,
 } from '../../domain';
 import { Refusal } from './http';
