@@ -80,7 +80,7 @@ afterEach(async () => {
 /** A signed-in customer with the copy of the user record on the device. */
 async function customer(fields: Record<string, unknown> = {}) {
   const { uid, email } = await signInNewUser();
-  const userInfo = { uid, email, name: 'Budi Santoso', mobileNumber: 81234567890, profilePic: 'https://pics.test/budi.jpg', role: 'user', walletPin: 'hashed', ...fields };
+  const userInfo = { uid, email, name: 'Budi Santoso', mobileNumber: 81234567890, mobileNumberText: '0812-3456-7890', profilePic: 'https://pics.test/budi.jpg', role: 'user', walletPin: 'hashed', ...fields };
   // The stored record is what the rules compare the request's customer fields with.
   await (await adminFirestore()).doc(`users/${uid}`).set(userInfo);
   localStorage.setItem('uid', uid);
@@ -192,6 +192,7 @@ describe('EmergencyPage sending', () => {
     expect(stored[0]).toStrictEqual({
       uid,
       mobileNumber: 81234567890,
+      mobileNumberText: '0812-3456-7890',
       email,
       profilePic: 'https://pics.test/budi.jpg',
       name: 'Budi Santoso',
