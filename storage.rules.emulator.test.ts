@@ -1,7 +1,7 @@
 // The access rules of storage.rules, as the local stack's storage server applies them, tried with the
 // Firebase SDK and real Auth-emulator sign-ins: attacks refused, the app's own uploads and reads allowed.
-// The server also looks at the bytes, which production's rules cannot (README, "Access rules"); and
-// storage.rules itself is held to the same limits as the server and the app.
+// The server also looks at the bytes, which production's rules cannot (docs/security.md, "What the rules
+// cannot do"); and storage.rules itself is held to the same limits as the server and the app.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

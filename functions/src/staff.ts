@@ -341,7 +341,7 @@ export async function markEmergency(store: StaffStore, actor: StaffActor, body: 
 
 /**
  * The staff functions, deployed as `staff-<name>`: POST a JSON object with a staff member's ID token (see
- * README, "The workshop console").
+ * docs/backend-interfaces.md, "Staff functions").
  */
 export const staff = {
   orderStatus: staffPost((actor, body) => setOrderStatus(functionsStore(), actor, body), 'staff-orderStatus'),
