@@ -34,16 +34,15 @@ function setting(name, fallback) {
 }
 
 /**
- * Makes every worker the pools of `functionsRuntimeWorker` (firebase-tools' module) add end once idle too
- * long or beyond `idleWorkers` idle ones (the longest idle first). Returns the live workers it tracks.
+ * Makes every worker the pools of `functionsRuntimeWorker` (firebase-tools' module) add end once idle
+ * for `idleMs`, or when it is one too many of more than `idleWorkers` idle ones.
  */
 function boundIdleWorkers({ RuntimeWorkerPool, RuntimeWorkerState }, { idleWorkers, idleMs }) {
-  const { IDLE, FINISHING, FINISHED } = RuntimeWorkerState ?? {};
-  if (typeof RuntimeWorkerPool?.prototype?.addWorker !== 'function' || !IDLE || !FINISHING || !FINISHED) {
+  const { IDLE, FINISHING } = RuntimeWorkerState ?? {};
+  if (typeof RuntimeWorkerPool?.prototype?.addWorker !== 'function' || !IDLE || !FINISHING) {
     // A firebase-tools whose pool looks otherwise: the stack must not start with its bound silently gone.
     throw new Error('local/functions-workers.cjs: the Functions emulator of this firebase-tools has no worker pool as expected; update this file for it.');
   }
-  const live = new Set();
   // the order in which the idle workers became idle
   const idleSince = new Map();
   let turn = 0;
@@ -68,12 +67,10 @@ function boundIdleWorkers({ RuntimeWorkerPool, RuntimeWorkerState }, { idleWorke
   const addWorker = RuntimeWorkerPool.prototype.addWorker;
   RuntimeWorkerPool.prototype.addWorker = function (...args) {
     const worker = addWorker.apply(this, args);
-    live.add(worker);
     let timer = null;
     const settle = (state) => {
       clearTimeout(timer);
       idleSince.delete(worker);
-      if (state === FINISHED) live.delete(worker);
       if (state !== IDLE) return;
       idleSince.set(worker, turn++);
       timer = setTimeout(() => end(worker), idleMs);
@@ -85,7 +82,6 @@ function boundIdleWorkers({ RuntimeWorkerPool, RuntimeWorkerState }, { idleWorke
     for (const state of Object.values(RuntimeWorkerState)) worker.stateEvents.on(state, () => settle(state));
     return worker;
   };
-  return live;
 }
 
 module.exports = { boundIdleWorkers };

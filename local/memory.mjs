@@ -69,6 +69,8 @@ export function describe(label, m) {
 
 async function watch(command) {
   const child = spawn(command[0], command.slice(1), { stdio: 'inherit' });
+  // Ctrl-C reaches the command too: the peak is printed once it has stopped.
+  process.on('SIGINT', () => {});
   let peak = { mib: 0, count: 0, kinds: {} };
   let most = peak;
   const read = () => {
