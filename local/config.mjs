@@ -103,6 +103,20 @@ export function functionsPorts(p = ports()) {
 }
 
 /**
+ * How much of the machine the Functions emulator may take (local/functions-workers.cjs): at most
+ * `parallel` calls run at once (the others wait their turn), each in a worker process of 70-170 MB, and
+ * at most `idleWorkers` workers stay idle, none longer than `idleSeconds`. A stack's functions thus hold
+ * at most `parallel + idleWorkers` workers, and none once left alone for a while.
+ */
+export function functionsWorkers() {
+  return {
+    parallel: Math.max(1, num('KORVANI_FUNCTIONS_PARALLEL', 8)),
+    idleWorkers: num('KORVANI_FUNCTIONS_IDLE_WORKERS', 12),
+    idleSeconds: Math.max(1, num('KORVANI_FUNCTIONS_IDLE_SECONDS', 60)),
+  };
+}
+
+/**
  * Keeps the Google Cloud libraries under firebase-admin and firebase-tools on this machine: without
  * credentials they would ask the cloud metadata server (an address off the machine) whether they run in
  * Google's cloud. Detection is off, and should anything still ask, the question goes to a loopback port

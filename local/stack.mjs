@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsParams, functionsPorts, mailOutboxDir, ports as configuredPorts } from './config.mjs';
+import { HOST, PROJECT_ID, environmentFor, findFirestoreJar, functionsParams, functionsPorts, functionsWorkers, mailOutboxDir, ports as configuredPorts } from './config.mjs';
 import {
   FunctionsError, buildFunctions, checkFunctionsInstalled, fakeSecret, functionUrl, functionsTempDir, readManifest, registerFirestoreTriggers,
   stackFunctionsSource, waitForFunctions, writeEmulatorConfig, writeLocalParams, writeLocalSecrets,
@@ -126,6 +126,21 @@ async function enableImprovedEmailPrivacy(authPort) {
 }
 
 /**
+ * The settings that bound the Functions emulator's workers: firebase-tools' own limit of calls at once,
+ * and local/functions-workers.cjs, loaded into the emulator and its workers, for the idle ones.
+ */
+function workerBounds(env) {
+  const { parallel, idleWorkers, idleSeconds } = functionsWorkers();
+  const preload = `--require ${JSON.stringify(join(ROOT, 'local', 'functions-workers.cjs'))}`;
+  return {
+    FUNCTIONS_EMULATOR_PARALLEL: String(parallel),
+    KORVANI_FUNCTIONS_IDLE_WORKERS: String(idleWorkers),
+    KORVANI_FUNCTIONS_IDLE_SECONDS: String(idleSeconds),
+    NODE_OPTIONS: [env.NODE_OPTIONS, preload].filter(Boolean).join(' '),
+  };
+}
+
+/**
  * Starts the emulators. Resolves with { ports, env, stop } once every one answers.
  * `extra` lists further services: { name, command, args, readyUrl }.
  */
@@ -229,8 +244,11 @@ export async function startStack({ log = false, extra = [] } = {}) {
       [firebaseBin, 'emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', functionsConfig],
       // The emulator reads the functions' exports through a file, not through a server on a random port,
       // and its check for a newer firebase-functions (`npm show`) stays off the network.
+      // Its calls, and the worker processes they run in, stay within functionsWorkers() (config.mjs).
       {
-        env: { ...env, ...toolsEnv, TMPDIR: functionsTmp, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true', npm_config_offline: 'true' },
+        env: {
+          ...env, ...toolsEnv, TMPDIR: functionsTmp, FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true', npm_config_offline: 'true', ...workerBounds(env),
+        },
         cwd: ROOT,
       },
       log,
