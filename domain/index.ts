@@ -12,3 +12,4 @@ export * from './findings';
 export * from './staff';
 export * from './catalogue-checks';
 export * from './console';
+export * from './requests';

@@ -29,10 +29,35 @@ export function jsonBody(req: Request): Record<string, unknown> {
   throw new Refusal(400, 'The request is not a JSON object.');
 }
 
-/** Answers a refusal with its status and `{error: {message}}`; anything else as an internal failure. */
+/** What a caller is told when the store gave up on its transaction for other requests on the same records. */
+export const BUSY_MESSAGE = 'The server is busy with other requests for the same records. Please try again.';
+
+/**
+ * How often a transaction on records that many requests change at once (a wallet, a customer's request
+ * count) is run: the Admin SDK waits longer before each new attempt (about 20 s in all for eight).
+ */
+export const CONTENDED_ATTEMPTS = 8;
+
+/** Whether a failure is the store giving up on a transaction that kept meeting other requests' locks. */
+export function contended(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 10 || code === 'aborted' || code === 4 || code === 'deadline-exceeded';
+}
+
+/**
+ * Answers a refusal with its status and `{error: {message}}`; a transaction the store gave up on for
+ * contention as 503 with `Retry-After` (nothing was written: the same request again goes through, once);
+ * anything else as an internal failure.
+ */
 export function answerFailure(res: Response, e: unknown, what: string): void {
   if (e instanceof Refusal) {
     res.status(e.status).json({ error: { message: e.message } });
+    return;
+  }
+  if (contended(e)) {
+    console.warn(`${what} met too much contention:`, e instanceof Error ? e.message : e);
+    res.set('Retry-After', '1');
+    res.status(503).json({ error: { message: BUSY_MESSAGE } });
     return;
   }
   console.error(`${what} failed:`, e);
@@ -87,6 +112,6 @@ export async function countRequest(kind: string, uid: string, limit: number, mes
     if (hits.length >= limit) return false;
     tx.set(ref, { hits: [...hits, now], updatedAt: FieldValue.serverTimestamp() });
     return true;
-  });
+  }, { maxAttempts: CONTENDED_ATTEMPTS });
   if (!allowed) throw new Refusal(429, message);
 }
