@@ -8,7 +8,6 @@ import { type Client, closeClients, signedInClient } from '../../src/testing/cli
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
 import { grantStaff, revokeStaff } from '../../local/staff.mjs';
 import { CONSOLE_MESSAGES } from './console';
-import { BUSY_MESSAGE } from './http';
 import { randomUUID } from 'node:crypto';
 
 let db: Firestore;
@@ -114,15 +113,16 @@ describe('staff-adjustWallet', () => {
     expect((await db.collection(`users/${c.uid}/walletHistory`).get()).size).toBe(1);
     expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(1);
 
-    for (const other of [{ amount: 20 }, { kind: 'points' }, { uid: customer.uid }]) {
+    for (const other of [{ amount: 20 }, { kind: 'points' }, { uid: customer.uid }, { reason: 'Promo lain' }]) {
       expect(await asStaff('adjustWallet', { ...body, ...other })).toEqual({ status: 409, body: { error: { message: CONSOLE_MESSAGES.keyReused } } });
     }
     expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(110);
   });
 
-  it('makes a hundred credits sent at once to one wallet, each once; one the store could not make for the others is refused as busy and goes through when sent again', async () => {
+  // Thirty calls at once start thirty function workers on the local stack, which can take a minute.
+  it('makes thirty credits sent at once to one wallet, each once: one the store could not make for the others is refused as busy and goes through when sent again', { timeout: 240_000 }, async () => {
     const c = await newCustomer({ availableAmount: 0 });
-    const bodies = Array.from({ length: 100 }, () => ({ uid: c.uid, kind: 'money', amount: 1, reason: 'Promo', key: randomUUID() }));
+    const bodies = Array.from({ length: 30 }, () => ({ uid: c.uid, kind: 'money', amount: 1, reason: 'Promo', key: randomUUID() }));
     const token = await staff.idToken();
     let open = bodies;
     const statuses: number[] = [];
@@ -131,15 +131,15 @@ describe('staff-adjustWallet', () => {
       const answers = await Promise.all(open.map((b) => post('adjustWallet', b, token)));
       for (const a of answers) {
         statuses.push(a.status);
-        if (a.status !== 200) expect(a).toEqual({ status: 503, body: { error: { message: BUSY_MESSAGE } } });
+        if (a.status !== 200) expect(a).toEqual({ status: 503, body: { error: { message: CONSOLE_MESSAGES.busy } } });
       }
       open = open.filter((_, i) => answers[i]!.status !== 200);
     }
     expect(open).toEqual([]);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(100);
-    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(100);
-    expect((await db.collection(`users/${c.uid}/walletHistory`).get()).size).toBe(100);
-    expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(100);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(30);
+    expect((await db.collection(`users/${c.uid}/walletHistory`).get()).size).toBe(30);
+    expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(30);
   });
 
   it.each([

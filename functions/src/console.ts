@@ -11,7 +11,7 @@ import {
   CATALOGUE_ID, MAX_REASON, MAX_REORDER, byPosition, REWARD_CATALOGUES, SETTINGS_DOCS, WORKSHOP_PAYMENT_TYPE, adjustmentProblem, checkCategory,
   checkReward, checkService, checkSettings, orderNumber, planCatalogueFile, searchFieldsOf,
 } from '../../domain';
-import { CONTENDED_ATTEMPTS, Refusal } from './http';
+import { CONTENDED_ATTEMPTS, Refusal, busyWhenContended } from './http';
 import { type StaffActor, type StaffStore, STAFF, functionsStore, recordAudit, staffPost } from './staff';
 
 /** What the staff are told, in the console's language. */
@@ -33,6 +33,7 @@ export const CONSOLE_MESSAGES = {
   delivered: 'Merchandise ini sudah diserahkan.',
   listChanged: 'Daftar ini baru saja berubah. Muat ulang lalu atur urutannya lagi.',
   keyReused: 'Kunci permintaan ini sudah dipakai untuk perubahan lain. Muat ulang halaman lalu coba lagi.',
+  busy: 'Saldo pelanggan ini sedang diubah oleh permintaan lain dan perubahan ini belum dibuat. Coba lagi sebentar lagi.',
 } as const;
 
 /** The largest file the console imports (its text). */
@@ -328,8 +329,9 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
  * points (whole; a credit raises the total points too), never below 0, with the audit entry, in one
  * transaction, once per request key: the answer is kept under the key in the same transaction, and the
  * same key again (a request sent again after its answer was lost) answers it without a second change
- * (`adjustedBefore`); a key used for another adjustment is refused (409). Transactions that meet others on
- * the same wallet are run again. The workshop command calls it with itself as the actor.
+ * (`adjustedBefore`); a key used for another adjustment is refused (409). A transaction that meets others on
+ * the same wallet is run again, up to CONTENDED_ATTEMPTS times; when the store still gives up, the refusal
+ * is 503 (busy: the same request again is made once). The workshop command calls it with itself as the actor.
  */
 export async function adjustWallet(store: StaffStore, actor: StaffActor, body: Record<string, unknown>, now = Date.now()): Promise<AdjustWalletAnswer> {
   const { uid, kind, amount, key } = body;
@@ -343,11 +345,11 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
   const userRef = store.fs.doc(`users/${uid}`);
   const walletRef = store.fs.doc(`users/${uid}/wallet/walletMoney`);
   const requestRef = store.fs.doc(`${WALLET_ADJUSTMENTS}/${key}`);
-  return store.fs.runTransaction(async (tx) => {
+  return busyWhenContended('staff-adjustWallet', CONSOLE_MESSAGES.busy, () => store.fs.runTransaction(async (tx) => {
     const [user, wallet, request] = await tx.getAll(userRef, walletRef, requestRef);
     if (request!.exists) {
       const asked = request!.data()!;
-      if (asked['uid'] !== uid || asked['kind'] !== kind || asked['amount'] !== add) throw new Refusal(409, CONSOLE_MESSAGES.keyReused);
+      if (asked['uid'] !== uid || asked['kind'] !== kind || asked['amount'] !== add || asked['reason'] !== reason) throw new Refusal(409, CONSOLE_MESSAGES.keyReused);
       return { ...(asked['answer'] as AdjustWalletAnswer), adjustedBefore: true };
     }
     if (!user!.exists) throw new Refusal(404, CONSOLE_MESSAGES.noCustomer);
@@ -376,7 +378,7 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
     tx.set(walletRef, after, { merge: true });
     recordAudit(tx, actor, { action: 'adjustWallet', record: walletRef.path, before: old, after, note: reason }, store);
     return answered({ uid, kind: 'points', balance: after.points, entryId: null, adjustedBefore: false });
-  }, { maxAttempts: CONTENDED_ATTEMPTS });
+  }, { maxAttempts: CONTENDED_ATTEMPTS }));
 }
 
 // ---- Customers' search fields -----------------------------------------------------------------------

@@ -38,19 +38,38 @@ export const BUSY_MESSAGE = 'The server is busy with other requests for the same
  */
 export const CONTENDED_ATTEMPTS = 8;
 
-/** Whether a failure is the store giving up on a transaction that kept meeting other requests' locks. */
+/**
+ * Whether a failure is the store giving up on a transaction that kept meeting other requests' locks
+ * (aborted, "Transaction lock timeout"), or on a request that took too long for it.
+ */
 export function contended(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 10 || code === 'aborted' || code === 4 || code === 'deadline-exceeded';
 }
 
 /**
- * Answers a refusal with its status and `{error: {message}}`; a transaction the store gave up on for
- * contention as 503 with `Retry-After` (nothing was written: the same request again goes through, once);
- * anything else as an internal failure.
+ * The work's outcome; a failure of the store giving up for contention becomes a refusal 503 with the
+ * message (the caller's own words for "busy, send it again"). Only for work a request key makes happen
+ * once: the same request again is carried out once, whether or not the store kept the first.
+ */
+export async function busyWhenContended<T>(what: string, message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (!contended(e)) throw e;
+    console.warn(`${what} met too much contention:`, e instanceof Error ? e.message : e);
+    throw new Refusal(503, message);
+  }
+}
+
+/**
+ * Answers a refusal with its status and `{error: {message}}` (503, busy: with `Retry-After`); a
+ * transaction the store gave up on for contention as 503 with the general busy message; anything else as
+ * an internal failure.
  */
 export function answerFailure(res: Response, e: unknown, what: string): void {
   if (e instanceof Refusal) {
+    if (e.status === 503) res.set('Retry-After', '1');
     res.status(e.status).json({ error: { message: e.message } });
     return;
   }

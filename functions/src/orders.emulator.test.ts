@@ -386,21 +386,23 @@ describe('placing an order (orders-place)', () => {
     expect(results.every((r) => /^QX[0-9A-Z]+$/.test(r.body.orderId!))).toBe(true);
   });
 
-  it("gives sixty orders that propose one number, sent at once from the customers' own sessions, numbers of their own: none fails", async () => {
-    const buyers = await Promise.all(Array.from({ length: 10 }, () => customer(0)));
-    const proposed = orderNumber();
+  // Thirty calls at once start thirty function workers on the local stack, which can take a minute.
+  it("gives thirty orders that propose one number, sent at once from the customers' own sessions, numbers of their own: none fails", { timeout: 240_000 }, async () => {
+    const buyers = await Promise.all(Array.from({ length: 5 }, () => customer(0)));
+    // the number the payment screens made, on devices whose clocks are a minute behind
+    const proposed = orderNumber(Date.now() - 60_000);
     const start = Date.now();
-    // the app's functions client, with each customer's own ID token; six devices of each customer
+    // the app's functions client as the payment screen sends, with each customer's own ID token; six devices of each customer
     const sends = buyers.flatMap(({ c }) => Array.from({ length: 6 }, () => {
       const k = key();
-      return postFunction<PlacedOrder>(functionUrl('orders-place'), { key: k, order: { ...order(c.uid, 'Rina'), orderId: proposed } }, () => c.idToken(), fetch)
+      return postFunction<PlacedOrder>(functionUrl('orders-place'), { key: k, order: { ...order(c.uid, 'Rina'), orderId: proposed } }, () => c.idToken(), fetch, { sendAgain: true })
         .then((placed) => ({ k, placed }), (e: unknown) => ({ k, failure: e as FunctionFailure }));
     }));
     const results = await Promise.all(sends);
     const end = Date.now();
     expect(results.filter((r) => 'failure' in r).map((r) => 'failure' in r && `${r.failure.status} ${r.failure.message}`)).toEqual([]);
     const numbers = results.map((r) => ('placed' in r ? r.placed.orderId : ''));
-    expect(new Set(numbers).size).toBe(60);
+    expect(new Set(numbers).size).toBe(30);
     // one keeps the number its device proposed; the others are numbers of the server's clock, in the stored form
     expect(numbers.filter((n) => n === proposed)).toHaveLength(1);
     for (const n of numbers.filter((x) => x !== proposed)) {

@@ -24,7 +24,7 @@ import {
   repriceOrder, toTwoDecimals, type OrderCar, validOdometer, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { auth, db } from './admin';
-import { CONTENDED_ATTEMPTS, Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
+import { CONTENDED_ATTEMPTS, Refusal, answerFailure, busyWhenContended, callerOf, countRequest, jsonBody } from './http';
 import { SMTP_URL, sendMail } from './mail';
 import { WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, bookedDay as shownDay, bookedTime as shownTime, confirmationMail } from './order-mail';
 import { TIMELINE_LIMIT } from './order-progress';
@@ -51,6 +51,7 @@ export const ORDER_MESSAGES = {
   carNotYours: 'Mobil untuk pesanan ini tidak ditemukan di daftar mobil anda. Silahkan pilih mobil lagi di keranjang.',
   keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
   tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
+  busy: 'Server sedang sibuk dan pesanan anda belum tersimpan. Silahkan coba lagi sebentar lagi.',
   pastTime: BOOKING_TIME_MESSAGES.past,
   closedTime: BOOKING_TIME_MESSAGES.closed,
   /** The push and the timeline entry of an order whose figures differ from the workshop's prices. */
@@ -80,7 +81,8 @@ const alreadyExists = (e: unknown) => {
  * taken number the next one lies ahead of both the server's time and the last one tried, by a random step
  * that grows with the tries (up to a second): orders crowding on one number spread out instead of all
  * trying the same next millisecond. It never gives up: the clock and the numbers move on; only a failing
- * store ends it. A number held for this key before (a request sent again) is this order's.
+ * store ends it. A number held for this key before (a request sent again) is this order's. A number held
+ * for a placing that is then refused stays held by a key without an order: no other order gets it.
  */
 export async function holdOrderNumber(fs: Firestore, key: string, carried: string | null, now = Date.now()): Promise<string> {
   let candidate = carried;
@@ -435,24 +437,27 @@ export function checkedOrder(o: unknown): DocumentData {
 
 /**
  * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
- * made unique, stored with its settlement. The caller's own record gives the customer fields and the
- * settings the tax; the order's state fields are those of a new cash order, whatever the request says.
- * A booked time that has passed or lies outside the opening hours is refused (409).
- * The same key again answers the order placed before.
+ * held (`holdOrderNumber`, before the transaction), stored with its settlement. The caller's own record
+ * gives the customer fields and the settings the tax; the order's state fields are those of a new cash
+ * order, whatever the request says. A booked time that has passed or lies outside the opening hours is
+ * refused (409). The same key again answers the order placed before; `whenNew` (the count of the
+ * caller's placings) runs only for a key not placed before, so that a request sent again is answered
+ * even when the customer has placed many. A transaction that meets others (on the customer's wallet or
+ * card) is run again, up to CONTENDED_ATTEMPTS times.
  */
-export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {
+export async function placeOrder(
+  fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now(), whenNew: () => Promise<void> = async () => undefined,
+): Promise<PlacedOrder> {
   const orderRef = fs.doc(`orders/${key}`);
-  // The number is held before the transaction (a key placed before needs none), so that its tries hold no
-  // locks while the transaction runs.
-  const number = (await orderRef.get()).exists ? null : await holdOrderNumber(fs, key, carriedNumber(requested['orderId']), now);
+  const before = await orderRef.get();
+  if (before.exists) return placedBefore(before, uid, key);
+  await whenNew();
+  // The number is held before the transaction, so that its tries hold no locks while the transaction runs.
+  const number = await holdOrderNumber(fs, key, carriedNumber(requested['orderId']), now);
   return fs.runTransaction(async (tx) => {
     const [existing, user] = await tx.getAll(orderRef, fs.doc(`users/${uid}`));
-    if (existing!.exists) {
-      if (existing!.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
-      return { key, orderId: existing!.get('orderId'), settlement: existing!.get('settlement'), placedBefore: true };
-    }
-    // (an order seen under the key before the transaction is never removed again)
-    if (number === null) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
+    // (another delivery of this request placed it meanwhile)
+    if (existing!.exists) return placedBefore(existing!, uid, key);
     // The car: one of the caller's own, its texts copied from the stored car, not from the request.
     const asked = isRecord(requested['car']) ? requested['car'] : null;
     let car: OrderCar | null = null;
@@ -476,14 +481,23 @@ export async function placeOrder(fs: Firestore, uid: string, key: string, reques
   }, { maxAttempts: CONTENDED_ATTEMPTS });
 }
 
+/** The answer for a key placed before: that order's, when it is the caller's own. */
+function placedBefore(existing: DocumentSnapshot, uid: string, key: string): PlacedOrder {
+  if (existing.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
+  return { key, orderId: existing.get('orderId'), settlement: existing.get('settlement'), placedBefore: true };
+}
+
 async function place(req: Request, res: Response): Promise<void> {
   const caller = await callerOf(req);
   const body = jsonBody(req);
   const key = body['key'];
   if (!isId(key) || key.length < 16) throw new Refusal(400, ORDER_MESSAGES.invalid);
   const order = checkedOrder(body['order']);
-  await countRequest('order', caller.uid, ORDERS_PER_HOUR, ORDER_MESSAGES.tooMany);
-  const placed = await placeOrder(db(), caller.uid, key, order);
+  // Contention the store gave up on (a customer's many devices at once) is a refusal to send again: the
+  // key makes the order once.
+  const placed = await busyWhenContended('orders-place', ORDER_MESSAGES.busy, () =>
+    placeOrder(db(), caller.uid, key, order, Date.now(), () => countRequest('order', caller.uid, ORDERS_PER_HOUR, ORDER_MESSAGES.tooMany)),
+  );
   res.json(placed);
 }
 
