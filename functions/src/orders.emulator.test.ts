@@ -9,7 +9,7 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, orderNumber, repriceOrder, type OrderLine, type PlacedOrder } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, ORDERS_PER_HOUR, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -374,6 +374,19 @@ describe('placing an order (orders-place)', () => {
     expect(await balanceOf(c.uid)).toBe(50);
     const mine = await (await db()).collection('orders').where('userInfo.uid', '==', c.uid).get();
     expect(mine.size).toBe(1);
+  });
+
+  it('answers a placing sent again even once the customer has placed the most orders an hour allows, and refuses a new one', async () => {
+    const { c } = await customer(0);
+    const token = await c.idToken();
+    const k = key();
+    const o = order(c.uid, 'Rina');
+    const first = await place(token, { key: k, order: o });
+    expect(first.status).toBe(200);
+    // the customer's other devices placed the rest of the hour's orders meanwhile
+    await (await db()).doc(`rateLimits/order-${c.uid}`).set({ hits: Array.from({ length: ORDERS_PER_HOUR }, () => Date.now()) });
+    expect(await place(token, { key: k, order: o })).toMatchObject({ status: 200, body: { key: k, orderId: first.body.orderId, placedBefore: true } });
+    expect(await place(token, { key: key(), order: o })).toEqual({ status: 429, body: { error: { message: ORDER_MESSAGES.tooMany } } });
   });
 
   it('gives orders placed in the same millisecond numbers of their own', async () => {
