@@ -10,12 +10,16 @@ import { nationalDigits } from './phone';
 /** The longest reason of a wallet adjustment. */
 export const MAX_REASON = 500;
 
-/** `staff-adjustWallet`: money (whole cents) or points (whole) credited (> 0) or debited (< 0), with a reason. */
+/**
+ * `staff-adjustWallet`: money (whole cents) or points (whole) credited (> 0) or debited (< 0), with a reason,
+ * under a request key (one per adjustment the staff send, the same for each retry of it).
+ */
 export interface AdjustWalletRequest {
   uid: string;
   kind: 'money' | 'points';
   amount: number;
   reason: string;
+  key: string;
 }
 export interface AdjustWalletAnswer {
   uid: string;
@@ -24,6 +28,8 @@ export interface AdjustWalletAnswer {
   balance: number;
   /** The history entry's document id (money only). */
   entryId: string | null;
+  /** True when the key was carried out before: this is that adjustment's answer, nothing changed now. */
+  adjustedBefore: boolean;
 }
 
 /** What the customer is told in the wallet's history of a movement the workshop made. */

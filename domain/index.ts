@@ -14,3 +14,4 @@ export * from './staff';
 export * from './catalogue-checks';
 export * from './console';
 export * from './changes';
+export * from './requests';

@@ -264,6 +264,45 @@ describe('the console serves the customers', () => {
     expect(await desk.locator('[data-customer-phone]').innerText()).toBe(typed);
   });
 
+  it('a credit whose answers are lost on the way is sent again with the same key: the customer is credited once', async () => {
+    const db = await adminFirestore();
+    const wallet = db.doc(`users/${uid}/wallet/walletMoney`);
+    const before = (await wallet.get()).get('availableAmount') as number;
+    // The backend gets each request and carries it out; its answer is lost on the way back while `lose` says so.
+    let lose = true;
+    const sent: string[] = [];
+    await desk.route('**/staff-adjustWallet', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      sent.push(route.request().postData() ?? '');
+      const response = await route.fetch();
+      if (lose) await route.abort('connectionreset');
+      else await route.fulfill({ response });
+    });
+    await toSection('customers');
+    await desk.locator('[data-customer-search]').fill(customer.name.slice(0, 10));
+    await desk.locator('[data-action="search"]').click();
+    await desk.locator(`[data-customer="${uid}"] a`).click();
+    await desk.locator('[data-customer-name]').waitFor();
+
+    // no answer to the first press however often the console sends it by itself: it says so
+    await desk.locator('[data-adjust-amount]').fill('10');
+    await desk.locator('[data-adjust-reason]').fill('Bonus servis berkala');
+    await desk.locator('[data-action="adjust"]').click();
+    await notice('Tidak ada koneksi ke server. Periksa koneksi lalu coba lagi.');
+    expect(sent.length).toBeGreaterThan(1);
+    // the connection is back: the staff member presses again, and the same adjustment goes once more
+    lose = false;
+    await desk.locator('[data-action="adjust"]').click();
+    await notice('Saldo pelanggan sudah diubah.');
+    await desk.unroute('**/staff-adjustWallet');
+
+    expect(new Set(sent).size).toBe(1);
+    expect((await wallet.get()).get('availableAmount')).toBe(before + 10);
+    const entries = (await db.collection(`users/${uid}/walletHistory`).where('subTitle', '==', 'Bonus servis berkala').get()).docs;
+    expect(entries.map((d) => d.get('amount'))).toEqual([10]);
+    await expect.poll(() => desk.locator('[data-wallet-history] tbody tr', { hasText: 'Bonus servis berkala' }).count()).toBe(1);
+  });
+
   it('a reward added in the console shows on the customer\'s points screen', async () => {
     await toSection('rewards');
     await expectAccessible(desk, 'the console rewards');

@@ -7,6 +7,7 @@ import { PROJECT_ID } from './config.mjs';
 import { attachInvoice } from './invoice.mjs';
 import { grantStaff } from './staff.mjs';
 import { PUSH_CHOICE } from './domain.mjs';
+import { ORDER_NUMBERS } from './order-numbers.mjs';
 
 /** An entry's document identifier and its stored fields (`docId` when the record keeps a field `id`). */
 function split(entry) {
@@ -94,6 +95,8 @@ export async function seed(env, now = Date.now()) {
     // Orders of the past: the backend settled, announced and confirmed them long ago (its new-order trigger
     // skips them).
     batch.set(db.collection('orderProcessing').doc(id), { settledAt: fields.createdAt, notifiedAt: fields.createdAt, confirmationMailedAt: fields.createdAt });
+    // ... and holds its number, so that no new order is given it.
+    batch.set(db.collection(ORDER_NUMBERS).doc(fields.orderId), { order: id, at: fields.createdAt });
   }
   for (const p of c.purchasedDiscountCards) {
     const [id, fields] = split(p);

@@ -4,12 +4,14 @@
 import { DEMO_CUSTOMER, DEMO_STAFF } from './demo-data.mjs';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { HOST, mailOutboxDir, ports } from './config.mjs';
 import { invoiceBucket, loadFunctionsModule } from './invoice.mjs';
 import { reminderMoment, runReminders } from './reminders.mjs';
 import { AdminSetupError, connect } from './admin.mjs';
 import { PAYMENT_STATUSES, WORK_STATUSES } from './domain.mjs';
 import { grantStaff, revokeStaff } from './staff.mjs';
+import { reserveOrderNumbers } from './order-numbers.mjs';
 
 const list = (values) => values.map((v) => JSON.stringify(v)).join(', ');
 
@@ -29,6 +31,11 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
   money <email> <amount> [reason]        credit money to a customer's wallet (below 0: debit), with a
                                          history entry naming the reason; both through the backend's
                                          staff-adjustWallet code, with an audit entry naming the command
+  reserve-order-numbers                  hold the order number of every stored order (orderNumbers/{number}),
+                                         so that no new order is given the number of an older one; run it
+                                         once on a project whose orders were stored before the backend held
+                                         numbers (the seed holds the demo orders' numbers); it reports two
+                                         orders that share a number already
   chat <email> <text...>                 write a message from the workshop to a customer
   emergencies [count]                    list the emergency requests, newest first (default: the last 20)
   emergency <id> <handling|done>         mark an emergency request as being handled, or done
@@ -85,7 +92,9 @@ async function adjustWallet(uid, kind, value, reasonWords) {
   const { adjustWallet: adjust } = await loadFunctionsModule('console', { stack: !process.env.KORVANI_SERVICE_ACCOUNT });
   const { FieldValue } = await import('firebase-admin/firestore');
   try {
-    return await adjust({ fs: db, fieldValue: FieldValue }, COMMAND_ACTOR, { uid, kind, amount: value, reason: reasonWords.join(' ') || DEFAULT_REASON });
+    // one request key per run of the command: the adjustment is made once
+    const body = { uid, kind, amount: value, reason: reasonWords.join(' ') || DEFAULT_REASON, key: randomUUID() };
+    return await adjust({ fs: db, fieldValue: FieldValue }, COMMAND_ACTOR, body);
   } catch (e) {
     // the backend's refusals carry their status and message
     if (typeof e?.status === 'number') throw new Error(e.message);
@@ -190,6 +199,12 @@ const commands = {
     const user = await userByEmail(email);
     const answer = await adjustWallet(user.id, 'money', amount(n, 'The amount'), reason);
     console.log(`${email}: ${n} credited to the wallet (balance ${answer.balance})`);
+  },
+  async 'reserve-order-numbers'() {
+    const { orders, reserved, held, skipped, shared } = await reserveOrderNumbers(db);
+    console.log(`${orders} order(s): ${reserved} number(s) reserved now, ${held} held before, ${skipped} without an order number of the app's form.`);
+    for (const s of shared) console.log(`${s.number} is held by order ${s.holder} and also carried by order ${s.order}`);
+    if (shared.length) console.log(`${shared.length} order(s) share a number with another order: give one of each pair a new number by hand.`);
   },
   async chat(email, ...words) {
     if (!words.length) throw new Error('Write the message text');

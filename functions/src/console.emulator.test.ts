@@ -8,6 +8,7 @@ import { type Client, closeClients, signedInClient } from '../../src/testing/cli
 import { DEMO_STAFF } from '../../local/demo-data.mjs';
 import { grantStaff, revokeStaff } from '../../local/staff.mjs';
 import { CONSOLE_MESSAGES } from './console';
+import { randomUUID } from 'node:crypto';
 
 let db: Firestore;
 let staff: Client;
@@ -64,7 +65,7 @@ describe('who may call them', () => {
   ] as const)('refuses %s', async (_, who, statuses) => {
     const token = who === null ? null : await (who === 'customer' ? customer : revoked).idToken();
     for (const [name, body] of [
-      ['adjustWallet', { uid: customer.uid, kind: 'money', amount: 1000, reason: 'hadiah' }],
+      ['adjustWallet', { uid: customer.uid, kind: 'money', amount: 1000, reason: 'hadiah', key: randomUUID() }],
       ['saveService', { id: 'svc-oil', data: { title: 'Gratis', price: [{ size: 'Small', value: 0 }], category: 'avanza' } }],
       ['settings', { doc: 'loyaltySettings', data: { taxName: 'PPN', taxValue: 0 } }],
       ['importCatalogue', { name: 'x.csv', text: 'id,title,category,prices\nsvc-oil,Gratis,avanza,Small=0\n' }],
@@ -80,7 +81,7 @@ describe('who may call them', () => {
 describe('staff-adjustWallet', () => {
   it('credits money with a history entry naming the reason and an audit entry, in one step', async () => {
     const c = await newCustomer({ availableAmount: 100 });
-    const res = await asStaff('adjustWallet', { uid: c.uid, kind: 'money', amount: 25.5, reason: 'Ganti rugi keterlambatan' });
+    const res = await asStaff('adjustWallet', { uid: c.uid, kind: 'money', amount: 25.5, reason: 'Ganti rugi keterlambatan', key: randomUUID() });
     expect(res).toMatchObject({ status: 200, body: { uid: c.uid, kind: 'money', balance: 125.5 } });
     const entry = (await db.doc(`users/${c.uid}/walletHistory/${res.body!['entryId']}`).get()).data();
     expect(entry).toMatchObject({ title: 'credit', subTitle: 'Ganti rugi keterlambatan', status: 'Completed', amount: 25.5, oldAmount: 100, paymentType: 'Workshop' });
@@ -90,7 +91,7 @@ describe('staff-adjustWallet', () => {
 
   it('debits points but never below 0, even when two debits race', async () => {
     const c = await newCustomer({ points: 30, totalPoints: 30 });
-    const debit = () => asStaff('adjustWallet', { uid: c.uid, kind: 'points', amount: -20, reason: 'Poin salah dicatat' });
+    const debit = () => asStaff('adjustWallet', { uid: c.uid, kind: 'points', amount: -20, reason: 'Poin salah dicatat', key: randomUUID() });
     const answers = await Promise.all([debit(), debit()]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: { message: CONSOLE_MESSAGES.notEnoughPoints } });
@@ -98,7 +99,52 @@ describe('staff-adjustWallet', () => {
     expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(1);
   });
 
+  it('carries out a key once, whether it comes again at once or later, and refuses it for another adjustment', async () => {
+    const c = await newCustomer({ availableAmount: 100 });
+    const body = { uid: c.uid, kind: 'money', amount: 10, reason: 'Ganti rugi', key: randomUUID() };
+    const atOnce = await Promise.all([asStaff('adjustWallet', body), asStaff('adjustWallet', body), asStaff('adjustWallet', body)]);
+    const later = await asStaff('adjustWallet', body);
+    expect([...atOnce, later].map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    const answers = [...atOnce, later].map((a) => a.body!);
+    expect(new Set(answers.map((a) => `${a['balance']} ${a['entryId']}`))).toEqual(new Set([`110 ${answers[0]!['entryId']}`]));
+    expect(answers.filter((a) => a['adjustedBefore'] === false)).toHaveLength(1);
+    expect(later.body!['adjustedBefore']).toBe(true);
+    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(110);
+    expect((await db.collection(`users/${c.uid}/walletHistory`).get()).size).toBe(1);
+    expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(1);
+
+    for (const other of [{ amount: 20 }, { kind: 'points' }, { uid: customer.uid }, { reason: 'Promo lain' }]) {
+      expect(await asStaff('adjustWallet', { ...body, ...other })).toEqual({ status: 409, body: { error: { message: CONSOLE_MESSAGES.keyReused } } });
+    }
+    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(110);
+  });
+
+  // Thirty calls at once start thirty function workers on the local stack, which can take a minute.
+  it('makes thirty credits sent at once to one wallet, each once: one the store could not make for the others is refused as busy and goes through when sent again', { timeout: 240_000 }, async () => {
+    const c = await newCustomer({ availableAmount: 0 });
+    const bodies = Array.from({ length: 30 }, () => ({ uid: c.uid, kind: 'money', amount: 1, reason: 'Promo', key: randomUUID() }));
+    const token = await staff.idToken();
+    let open = bodies;
+    const statuses: number[] = [];
+    // the console sends again what got no answer, with the same key
+    for (let round = 0; open.length && round < 5; round++) {
+      const answers = await Promise.all(open.map((b) => post('adjustWallet', b, token)));
+      for (const a of answers) {
+        statuses.push(a.status);
+        if (a.status !== 200) expect(a).toEqual({ status: 503, body: { error: { message: CONSOLE_MESSAGES.busy } } });
+      }
+      open = open.filter((_, i) => answers[i]!.status !== 200);
+    }
+    expect(open).toEqual([]);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect((await db.doc(`users/${c.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(30);
+    expect((await db.collection(`users/${c.uid}/walletHistory`).get()).size).toBe(30);
+    expect(await auditOf(`users/${c.uid}/wallet/walletMoney`)).toHaveLength(30);
+  });
+
   it.each([
+    ['no request key', { kind: 'money', amount: 10, reason: 'x', key: undefined }, 400, CONSOLE_MESSAGES.badRequest],
+    ['a request key that is a path', { kind: 'money', amount: 10, reason: 'x', key: '../walletAdjustments/x' }, 400, CONSOLE_MESSAGES.badRequest],
     ['no reason', { kind: 'money', amount: 10, reason: '  ' }, 400, CONSOLE_MESSAGES.badReason],
     ['half a cent', { kind: 'money', amount: 10.005, reason: 'x' }, 400, CONSOLE_MESSAGES.badAmount],
     ['half a point', { kind: 'points', amount: 1.5, reason: 'x' }, 400, CONSOLE_MESSAGES.badAmount],
@@ -106,7 +152,7 @@ describe('staff-adjustWallet', () => {
     ['more money than the balance', { kind: 'money', amount: -1000, reason: 'x' }, 409, CONSOLE_MESSAGES.notEnoughMoney],
     ['a customer that does not exist', { uid: 'nobody-here', kind: 'money', amount: 10, reason: 'x' }, 404, CONSOLE_MESSAGES.noCustomer],
   ])('refuses %s and changes nothing', async (_, body, status, message) => {
-    const res = await asStaff('adjustWallet', { uid: customer.uid, ...body });
+    const res = await asStaff('adjustWallet', { uid: customer.uid, key: randomUUID(), ...body });
     expect(res).toEqual({ status, body: { error: { message } } });
     expect((await db.doc(`users/${customer.uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(100);
   });

@@ -12,7 +12,7 @@ import {
   checkCategoryChanges, checkReward, checkRewardChanges, checkService, checkServiceChanges, checkSettingsChanges, effectiveChanges, orderNumber,
   planCatalogueFile, searchFieldsOf,
 } from '../../domain';
-import { Refusal } from './http';
+import { CONTENDED_ATTEMPTS, Refusal, busyWhenContended } from './http';
 import { type StaffActor, type StaffStore, STAFF, functionsStore, recordAudit, staffPost } from './staff';
 
 /** What the staff are told, in the console's language. */
@@ -33,6 +33,8 @@ export const CONSOLE_MESSAGES = {
   badFile: 'Berkas harus bernama .json atau .csv dan berisi teks.',
   delivered: 'Merchandise ini sudah diserahkan.',
   listChanged: 'Daftar ini baru saja berubah. Muat ulang lalu atur urutannya lagi.',
+  keyReused: 'Kunci permintaan ini sudah dipakai untuk perubahan lain. Muat ulang halaman lalu coba lagi.',
+  busy: 'Saldo pelanggan ini sedang diubah oleh permintaan lain dan perubahan ini belum dibuat. Coba lagi sebentar lagi.',
 } as const;
 
 /** The largest file the console imports (its text). */
@@ -364,14 +366,23 @@ export async function setPushRecipient(store: StaffStore, actor: StaffActor, bod
 
 // ---- Wallets ----------------------------------------------------------------------------------------
 
+/** `walletAdjustments/{key}`: each wallet adjustment's request and answer under its request key (the backend's alone). */
+export const WALLET_ADJUSTMENTS = 'walletAdjustments';
+/** A request key: what `crypto.randomUUID()` gives, or any other plain key of 8 to 64 characters. */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
 /**
  * Credits (> 0) or debits (< 0) a customer's money (whole cents, with a history entry naming the reason) or
  * points (whole; a credit raises the total points too), never below 0, with the audit entry, in one
- * transaction. The workshop command calls it with itself as the actor.
+ * transaction, once per request key: the answer is kept under the key in the same transaction, and the
+ * same key again (a request sent again after its answer was lost) answers it without a second change
+ * (`adjustedBefore`); a key used for another adjustment is refused (409). A transaction that meets others on
+ * the same wallet is run again, up to CONTENDED_ATTEMPTS times; when the store still gives up, the refusal
+ * is 503 (busy: the same request again is made once). The workshop command calls it with itself as the actor.
  */
 export async function adjustWallet(store: StaffStore, actor: StaffActor, body: Record<string, unknown>, now = Date.now()): Promise<AdjustWalletAnswer> {
-  const { uid, kind, amount } = body;
-  if (!isKey(uid)) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
+  const { uid, kind, amount, key } = body;
+  if (!isKey(uid) || typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
   const problem = adjustmentProblem(kind, amount, body['reason']);
   if (problem === 'kind') throw new Refusal(400, CONSOLE_MESSAGES.badRequest);
   if (problem === 'amount') throw new Refusal(400, CONSOLE_MESSAGES.badAmount);
@@ -380,10 +391,20 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
   const reason = (body['reason'] as string).trim();
   const userRef = store.fs.doc(`users/${uid}`);
   const walletRef = store.fs.doc(`users/${uid}/wallet/walletMoney`);
-  return store.fs.runTransaction(async (tx) => {
-    const [user, wallet] = await tx.getAll(userRef, walletRef);
+  const requestRef = store.fs.doc(`${WALLET_ADJUSTMENTS}/${key}`);
+  return busyWhenContended('staff-adjustWallet', CONSOLE_MESSAGES.busy, () => store.fs.runTransaction(async (tx) => {
+    const [user, wallet, request] = await tx.getAll(userRef, walletRef, requestRef);
+    if (request!.exists) {
+      const asked = request!.data()!;
+      if (asked['uid'] !== uid || asked['kind'] !== kind || asked['amount'] !== add || asked['reason'] !== reason) throw new Refusal(409, CONSOLE_MESSAGES.keyReused);
+      return { ...(asked['answer'] as AdjustWalletAnswer), adjustedBefore: true };
+    }
     if (!user!.exists) throw new Refusal(404, CONSOLE_MESSAGES.noCustomer);
     const w = wallet!.data() ?? {};
+    const answered = (answer: AdjustWalletAnswer): AdjustWalletAnswer => {
+      tx.create(requestRef, { uid, kind, amount: add, reason, actor: { uid: actor.uid, kind: actor.kind }, answer, at: now });
+      return answer;
+    };
     if (kind === 'money') {
       const old = typeof w['availableAmount'] === 'number' ? w['availableAmount'] : 0;
       const balance = Math.round((old + add) * 100) / 100;
@@ -396,15 +417,15 @@ export async function adjustWallet(store: StaffStore, actor: StaffActor, body: R
         paymentResponse: null, charge: null,
       });
       recordAudit(tx, actor, { action: 'adjustWallet', record: walletRef.path, before: { availableAmount: old }, after: { availableAmount: balance, walletHistory: entryRef.id }, note: reason }, store);
-      return { uid, kind, balance, entryId: entryRef.id };
+      return answered({ uid, kind, balance, entryId: entryRef.id, adjustedBefore: false });
     }
     const old = { points: typeof w['points'] === 'number' ? w['points'] : 0, totalPoints: typeof w['totalPoints'] === 'number' ? w['totalPoints'] : 0 };
     const after = { points: old.points + add, totalPoints: old.totalPoints + Math.max(add, 0) };
     if (after.points < 0) throw new Refusal(409, CONSOLE_MESSAGES.notEnoughPoints);
     tx.set(walletRef, after, { merge: true });
     recordAudit(tx, actor, { action: 'adjustWallet', record: walletRef.path, before: old, after, note: reason }, store);
-    return { uid, kind: 'points', balance: after.points, entryId: null };
-  });
+    return answered({ uid, kind: 'points', balance: after.points, entryId: null, adjustedBefore: false });
+  }, { maxAttempts: CONTENDED_ATTEMPTS }));
 }
 
 // ---- Customers' search fields -----------------------------------------------------------------------

@@ -29,10 +29,54 @@ export function jsonBody(req: Request): Record<string, unknown> {
   throw new Refusal(400, 'The request is not a JSON object.');
 }
 
-/** Answers a refusal with its status and `{error: {message}}`; anything else as an internal failure. */
+/** What a caller is told when the store gave up on its transaction for other requests on the same records. */
+export const BUSY_MESSAGE = 'The server is busy with other requests for the same records. Please try again.';
+
+/**
+ * How often a transaction on records that many requests change at once (a wallet, a customer's request
+ * count) is run: the Admin SDK waits longer before each new attempt (about 20 s in all for eight).
+ */
+export const CONTENDED_ATTEMPTS = 8;
+
+/**
+ * Whether a failure is the store giving up on a transaction that kept meeting other requests' locks
+ * (aborted, "Transaction lock timeout"), or on a request that took too long for it.
+ */
+export function contended(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 10 || code === 'aborted' || code === 4 || code === 'deadline-exceeded';
+}
+
+/**
+ * The work's outcome; a failure of the store giving up for contention becomes a refusal 503 with the
+ * message (the caller's own words for "busy, send it again"). Only for work a request key makes happen
+ * once: the same request again is carried out once, whether or not the store kept the first.
+ */
+export async function busyWhenContended<T>(what: string, message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (!contended(e)) throw e;
+    console.warn(`${what} met too much contention:`, e instanceof Error ? e.message : e);
+    throw new Refusal(503, message);
+  }
+}
+
+/**
+ * Answers a refusal with its status and `{error: {message}}` (503, busy: with `Retry-After`); a
+ * transaction the store gave up on for contention as 503 with the general busy message; anything else as
+ * an internal failure.
+ */
 export function answerFailure(res: Response, e: unknown, what: string): void {
   if (e instanceof Refusal) {
+    if (e.status === 503) res.set('Retry-After', '1');
     res.status(e.status).json({ error: { message: e.message } });
+    return;
+  }
+  if (contended(e)) {
+    console.warn(`${what} met too much contention:`, e instanceof Error ? e.message : e);
+    res.set('Retry-After', '1');
+    res.status(503).json({ error: { message: BUSY_MESSAGE } });
     return;
   }
   console.error(`${what} failed:`, e);
@@ -87,6 +131,6 @@ export async function countRequest(kind: string, uid: string, limit: number, mes
     if (hits.length >= limit) return false;
     tx.set(ref, { hits: [...hits, now], updatedAt: FieldValue.serverTimestamp() });
     return true;
-  });
+  }, { maxAttempts: CONTENDED_ATTEMPTS });
   if (!allowed) throw new Refusal(429, message);
 }

@@ -9,11 +9,14 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { grantStaff, revokeStaff } from '../../local/staff.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
-import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, onOrderCreated, queueNewOrderSends, settleOrder } from './orders';
+import { completeOrder, orderNumber, repriceOrder, type OrderLine, type PlacedOrder } from '../../domain';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, ORDERS_PER_HOUR, RESCHEDULE_MESSAGES, onOrderCreated, queueNewOrderSends, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
 import { PUSH_CHOICE } from '../../domain/staff';
 import { pushKeyOf } from './push';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { FunctionFailure, postFunction } from '../../src/app/services/functions-client';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
 const recorder = `http://127.0.0.1:${process.env['KORVANI_STANDINS_PORT']}/onesignal/notifications`;
@@ -432,6 +435,19 @@ describe('placing an order (orders-place)', () => {
     expect(mine.size).toBe(1);
   });
 
+  it('answers a placing sent again even once the customer has placed the most orders an hour allows, and refuses a new one', async () => {
+    const { c } = await customer(0);
+    const token = await c.idToken();
+    const k = key();
+    const o = order(c.uid, 'Rina');
+    const first = await place(token, { key: k, order: o });
+    expect(first.status).toBe(200);
+    // the customer's other devices placed the rest of the hour's orders meanwhile
+    await (await db()).doc(`rateLimits/order-${c.uid}`).set({ hits: Array.from({ length: ORDERS_PER_HOUR }, () => Date.now()) });
+    expect(await place(token, { key: k, order: o })).toMatchObject({ status: 200, body: { key: k, orderId: first.body.orderId, placedBefore: true } });
+    expect(await place(token, { key: key(), order: o })).toEqual({ status: 429, body: { error: { message: ORDER_MESSAGES.tooMany } } });
+  });
+
   it('gives orders placed in the same millisecond numbers of their own', async () => {
     const { c } = await customer(0);
     const token = await c.idToken();
@@ -440,6 +456,85 @@ describe('placing an order (orders-place)', () => {
     expect(results.every((r) => r.status === 200)).toBe(true);
     expect(new Set(results.map((r) => r.body.orderId)).size).toBe(8);
     expect(results.every((r) => /^QX[0-9A-Z]+$/.test(r.body.orderId!))).toBe(true);
+  });
+
+  // Thirty calls at once start thirty function workers on the local stack, which can take a minute.
+  it("gives thirty orders that propose one number, sent at once from the customers' own sessions, numbers of their own: none fails", { timeout: 240_000 }, async () => {
+    const buyers = await Promise.all(Array.from({ length: 5 }, () => customer(0)));
+    // the number the payment screens made, on devices whose clocks are a minute behind
+    const proposed = orderNumber(Date.now() - 60_000);
+    const start = Date.now();
+    // the app's functions client as the payment screen sends, with each customer's own ID token; six devices of each customer
+    const sends = buyers.flatMap(({ c }) => Array.from({ length: 6 }, () => {
+      const k = key();
+      return postFunction<PlacedOrder>(functionUrl('orders-place'), { key: k, order: { ...order(c.uid, 'Rina'), orderId: proposed } }, () => c.idToken(), fetch, { sendAgain: true })
+        .then((placed) => ({ k, placed }), (e: unknown) => ({ k, failure: e as FunctionFailure }));
+    }));
+    const results = await Promise.all(sends);
+    const end = Date.now();
+    expect(results.filter((r) => 'failure' in r).map((r) => 'failure' in r && `${r.failure.status} ${r.failure.message}`)).toEqual([]);
+    const numbers = results.map((r) => ('placed' in r ? r.placed.orderId : ''));
+    expect(new Set(numbers).size).toBe(30);
+    // one keeps the number its device proposed; the others are numbers of the server's clock, in the stored form
+    expect(numbers.filter((n) => n === proposed)).toHaveLength(1);
+    for (const n of numbers.filter((x) => x !== proposed)) {
+      expect(n).toMatch(/^QX[0-9A-Z]+$/);
+      expect(parseInt(n.slice(2), 36)).toBeGreaterThanOrEqual(start);
+      expect(parseInt(n.slice(2), 36)).toBeLessThan(end + 60_000);
+    }
+    // each stored order carries its number, and the backend's record of the number names that order
+    const fs = await db();
+    for (const r of results) {
+      const n = 'placed' in r ? r.placed.orderId : '';
+      expect((await fs.doc(`orders/${r.k}`).get()).get('orderId')).toBe(n);
+      expect((await fs.doc(`orderNumbers/${n}`).get()).get('order')).toBe(r.k);
+    }
+  });
+
+  it('never gives a new order the number of an order stored before: the seeded ones, and older ones once the workshop command reserved them', async () => {
+    const fs = await db();
+    const { c } = await customer(0);
+    const token = await c.idToken();
+    const placeAs = async (number: string) => {
+      const k = key();
+      const res = await place(token, { key: k, order: { ...order(c.uid, 'Rina'), orderId: number } });
+      expect(res.status).toBe(200);
+      return { k, orderId: res.body.orderId! };
+    };
+    const holders = async (number: string) => (await fs.collection('orders').where('orderId', '==', number).get()).docs.map((d) => d.id).sort();
+
+    // a demo order of the seed, twelve days old: the new order gets a number of the server's clock, not the day after it
+    const seeded = (await fs.doc('orders/order-1').get()).get('orderId') as string;
+    const start = Date.now();
+    const afterSeeded = await placeAs(seeded);
+    expect(afterSeeded.orderId).not.toBe(seeded);
+    expect(parseInt(afterSeeded.orderId.slice(2), 36)).toBeGreaterThanOrEqual(start);
+    expect(await holders(seeded)).toEqual(['order-1']);
+
+    // orders stored before the backend held numbers: one alone, and two that share a number already
+    const old = (id: string, orderId: string) => fs.doc(`orders/${id}`).set({ ...order(c.uid, 'Rina'), orderId, createdAt: 1 });
+    const [alone, sharedA, sharedB] = [unique('old'), unique('old-a'), unique('old-b')];
+    const aloneNumber = orderNumber(Date.now() - 86400000);
+    const sharedNumber = orderNumber(Date.now() - 2 * 86400000);
+    for (const [id, n] of [[alone, aloneNumber], [sharedA, sharedNumber], [sharedB, sharedNumber]] as const) {
+      await fs.doc(`${MARKERS}/${id}`).set({ settledAt: 1, notifiedAt: 1, confirmationMailedAt: 1 });
+      await old(id, n);
+    }
+    const { stdout } = await promisify(execFile)(process.execPath, ['local/workshop.mjs', 'reserve-order-numbers'], { env: process.env });
+    expect(stdout).toMatch(/^\d+ order\(s\): [1-9]\d* number\(s\) reserved now, \d+ held before/m);
+    const [first, second] = [sharedA, sharedB].sort();
+    expect(stdout).toContain(`${sharedNumber} is held by order ${first} and also carried by order ${second}`);
+    expect((await fs.doc(`orderNumbers/${aloneNumber}`).get()).get('order')).toBe(alone);
+    // run again, it reserves none of them twice
+    const again = await promisify(execFile)(process.execPath, ['local/workshop.mjs', 'reserve-order-numbers'], { env: process.env });
+    expect(again.stdout).toMatch(/ 0 number\(s\) reserved now/);
+
+    for (const n of [aloneNumber, sharedNumber]) {
+      const placed = await placeAs(n);
+      expect(placed.orderId).not.toBe(n);
+      expect(await holders(placed.orderId)).toEqual([placed.k]);
+    }
+    expect(await holders(aloneNumber)).toEqual([alone]);
   });
 
   it("refuses another customer's key, a service no longer offered, a malformed order and callers without a token", async () => {

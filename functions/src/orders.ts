@@ -17,13 +17,14 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import type { Response } from 'express';
+import { randomInt } from 'node:crypto';
 import { FieldValue, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import {
   type BookingRecord, CANCELLED, CASH_PAYMENT, type CancelledOrder, type RescheduledOrder, ORDER_NUMBER, PENDING, type PlacedOrder, customerInfoFrom, type OrderTimelineEntry, completeOrder, type ServiceFields, type Settlement, amountOf, figureDifferences, orderNumber,
   repriceOrder, toTwoDecimals, type OrderCar, validOdometer, BOOKING_TIME_MESSAGES, type BookingTimeVerdict, type OpeningHours, bookedDay, bookedMoment, checkBookingTime, validTimeZone,
 } from '../../domain';
 import { db } from './admin';
-import { Refusal, answerFailure, callerOf, countRequest, jsonBody } from './http';
+import { CONTENDED_ATTEMPTS, Refusal, answerFailure, busyWhenContended, callerOf, countRequest, jsonBody } from './http';
 import { type CancelledMail, WORKSHOP_ADDRESS, WORKSHOP_WHATSAPP, type Workshop, cancellationMail, confirmationMail } from './order-mail';
 import { TIMELINE_LIMIT } from './order-progress';
 import { type QueuedSend, queueSend } from './send-queue';
@@ -49,6 +50,7 @@ export const ORDER_MESSAGES = {
   carNotYours: 'Mobil untuk pesanan ini tidak ditemukan di daftar mobil anda. Silahkan pilih mobil lagi di keranjang.',
   keyTaken: 'Pesanan ini tidak dapat disimpan. Silahkan ulangi dari keranjang.',
   tooMany: 'Terlalu banyak pesanan dalam satu jam. Silahkan coba lagi nanti.',
+  busy: 'Server sedang sibuk dan pesanan anda belum tersimpan. Silahkan coba lagi sebentar lagi.',
   pastTime: BOOKING_TIME_MESSAGES.past,
   closedTime: BOOKING_TIME_MESSAGES.closed,
   /** The push and the timeline entry of an order whose figures differ from the workshop's prices. */
@@ -59,10 +61,46 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 const isRecord = (v: unknown): v is DocumentData => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(v);
+/** An order number of the app's form ("QX" + base 36), or null. */
+const carriedNumber = (v: unknown): string | null => (typeof v === 'string' && ORDER_NUMBER.test(v) ? v : null);
 
-/** The next order number after one: the next millisecond. */
-export function nextOrderNumber(number: string): string {
-  return orderNumber(parseInt(number.slice(2), 36) + 1);
+/** The largest random step, in milliseconds, from one order number tried to the next. */
+const MAX_NUMBER_STEP = 1000;
+
+const alreadyExists = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 6 || code === 'already-exists';
+};
+
+/**
+ * Holds an order number for the order under `key` (`orderNumbers/{number}` = `{ order: key, at }`): the
+ * carried one (the device's) unless another order holds it, else, or without one, a number of the server's
+ * clock. Each number tried is claimed by creating its record outside any transaction, so a free number is
+ * taken and a taken one refused at once, and no read holds a lock that other placings wait for. After a
+ * taken number the next one lies ahead of both the server's time and the last one tried, by a random step
+ * that grows with the tries (up to a second): orders crowding on one number spread out instead of all
+ * trying the same next millisecond. It never gives up: the clock and the numbers move on; only a failing
+ * store ends it. A number held for this key before (a request sent again) is this order's. A number held
+ * for a placing that is then refused stays held by a key without an order: no other order gets it.
+ */
+export async function holdOrderNumber(fs: Firestore, key: string, carried: string | null, now = Date.now()): Promise<string> {
+  let candidate = carried;
+  let last: number | null = null;
+  for (let tries = 0; ; tries++) {
+    if (candidate !== null) {
+      const ref = fs.doc(`${ORDER_NUMBERS}/${candidate}`);
+      try {
+        await ref.create({ order: key, at: now });
+        return candidate;
+      } catch (e) {
+        if (!alreadyExists(e)) throw e;
+      }
+      if ((await ref.get()).get('order') === key) return candidate;
+    }
+    const from = Math.max(Date.now(), last === null ? 0 : last + 1);
+    last = from + randomInt(0, Math.min(2 ** tries, MAX_NUMBER_STEP));
+    candidate = orderNumber(last);
+  }
 }
 
 /** `settings/openingHours`: the workshop's opening hours (no document: any time). */
@@ -103,8 +141,9 @@ interface Settled {
 /**
  * The settlement's reads and writes, inside a transaction (every read comes before the first write): the
  * order priced from the catalogue, its wallet money taken when the balance covers it, its card marked used
- * when it is still the customer's own unused card, a wallet history entry for the money, and a free order
- * number held for it. `refuse` makes a card or balance that cannot pay a refusal (placing) instead of a
+ * when it is still the customer's own unused card, and a wallet history entry for the money; `number` is
+ * the order number held for it (`holdOrderNumber`, before the transaction; null: the order keeps what it
+ * has). `refuse` makes a card or balance that cannot pay a refusal (placing) instead of a
  * note for the staff (an order already stored); so does a booked time that has passed or lies outside the
  * opening hours. Resolves with the writes still to be made by the caller:
  * the order's own fields (`settlement`, `orderId` when the number moved, `timeline`).
@@ -116,6 +155,7 @@ async function settleInTransaction(
   order: DocumentData,
   now: number,
   refuse: boolean,
+  number: string | null,
 ): Promise<Settled & { orderFields: DocumentData; card: DocumentSnapshot | null; settings: DocumentSnapshot }> {
   const uid = typeof order['userInfo']?.uid === 'string' ? (order['userInfo'].uid as string) : null;
   const lines: DocumentData[] = Array.isArray(order['purchasedServices']) ? order['purchasedServices'].filter(isRecord) : [];
@@ -181,19 +221,7 @@ async function settleInTransaction(
   const differences = figureDifferences(order, priced.figures);
   problems.push(...differences);
 
-  // A free order number: the one the order carries unless another order holds it, then the next millisecond.
-  // An order without a number of that form (one the workshop wrote) keeps what it has.
-  const carried = typeof order['orderId'] === 'string' && ORDER_NUMBER.test(order['orderId']) ? (order['orderId'] as string) : null;
-  let number: string | null = carried ?? (refuse ? orderNumber(now) : null);
-  for (let tries = 0; number !== null; tries++) {
-    const holder = await tx.get(fs.doc(`${ORDER_NUMBERS}/${number}`));
-    if (!holder.exists || holder.get('order') === key) break;
-    if (tries >= 50) throw new Error(`No free order number after ${number}`);
-    number = nextOrderNumber(number);
-  }
-
   // The writes.
-  if (number !== null) tx.set(fs.doc(`${ORDER_NUMBERS}/${number}`), { order: key, at: now });
   const shownNumber = number ?? String(order['orderId'] ?? '');
   if (walletMoneyTaken > 0 && walletRef && uid) {
     tx.update(walletRef, { availableAmount: Math.max(0, toTwoDecimals(balance - walletMoneyTaken)) });
@@ -235,10 +263,16 @@ async function settleInTransaction(
 export async function settleOrder(fs: Firestore, orderId: string, now = Date.now()): Promise<Settlement | null> {
   const orderRef = fs.doc(`orders/${orderId}`);
   const markerRef = fs.doc(`${MARKERS}/${orderId}`);
+  const [markerBefore, orderBefore] = await fs.getAll(markerRef, orderRef);
+  if (markerBefore!.get('settledAt') || !orderBefore!.exists) return null;
+  // Its number held first: the one it carries unless another order holds it. An order without a number of
+  // that form (one the workshop wrote) keeps what it has.
+  const number = carriedNumber(orderBefore!.get('orderId'));
+  const held = number === null ? null : await holdOrderNumber(fs, orderId, number, now);
   return fs.runTransaction(async (tx) => {
     const [marker, orderSnap] = await Promise.all([tx.get(markerRef), tx.get(orderRef)]);
     if (marker.get('settledAt') || !orderSnap.exists) return null;
-    const settled = await settleInTransaction(tx, fs, orderId, orderSnap.data()!, now, false);
+    const settled = await settleInTransaction(tx, fs, orderId, orderSnap.data()!, now, false, held);
     tx.update(orderRef, settled.orderFields);
     return settled.settlement;
   });
@@ -360,19 +394,27 @@ export function checkedOrder(o: unknown): DocumentData {
 
 /**
  * Places the caller's order under the key in one transaction: priced, its money and card taken, its number
- * made unique, stored with its settlement. The caller's own record gives the customer fields and the
- * settings the tax; the order's state fields are those of a new cash order, whatever the request says.
- * A booked time that has passed or lies outside the opening hours is refused (409).
- * The same key again answers the order placed before.
+ * held (`holdOrderNumber`, before the transaction), stored with its settlement. The caller's own record
+ * gives the customer fields and the settings the tax; the order's state fields are those of a new cash
+ * order, whatever the request says. A booked time that has passed or lies outside the opening hours is
+ * refused (409). The same key again answers the order placed before; `whenNew` (the count of the
+ * caller's placings) runs only for a key not placed before, so that a request sent again is answered
+ * even when the customer has placed many. A transaction that meets others (on the customer's wallet or
+ * card) is run again, up to CONTENDED_ATTEMPTS times.
  */
-export async function placeOrder(fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now()): Promise<PlacedOrder> {
+export async function placeOrder(
+  fs: Firestore, uid: string, key: string, requested: DocumentData, now = Date.now(), whenNew: () => Promise<void> = async () => undefined,
+): Promise<PlacedOrder> {
   const orderRef = fs.doc(`orders/${key}`);
+  const before = await orderRef.get();
+  if (before.exists) return placedBefore(before, uid, key);
+  await whenNew();
+  // The number is held before the transaction, so that its tries hold no locks while the transaction runs.
+  const number = await holdOrderNumber(fs, key, carriedNumber(requested['orderId']), now);
   return fs.runTransaction(async (tx) => {
     const [existing, user] = await tx.getAll(orderRef, fs.doc(`users/${uid}`));
-    if (existing!.exists) {
-      if (existing!.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
-      return { key, orderId: existing!.get('orderId'), settlement: existing!.get('settlement'), placedBefore: true };
-    }
+    // (another delivery of this request placed it meanwhile)
+    if (existing!.exists) return placedBefore(existing!, uid, key);
     // The car: one of the caller's own, its texts copied from the stored car, not from the request.
     const asked = isRecord(requested['car']) ? requested['car'] : null;
     let car: OrderCar | null = null;
@@ -383,9 +425,8 @@ export async function placeOrder(fs: Firestore, uid: string, key: string, reques
       car = { carId: stored.id, brand: text('brand'), model: text('model'), type: text('type'), detailType: text('detailType'), odometerKm: validOdometer(asked['odometerKm']) ? asked['odometerKm'] : null };
     }
     const booking = { ...requested, userInfo: customerInfoFrom(uid, user!.data()), car } as unknown as BookingRecord;
-    const proposed = typeof requested['orderId'] === 'string' ? requested['orderId'] : orderNumber(now);
-    const order: DocumentData = completeOrder(booking, CASH_PAYMENT, proposed, now);
-    const settled = await settleInTransaction(tx, fs, key, order, now, true);
+    const order: DocumentData = completeOrder(booking, CASH_PAYMENT, number, now);
+    const settled = await settleInTransaction(tx, fs, key, order, now, true, number);
     // The tax of the settings the settling priced with, and the card as stored, with its identifier, as the app shows it.
     const settings = settled.settings;
     order['taxInfo'] = settings.exists
@@ -394,7 +435,13 @@ export async function placeOrder(fs: Firestore, uid: string, key: string, reques
     if (settled.card) order['discountCardInfo'] = { ...settled.card.data(), cardId: settled.card.id };
     tx.create(orderRef, { ...order, ...settled.orderFields });
     return { key, orderId: settled.orderNumber, settlement: settled.settlement, placedBefore: false };
-  });
+  }, { maxAttempts: CONTENDED_ATTEMPTS });
+}
+
+/** The answer for a key placed before: that order's, when it is the caller's own. */
+function placedBefore(existing: DocumentSnapshot, uid: string, key: string): PlacedOrder {
+  if (existing.get('userInfo.uid') !== uid) throw new Refusal(409, ORDER_MESSAGES.keyTaken);
+  return { key, orderId: existing.get('orderId'), settlement: existing.get('settlement'), placedBefore: true };
 }
 
 async function place(req: Request, res: Response): Promise<void> {
@@ -403,8 +450,11 @@ async function place(req: Request, res: Response): Promise<void> {
   const key = body['key'];
   if (!isId(key) || key.length < 16) throw new Refusal(400, ORDER_MESSAGES.invalid);
   const order = checkedOrder(body['order']);
-  await countRequest('order', caller.uid, ORDERS_PER_HOUR, ORDER_MESSAGES.tooMany);
-  const placed = await placeOrder(db(), caller.uid, key, order);
+  // Contention the store gave up on (a customer's many devices at once) is a refusal to send again: the
+  // key makes the order once.
+  const placed = await busyWhenContended('orders-place', ORDER_MESSAGES.busy, () =>
+    placeOrder(db(), caller.uid, key, order, Date.now(), () => countRequest('order', caller.uid, ORDERS_PER_HOUR, ORDER_MESSAGES.tooMany)),
+  );
   res.json(placed);
 }
 

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { loadAuth } from './firebase';
+import { RETRY_STATUSES, sendUntilAnswered } from '../../../domain/requests';
 
 /**
  * The client side of the backend's HTTPS functions (e-mail codes, payment tokens): JSON posted with the
@@ -14,11 +15,16 @@ export const FUNCTION_MESSAGES = {
   refused: (status: number) => `The server could not handle the request (HTTP ${status}). Please try again later.`,
 } as const;
 
-/** A failed function call, with a message for the customer; `status` is the HTTP status when one came. */
+/**
+ * A failed function call, with a message for the customer; `status` is the HTTP status when one came;
+ * `unanswered` when the request got no answer of the backend's own (no connection, a gateway's failure,
+ * the backend too busy just now), so that sending it again may go through.
+ */
 export class FunctionFailure extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
+    readonly unanswered = false,
   ) {
     super(message);
     this.name = 'FunctionFailure';
@@ -59,6 +65,22 @@ export const FUNCTIONS_FETCH = new InjectionToken<typeof fetch>('fetch for the H
   factory: () => (input, init) => globalThis.fetch(input, init),
 });
 
+/** The pause before a call is sent again (a real timer; tests of the retries may give a shorter one). */
+export const FUNCTIONS_RETRY_PAUSE = new InjectionToken<(ms: number) => Promise<void>>('pause before a call is sent again', {
+  providedIn: 'root',
+  factory: () => (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+});
+
+/**
+ * How a call is sent. `sendAgain`: a request that got no answer (see FunctionFailure's `unanswered`) is sent
+ * again as it was, after a pause each time (`pause`, default a real timer) — only for requests whose request
+ * key the backend carries out once, however often it comes.
+ */
+export interface CallOptions {
+  sendAgain?: boolean;
+  pause?: (ms: number) => Promise<void>;
+}
+
 /** The address of one function under the functions base address, with exactly one "/" between them. */
 export function functionUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -79,8 +101,16 @@ function explanation(text: string): string | null {
 /**
  * Posts the body as JSON text with `Authorization: Bearer <ID token>` and resolves with the parsed JSON
  * answer. A transport failure, a status other than 2xx, or an answer that is not JSON is a FunctionFailure.
+ * With `sendAgain`, a request that got no answer is sent again, the same body each time.
  */
-export async function postFunction<T = unknown>(url: string, body: unknown, idToken: IdTokenSource, fetchImpl: typeof fetch): Promise<T> {
+export async function postFunction<T = unknown>(url: string, body: unknown, idToken: IdTokenSource, fetchImpl: typeof fetch, options: CallOptions = {}): Promise<T> {
+  const text = JSON.stringify(body);
+  const once = () => postOnce<T>(url, text, idToken, fetchImpl);
+  if (!options.sendAgain) return once();
+  return sendUntilAnswered(once, (e) => e instanceof FunctionFailure && e.unanswered, options.pause);
+}
+
+async function postOnce<T>(url: string, body: string, idToken: IdTokenSource, fetchImpl: typeof fetch): Promise<T> {
   const token = await idToken();
   let response: Response;
   let text: string;
@@ -88,18 +118,18 @@ export async function postFunction<T = unknown>(url: string, body: unknown, idTo
     response = await fetchImpl(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
+      body,
     });
     text = await response.text();
   } catch {
-    throw new FunctionFailure(FUNCTION_MESSAGES.noConnection);
+    throw new FunctionFailure(FUNCTION_MESSAGES.noConnection, null, true);
   }
   if (!response.ok) {
     const fallback =
       response.status === 401 ? FUNCTION_MESSAGES.signIn
       : response.status === 429 ? FUNCTION_MESSAGES.tooMany
       : FUNCTION_MESSAGES.refused(response.status);
-    throw new FunctionFailure(explanation(text) ?? fallback, response.status);
+    throw new FunctionFailure(explanation(text) ?? fallback, response.status, RETRY_STATUSES.includes(response.status));
   }
   try {
     return JSON.parse(text) as T;

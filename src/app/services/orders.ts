@@ -11,7 +11,7 @@ import { settings } from '../settings/settings';
 import { CartStore } from './cart';
 import { CommonService } from './common.service';
 import { ConnectionService } from './connection.service';
-import { FUNCTIONS_FETCH, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
+import { FUNCTIONS_FETCH, FUNCTIONS_RETRY_PAUSE, FunctionFailure, ID_TOKEN_SOURCE, functionUrl, postFunction } from './functions-client';
 import { SaveOutcome, SaveService } from './save.service';
 
 // Orders: the booking record that the cart hands to the payment choice, the order document it becomes in
@@ -184,6 +184,7 @@ export class OrderPlacement {
   private readonly common = inject(CommonService);
   private readonly idToken = inject(ID_TOKEN_SOURCE);
   private readonly fetch = inject(FUNCTIONS_FETCH);
+  private readonly pause = inject(FUNCTIONS_RETRY_PAUSE);
   url = functionUrl(settings.functionsBaseUrl, PLACE_ORDER_PATH);
 
   /**
@@ -192,7 +193,8 @@ export class OrderPlacement {
    */
   async place(key: string, order: OrderRecord): Promise<SaveOutcome> {
     if (!this.connection.offline()) {
-      const reply = await postFunction<Partial<PlacedOrder> | null>(this.url, { key, order }, this.idToken, this.fetch);
+      // A placing that got no answer is sent again with the same key: the backend places a key once.
+      const reply = await postFunction<Partial<PlacedOrder> | null>(this.url, { key, order }, this.idToken, this.fetch, { sendAgain: true, pause: this.pause });
       if (!reply || reply.key !== key || typeof reply.orderId !== 'string') throw new FunctionFailure(PLACING_TEXTS.unreadable);
       return 'sent';
     }

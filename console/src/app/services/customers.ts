@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  type AdjustWalletAnswer, type WalletHistoryEntry, type WalletRecord, type StoredTransferRequest, searchFieldFor,
+  type AdjustWalletAnswer, type AdjustWalletRequest, type WalletHistoryEntry, type WalletRecord, type StoredTransferRequest, searchFieldFor,
 } from '../../../../domain';
 import { ConsoleDb, QueryRef, collection, type FailureHandler, type Unsubscribe, type WithId } from './db';
 import { StaffApi } from './staff-api';
@@ -140,8 +140,12 @@ export class CustomersService {
     return this.db.readList<Record<string, unknown>>(collection('orders').where('userInfo.uid', '==', uid).orderBy('createdAt', 'desc').limit(PAGE_SIZE));
   }
 
-  /** Credits (> 0) or debits (< 0) money or points with a reason, through the backend. */
-  adjust(uid: string, kind: 'money' | 'points', amount: number, reason: string): Promise<AdjustWalletAnswer> {
-    return this.api.call('adjustWallet', { uid, kind, amount, reason });
+  /**
+   * Credits (> 0) or debits (< 0) money or points with a reason, through the backend, under the request key
+   * of this adjustment: a request that got no answer is sent again with it, and the backend makes it once.
+   */
+  adjust(uid: string, kind: 'money' | 'points', amount: number, reason: string, key: string): Promise<AdjustWalletAnswer> {
+    const request: AdjustWalletRequest = { uid, kind, amount, reason, key };
+    return this.api.call('adjustWallet', request, { sendAgain: true });
   }
 }

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { RETRY_STATUSES, sendUntilAnswered } from '../../../../domain';
 import { settings } from './firebase';
 import { SessionService } from './session';
 
 // The backend's staff functions (`staff-<name>`): JSON posted with the staff member's ID token; a refusal
-// comes as `{ error: { message } }`, whose message is shown as it is.
+// comes as `{ error: { message } }`, whose message is shown as it is. A request with a request key that the
+// backend carries out once may be sent again by itself when it got no answer.
 
 export const STAFF_API_TEXTS = {
   signIn: 'Silakan masuk lagi lalu coba lagi.',
@@ -12,11 +14,23 @@ export const STAFF_API_TEXTS = {
   refused: (status: number) => `Server tidak dapat memproses permintaan (HTTP ${status}). Coba lagi nanti.`,
 } as const;
 
+/**
+ * A failed staff call with the message to show; `unanswered` when it got no answer of the backend's own (no
+ * connection, a gateway's failure, the backend too busy just now), so that sending it again may go through.
+ */
 export class StaffCallFailure extends Error {
-  constructor(message: string, readonly status: number | null = null) {
+  constructor(message: string, readonly status: number | null = null, readonly unanswered = false) {
     super(message);
     this.name = 'StaffCallFailure';
   }
+}
+
+/**
+ * How a call is sent. `sendAgain`: a request that got no answer is sent again as it was, after a pause each
+ * time — only for requests whose key the backend carries out once, however often it comes.
+ */
+export interface StaffCallOptions {
+  sendAgain?: boolean;
 }
 
 /** The backend's own explanation in a refusal's body, when it gave one. */
@@ -41,22 +55,32 @@ export class StaffApi {
   /** The HTTP client (the platform's fetch). */
   fetcher: StaffFetch = (input, init) => globalThis.fetch(input, init);
 
+  /** The pause before a call is sent again (a real timer; tests may give a shorter one). */
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
   /** Posts the body to `staff-<name>` and resolves with its JSON answer, or fails with a StaffCallFailure. */
-  async call<T>(name: string, body: object): Promise<T> {
+  async call<T>(name: string, body: object, options: StaffCallOptions = {}): Promise<T> {
+    const once = () => this.callOnce<T>(name, JSON.stringify(body));
+    if (!options.sendAgain) return once();
+    return sendUntilAnswered(once, (e) => e instanceof StaffCallFailure && e.unanswered, this.pause);
+  }
+
+  private async callOnce<T>(name: string, body: string): Promise<T> {
     const token = await this.session.idToken().catch(() => null);
     if (!token) throw new StaffCallFailure(STAFF_API_TEXTS.signIn, 401);
     let response: Response;
+    let text: string;
     try {
       response = await this.fetcher(`${settings.functionsBaseUrl.replace(/\/+$/, '')}/staff-${name}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
+        body,
       });
+      text = await response.text();
     } catch {
-      throw new StaffCallFailure(STAFF_API_TEXTS.noConnection);
+      throw new StaffCallFailure(STAFF_API_TEXTS.noConnection, null, true);
     }
-    const text = await response.text().catch(() => '');
-    if (!response.ok) throw new StaffCallFailure(refusalMessage(response.status, text), response.status);
+    if (!response.ok) throw new StaffCallFailure(refusalMessage(response.status, text), response.status, RETRY_STATUSES.includes(response.status));
     try {
       return JSON.parse(text) as T;
     } catch {

@@ -9,6 +9,7 @@ import { PAYMENT_TEXTS, PaymentOptionsPage } from './payment-options.page';
 import { AuthService } from '../../services/auth.service';
 import { buildCartItem } from '../../services/cart';
 import type { ServiceRecord } from '../../services/catalogue';
+import { FUNCTIONS_FETCH, FUNCTION_MESSAGES } from '../../services/functions-client';
 import { LoyaltyService } from '../../services/loyalty';
 import type { BookingRecord } from '../../services/orders';
 import { accountScreenBed, adminFirestore, eventually } from '../../../testing/accounts';
@@ -19,12 +20,36 @@ type Bed = Awaited<ReturnType<typeof accountScreenBed>>;
 let bed: Bed;
 let record: Record<string, unknown> = {};
 const carts: CartPage[] = [];
+/**
+ * How many of the next placings lose their answer on the way back: the request reaches the backend, which
+ * carries it out, and the connection drops before the answer arrives.
+ */
+let answersToLose = 0;
+const placings: string[] = [];
+const losingFetch: typeof fetch = async (input, init) => {
+  const res = await fetch(input, init);
+  if (!String(input).endsWith('/orders-place')) return res;
+  placings.push(String(init?.body));
+  if (answersToLose > 0) {
+    answersToLose--;
+    await res.text();
+    throw new TypeError('Failed to fetch');
+  }
+  return res;
+};
 
 beforeEach(async () => {
   localStorage.clear();
   bed = await accountScreenBed();
   // The payment choice takes its record by the key of its address, as the router gives it.
-  TestBed.configureTestingModule({ providers: [{ provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ k: 'key' }) } } }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ k: 'key' }) } } },
+      { provide: FUNCTIONS_FETCH, useValue: losingFetch },
+    ],
+  });
+  answersToLose = 0;
+  placings.length = 0;
   Object.assign(bed.nav, { paramsOf: () => record, dropParams: () => undefined });
   await bed.inject(AuthService).signOut();
 });
@@ -154,6 +179,46 @@ describe('placing an order', () => {
     expect(bed.nav.calls.at(-1)).toEqual(['setRoot', 'ThankYouPage', undefined]);
     const orders = await mine();
     expect(orders.docs.map((d) => [d.id, d.get('orderId')])).toEqual([[page.orderKey, page.uniqueOrderId]]);
+  });
+
+  it('sends a placing whose answer was lost again with the same key by itself: the order is placed and paid for once', async () => {
+    const { uid, db } = await customer(100);
+    await fillCart();
+    const booking = await book({ card: false });
+    const page = payment(booking);
+    page.onSelectPaymentType('COD');
+    answersToLose = 2;
+    await page.onClickPay();
+    expect(bed.common.toasts).toEqual([]);
+    expect(bed.common.allDismissed()).toBe(true);
+    expect(bed.nav.calls.at(-1)).toEqual(['setRoot', 'ThankYouPage', undefined]);
+    // three times the same request; the backend carried out the first and answered the others with it
+    expect(placings).toHaveLength(3);
+    expect(new Set(placings).size).toBe(1);
+    const orders = await db.collection('orders').where('userInfo.uid', '==', uid).get();
+    expect(orders.docs.map((d) => [d.id, d.get('orderId')])).toEqual([[page.orderKey, page.uniqueOrderId]]);
+    expect((await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(0);
+  });
+
+  it('when no answer comes at all, says so; the order the backend did get stays one order when the customer presses again', async () => {
+    const { uid, db } = await customer(100);
+    await fillCart();
+    const booking = await book({ card: false });
+    const page = payment(booking);
+    page.onSelectPaymentType('COD');
+    answersToLose = 100;
+    await page.onClickPay();
+    expect(bed.common.toasts).toEqual([FUNCTION_MESSAGES.noConnection]);
+    expect(bed.common.allDismissed()).toBe(true);
+    expect(bed.nav.calls.filter((c) => c[0] === 'setRoot')).toEqual([]);
+    expect(placings.length).toBeGreaterThan(1);
+
+    answersToLose = 0;
+    await page.onClickPay();
+    expect(bed.nav.calls.at(-1)).toEqual(['setRoot', 'ThankYouPage', undefined]);
+    const orders = await db.collection('orders').where('userInfo.uid', '==', uid).get();
+    expect(orders.docs.map((d) => [d.id, d.get('orderId')])).toEqual([[page.orderKey, page.uniqueOrderId]]);
+    expect((await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount')).toBe(0);
   });
 
   it('places a grand total of 0 like any other', async () => {

@@ -51,6 +51,12 @@ export class CustomerPage {
   protected amount: number | null = null;
   protected reason = '';
   protected readonly formError = signal<string | null>(null);
+  /**
+   * The request key of the adjustment being sent, with what it asks: pressing again after a failure sends
+   * the same adjustment under the same key (made once by the backend, should the first have arrived after
+   * all); a changed form or a success starts a new one.
+   */
+  private pending: { key: string; asked: string } | null = null;
 
   protected readonly moment = formatMoment;
   protected readonly statuses = topUpStatuses;
@@ -122,9 +128,13 @@ export class CustomerPage {
       return;
     }
     this.formError.set(null);
+    const reason = this.reason.trim();
+    const asked = JSON.stringify([this.uid, this.kind, amount, reason]);
+    if (this.pending?.asked !== asked) this.pending = { key: crypto.randomUUID(), asked };
     this.busy.set(true);
     try {
-      await this.customers.adjust(this.uid, this.kind, amount, this.reason.trim());
+      await this.customers.adjust(this.uid, this.kind, amount, reason, this.pending.key);
+      this.pending = null;
       this.notices.show(CUSTOMER_TEXTS.adjusted);
       this.amount = null;
       this.reason = '';
