@@ -9,7 +9,7 @@ import { DEMO_STAFF, SERVICES } from '../../local/demo-data.mjs';
 import { buildCartItem } from '../../src/app/services/cart';
 import type { ServiceRecord } from '../../src/app/services/catalogue';
 import { completeOrder, repriceOrder, type OrderLine } from '../../domain';
-import { CANCELLED, CANCEL_MESSAGES, MARKERS, NEW_ORDER_TEXT, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
+import { CANCELLED, CANCEL_MESSAGES, MARKERS, OPENING_HOURS, ORDER_MESSAGES, RESCHEDULE_MESSAGES, notifyStaff, onOrderCreated, settleOrder } from './orders';
 import { outboxMails } from '../../src/testing/outbox';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
@@ -101,7 +101,6 @@ describe('the staff notification of a new order', () => {
     expect(JSON.stringify(sent[0]!.body)).toBe(
       JSON.stringify({ app_id: APP_ID, contents: { en: `${name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId] }),
     );
-    expect(NEW_ORDER_TEXT).toBe(' has palced new order.!');
 
     // the trigger delivered again: nothing more is sent
     expect(await notifyStaff(forSteps(db), id, order('x', name), APP_ID)).toEqual({ sent: false, reason: 'notified before' });
