@@ -48,7 +48,7 @@ describe('TabsPage badges', () => {
   });
 
   // The first load of a screen compiles its module and all it imports.
-  it('names as its roots, in the order of the tab bar, the screens that the tabs' own addresses show', { timeout: 60000 }, async () => {
+  it('names as its roots, in the order of the tab bar, the screens that the tabs\' own addresses show', { timeout: 60000 }, async () => {
     const page = tabs();
     const tabRoutes = routes[0]!.children!.filter((r) => r.children);
     const shown = await Promise.all(page.tabs.map(async (t) => {
