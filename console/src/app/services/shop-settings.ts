@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { OpeningHours, SaveAnswer, SettingsDoc } from '../../../../domain';
+import type { OpeningHours, SaveAnswer, SettingsDoc, WorkshopProfile } from '../../../../domain';
 import { ConsoleDb, collection, type FailureHandler, type Unsubscribe, type WithId } from './db';
 import { StaffApi } from './staff-api';
 
 // The workshop's settings as the staff keep them: tax and points setting (`settings/loyaltySettings`),
-// currency (`settings/options`), opening hours (`settings/openingHours`), the workshop addresses
+// currency (`settings/options`), opening hours (`settings/openingHours`), the workshop's name and address
+// on its invoices (`settings/workshop`), the workshop addresses
 // (`address`) and the staff who receive the new-order push (`staff/{uid}`), each written through the
 // staff functions with an audit entry.
 
@@ -38,6 +39,7 @@ export class ShopSettings {
   save(doc: 'loyaltySettings', data: LoyaltySettings): Promise<SaveAnswer>;
   save(doc: 'options', data: { currency: string }): Promise<SaveAnswer>;
   save(doc: 'openingHours', data: OpeningHours): Promise<SaveAnswer>;
+  save(doc: 'workshop', data: WorkshopProfile): Promise<SaveAnswer>;
   save(doc: SettingsDoc, data: object): Promise<SaveAnswer> {
     return this.api.call('settings', { doc, data });
   }

@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { checkSettings, type OpeningHours } from '../../../../../domain';
+import { MAX_WORKSHOP_ADDRESS, MAX_WORKSHOP_NAME, checkSettings, type OpeningHours, type WorkshopProfile } from '../../../../../domain';
 import type { WithId } from '../../services/db';
 import { NewOrderAlerts } from '../../services/new-order-alerts';
 import { Notices } from '../../services/notices';
@@ -18,6 +18,7 @@ export const SETTINGS_TEXTS = {
   badCurrency: 'Mata uang berupa kode tiga huruf, mis. IDR.',
   badHours: 'Jam buka dan tutup berupa JJ:mm, tutup setelah buka, dan zona waktu yang dikenal.',
   badAddress: 'Isi alamat bengkel.',
+  badWorkshop: `Isi nama bengkel (paling banyak ${MAX_WORKSHOP_NAME} karakter) dan alamatnya (paling banyak ${MAX_WORKSHOP_ADDRESS} karakter).`,
   badPlayer: 'Staf yang menerima notifikasi perlu ID pemain OneSignal.',
   alertsOn: 'Notifikasi order baru di browser ini aktif.',
   alertsOff: 'Browser ini tidak mengizinkan notifikasi.',
@@ -27,7 +28,10 @@ const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu
 
 interface DayForm { name: string; open: boolean; from: string; to: string }
 
-/** Tax and points setting, currency, opening hours, workshop addresses, the staff who receive the new-order push. */
+/**
+ * Tax and points setting, currency, opening hours, the workshop's name and address on its invoices, workshop
+ * addresses, the staff who receive the new-order push.
+ */
 @Component({
   selector: 'kc-settings',
   imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
@@ -47,6 +51,10 @@ export class SettingsPage {
   protected timeZone = 'Asia/Jakarta';
   protected days: DayForm[] = DAY_NAMES.map((name) => ({ name, open: true, from: '08:00', to: '17:00' }));
   protected newAddress = '';
+  protected workshopName = '';
+  protected workshopAddress = '';
+  protected readonly maxWorkshopName = MAX_WORKSHOP_NAME;
+  protected readonly maxWorkshopAddress = MAX_WORKSHOP_ADDRESS;
   protected readonly addresses = signal<WithId<{ address?: string }>[]>([]);
   protected readonly staff = signal<(WithId<StaffRow> & { player: string })[]>([]);
   protected readonly error = signal<string | null>(null);
@@ -69,6 +77,10 @@ export class SettingsPage {
         if (Array.isArray(d.days) && d.days.length === 7) {
           this.days = d.days.map((day, i) => ({ name: DAY_NAMES[i]!, open: !!day, from: day?.open ?? '08:00', to: day?.close ?? '17:00' }));
         }
+      }, fail),
+      this.shop.watchDoc<Partial<WorkshopProfile>>('workshop', (d) => {
+        this.workshopName = d?.name ?? '';
+        this.workshopAddress = d?.address ?? '';
       }, fail),
       this.shop.watchAddresses((rows) => this.addresses.set(rows), fail),
       this.shop.watchStaff((rows) => this.staff.set(rows.map((r) => ({ ...r, player: r.oneSignalPlayerId ?? '' }))), fail),
@@ -113,6 +125,12 @@ export class SettingsPage {
     const data: OpeningHours = { timeZone: this.timeZone.trim(), days: this.days.map((d) => (d.open ? { open: d.from, close: d.to } : null)) };
     if (!checkSettings('openingHours', data).ok) return this.notices.show(SETTINGS_TEXTS.badHours);
     return this.run(() => this.shop.save('openingHours', data));
+  }
+
+  saveWorkshop(): Promise<void> | void {
+    const check = checkSettings('workshop', { name: this.workshopName, address: this.workshopAddress });
+    if (!check.ok) return this.notices.show(SETTINGS_TEXTS.badWorkshop);
+    return this.run(() => this.shop.save('workshop', check.data as unknown as WorkshopProfile));
   }
 
   addAddress(): Promise<void> | void {
