@@ -15,7 +15,7 @@ import { bookedMoment, validTimeZone } from '../../domain/booking';
 import type { WorkshopProfile } from '../../domain/console';
 import { amountOf, formatMoney } from '../../domain/money';
 import { CASH_PAYMENT, type Settlement } from '../../domain/orders';
-import { PAYMENT_STATUSES } from '../../domain/staff';
+import type { PaymentStatus } from '../../domain/staff';
 
 /** The invoice's texts (shown to the customer). */
 export const INVOICE_TEXTS = {
@@ -99,7 +99,7 @@ function dateText(moment: unknown, zone: string, time = false): string {
 }
 
 /** Whether the workshop has marked the order paid. */
-const isPaid = (order: Data) => order['paymentStatus'] === PAYMENT_STATUSES[1];
+const isPaid = (order: Data) => order['paymentStatus'] === ('Paid' satisfies PaymentStatus);
 
 /** The lines of an order's invoice, top to bottom. */
 export function invoiceLines(orderData: unknown, { currency = '', workshop = null, timeZone = null }: InvoiceOptions = {}): InvoiceLine[] {
