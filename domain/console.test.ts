@@ -15,6 +15,9 @@ describe('the settings the console writes', () => {
     ['six days', 'openingHours', { timeZone: 'Asia/Jakarta', days: week(null).slice(1) }, /seven days/],
     ['closing before opening', 'openingHours', { timeZone: 'Asia/Jakarta', days: week({ open: '17:00', close: '08:00' }) }, /day 1: "close" must come after "open"/],
     ['a time of 24:00', 'openingHours', { timeZone: 'Asia/Jakarta', days: week({ open: '08:00', close: '24:00' }) }, /HH:mm/],
+    ['a workshop without its name', 'workshop', { name: '  ', address: 'Jl. Sudirman No. 10' }, /"name"/],
+    ['a workshop address of 301 characters', 'workshop', { name: 'Bengkel', address: 'x'.repeat(301) }, /"address" must be a text of 1 to 300/],
+    ['a workshop field the console does not write', 'workshop', { name: 'Bengkel', address: 'Jl. A', phone: '0812' }, /unknown field "phone"/],
     ['another document', 'secrets', { key: 'x' }, /unknown settings document/],
   ])('refuses %s', (_, doc, data, reason) => {
     const check = checkSettings(doc, data);
@@ -25,6 +28,7 @@ describe('the settings the console writes', () => {
     expect(checkSettings('loyaltySettings', { taxName: ' PPN ', taxValue: 11 })).toEqual({ ok: true, data: { taxName: 'PPN', taxValue: 11, pointsPerAmount: null } });
     const days = week({ open: '08:00', close: '17:00' });
     expect(checkSettings('openingHours', { timeZone: 'Asia/Jakarta', days })).toEqual({ ok: true, data: { timeZone: 'Asia/Jakarta', days } });
+    expect(checkSettings('workshop', { name: ' Bengkel Maju ', address: ' Jl. Sudirman No. 10 ' })).toEqual({ ok: true, data: { name: 'Bengkel Maju', address: 'Jl. Sudirman No. 10' } });
   });
 });
 

@@ -95,8 +95,17 @@ export interface ImportCatalogueAnswer {
 }
 
 /** The settings documents the console writes. */
-export const SETTINGS_DOCS = ['loyaltySettings', 'options', 'openingHours'] as const;
+export const SETTINGS_DOCS = ['loyaltySettings', 'options', 'openingHours', 'workshop'] as const;
 export type SettingsDoc = (typeof SETTINGS_DOCS)[number];
+
+/** `settings/workshop` (the workshop's): its name and address as its invoices show them. No document: "Korvani", no address. */
+export interface WorkshopProfile {
+  name: string;
+  address: string;
+}
+/** The longest name and address of `settings/workshop`. */
+export const MAX_WORKSHOP_NAME = 100;
+export const MAX_WORKSHOP_ADDRESS = 300;
 
 /**
  * `staff-settings`: the changed fields of one settings document (a document not yet stored takes them all);
@@ -161,6 +170,15 @@ export function checkSettings(doc: unknown, data: unknown): RecordCheck {
       });
     }
     out = { timeZone: data['timeZone'], days: Array.isArray(days) ? days.map((d) => (d === null ? null : { open: (d as Record<string, unknown>)['open'], close: (d as Record<string, unknown>)['close'] })) : days };
+  } else if (doc === 'workshop') {
+    for (const k of only(data, ['name', 'address'])) fail(`unknown field "${k}"`);
+    const text = (field: 'name' | 'address', max: number) => {
+      const v = data[field];
+      const t = typeof v === 'string' ? v.trim() : '';
+      if (!t || t.length > max) fail(`"${field}" must be a text of 1 to ${max} characters`);
+      return t;
+    };
+    out = { name: text('name', MAX_WORKSHOP_NAME), address: text('address', MAX_WORKSHOP_ADDRESS) };
   } else return { ok: false, problems: ['unknown settings document'] };
   return problems.length ? { ok: false, problems } : { ok: true, data: out };
 }
@@ -170,6 +188,7 @@ export const SETTINGS_FIELDS: Record<SettingsDoc, readonly string[]> = {
   loyaltySettings: ['taxName', 'taxValue', 'pointsPerAmount'],
   options: ['currency'],
   openingHours: ['timeZone', 'days'],
+  workshop: ['name', 'address'],
 };
 
 /**

@@ -112,6 +112,31 @@ describe('the emergency request in a browser', () => {
   });
 });
 
+describe('the emergency request sent', () => {
+  it('holds "Kirim lokasi": a second tap sends no second request, until the customer has left the screen and comes back', async () => {
+    const db = await adminFirestore();
+    const stored = async () => (await db.collection('emergency').where('uid', '==', uid).get()).size;
+    expect(await stored()).toBe(1);
+    await expect.poll(() => send().getAttribute('disabled')).not.toBeNull();
+    // a tap on the held button: nothing opens, nothing is stored
+    await send().click({ force: true });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(context.pages()).toHaveLength(1);
+    expect(await stored()).toBe(1);
+
+    await tabButton('home').click();
+    await waitForScreen(page, 'HomePage');
+    await tabButton('emergency').click();
+    await waitForScreen(page, 'EmergencyPage');
+    await expect.poll(() => send().getAttribute('disabled')).toBeNull();
+    const { window } = await opensWindow(() => send().click());
+    await expectToast('Your information has been shared. We will contact you soon!');
+    await window.close();
+    await expect.poll(stored, { timeout: 15000 }).toBe(2);
+    expect(await send().getAttribute('disabled')).not.toBeNull();
+  });
+});
+
 describe('the contact tab in a browser', () => {
   it('opens the workshop chat on "Kontak" and shows the home screen in that tab, also on return', async () => {
     const { url, window } = await opensWindow(() => tabButton('chat').click());

@@ -4,7 +4,7 @@
 // map, a dragged marker and the address the geocoder stand-in gives for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForScreen, signInNewCustomer, waitForNoLoader, expectToast as expectToastOn } from './browser';
+import { activeScreen, addOilChangeFromCatalogue, launchBrowser, nav, openApp, tabBarOf, waitForCatalogueLevel, waitForScreen, signInNewCustomer, waitForNoLoader, expectToast as expectToastOn } from './browser';
 import { adminFirestore, uniqueEmail } from '../src/testing/accounts';
 import { DEMO_STAFF, WORKSHOP_ADDRESSES } from '../local/demo-data.mjs';
 
@@ -122,12 +122,22 @@ describe('the road of an order in a browser', () => {
     await expect.poll(async () => (await db.doc(`users/${uid}/wallet/walletMoney`).get()).get('availableAmount'), { timeout: 20000 }).toBe(0);
   });
 
-  it('goes home with the tab bar back, and shows the new order there; the cart shows the empty picture', async () => {
+  it('goes home in the "Depan" tab with the tab bar back, and shows the new order there; "Layanan" shows the catalogue again, the cart the empty picture', async () => {
     const orderId = (await (await adminFirestore()).collection('orders').where('userInfo.uid', '==', uid).get()).docs[0]!.get('orderId');
+    // the order was placed from the catalogue's tab
+    expect(page.url()).toMatch(/\/tabs\/category\/thank-you\/[a-z0-9]+$/);
     await screen().locator('[data-action="home"]').click();
     await waitForScreen(page, 'HomePage');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/home');
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('data-tab')).toBe('home');
     await expect.poll(() => tabBar.belowWindow()).toBeLessThan(0);
     await expect.poll(() => screen().locator('[data-last-order]').innerText(), { timeout: 15000 }).toContain(orderId);
+    // the catalogue's tab starts again at its brands: neither the thank-you screen nor the way there waits in it
+    await tabBar.button('category').click();
+    await waitForCatalogueLevel(page, 0);
+    expect(new URL(page.url()).pathname).toBe('/tabs/category');
+    expect(await tabBar.belowWindow()).toBeLessThan(0);
+    expect(await page.locator('ion-content[data-screen="ThankYouPage"]').count()).toBe(0);
     await tabBar.button('cart').click();
     await waitForScreen(page, 'CartPage');
     await expect.poll(() => screen().locator('[data-role="empty"]').count()).toBe(1);

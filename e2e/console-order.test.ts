@@ -8,6 +8,7 @@ import { activeScreen, expectToast, launchBrowser, nav, openApp, signInOnLoginSc
 import { expectAccessible } from './a11y';
 import { CONSOLE_URL, STAFF, expectNotice, newCustomer, openConsoleAsStaff, placeOrder, signInToConsole, type Customer } from './console';
 import { adminFirestore } from '../src/testing/accounts';
+import { pdfText } from '../src/testing/pdf';
 
 let browser: Browser;
 let page: Page;
@@ -140,13 +141,43 @@ describe('the order page', () => {
     }
   });
 
-  it("makes the backend's own invoice with \"Buat invoice\"", async () => {
-    const before = await page.locator('[data-invoice-link]').getAttribute('href');
-    await page.locator('[data-action="make-invoice"]').click();
-    await expectNotice(page, 'Invoice terpasang pada order.', 30000);
-    await expect.poll(() => page.locator('[data-invoice-link]').getAttribute('href'), { timeout: 15000 }).not.toBe(before);
-    const res = await fetch((await page.locator('[data-invoice-link]').getAttribute('href'))!);
-    expect(res.headers.get('content-type')).toBe('application/pdf');
+  it("makes the backend's own invoice with \"Buat invoice\": the workshop's name and address of the settings page, what was paid, nothing left to pay", async () => {
+    const db = await adminFirestore();
+    const saved = (await db.doc('settings/workshop').get()).data();
+    const name = `Bengkel Order ${stamp}`;
+    const address = 'Jl. Jenderal Sudirman Kav. 52-53, Senayan, Kebayoran Baru, Kota Jakarta Selatan, Daerah Khusus Ibukota Jakarta 12190, Indonesia';
+    try {
+      await page.locator('[data-nav="settings"]').click();
+      await page.waitForURL(/\/settings$/);
+      // the form shows what the settings hold before it is changed
+      await expect.poll(() => page.locator('[data-workshop-name]').inputValue(), { timeout: 15000 }).toBe(saved?.['name'] ?? '');
+      await page.locator('[data-workshop-name]').fill(name);
+      await page.locator('[data-workshop-address]').fill(address);
+      await page.locator('[data-action="save-workshop"]').click();
+      await expectNotice(page, 'Pengaturan sudah disimpan.');
+      await expect.poll(async () => (await db.doc('settings/workshop').get()).data(), { timeout: 15000 }).toEqual({ name, address });
+      await page.goBack();
+      await page.waitForURL(new RegExp(`/orders/${placed.key}$`));
+
+      const before = await page.locator('[data-invoice-link]').getAttribute('href', { timeout: 15000 });
+      await page.locator('[data-action="make-invoice"]').click();
+      await expectNotice(page, 'Invoice terpasang pada order.', 30000);
+      await expect.poll(() => page.locator('[data-invoice-link]').getAttribute('href'), { timeout: 15000 }).not.toBe(before);
+      const res = await fetch((await page.locator('[data-invoice-link]').getAttribute('href'))!);
+      expect(res.headers.get('content-type')).toBe('application/pdf');
+      const { lines, pages } = await pdfText(Buffer.from(await res.arrayBuffer()));
+      expect(pages).toBe(1);
+      expect(lines[0]).toBe(`${name} - Faktur`);
+      // the long address whole, over the rows below the name
+      const rows = lines.slice(1, lines.findIndex((l) => l.startsWith('No. order: ')));
+      expect(rows.length).toBeGreaterThan(1);
+      expect(rows.join(' ')).toBe(address);
+      // paid in cash at the workshop: nothing left to pay
+      expect(lines.slice(-4)).toEqual(['Uang dompet $00', 'Dibayar tunai -$99', 'Sisa yang harus dibayar $00', 'Pembayaran: COD, Paid']);
+    } finally {
+      if (saved) await db.doc('settings/workshop').set(saved);
+      else await db.doc('settings/workshop').delete();
+    }
   });
 
   it("clears the backend's flag with a note, keeping its problems", async () => {

@@ -75,6 +75,9 @@ export function paymentNotificationUrl() {
   return process.env.KORVANI_PAYMENT_NOTIFICATION_URL || null;
 }
 
+/** The rounds of PBKDF2 the local stack's functions hash new wallet PINs with. */
+export const LOCAL_PIN_ROUNDS = 1000;
+
 /**
  * The functions' parameters on the local stack: OneSignal's address is the push recorder of the
  * stand-ins, and the push application is the one the local app registers with (settings.ts).
@@ -89,6 +92,9 @@ export function functionsParams(p = ports()) {
     WORKSHOP_ADDRESS: 'Jl. Sudirman No. 10, Jakarta Pusat',
     // The reminders' mails link into the local app.
     APP_URL: `http://${HOST}:${p.app}/`,
+    // New wallet PINs are hashed with fewer rounds than a project's (functions/src/pin.ts honours it under
+    // the Functions emulator only): the tests check many PINs at once, on a machine that runs a whole stack.
+    PIN_HASH_ROUNDS: String(LOCAL_PIN_ROUNDS),
   };
 }
 

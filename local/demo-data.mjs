@@ -134,6 +134,8 @@ export function settingsDocs() {
   return {
     options: { currency: 'USD' },
     loyaltySettings: { taxValue: 10, taxName: 'PPN' },
+    // the name and address on the workshop's invoices
+    workshop: { name: 'Korvani', address: 'Jl. Sudirman No. 10, Jakarta Pusat' },
   };
 }
 

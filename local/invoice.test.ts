@@ -4,14 +4,11 @@
 // font embedded and the customer's name as written, stored through the Admin SDK and served from its
 // download address.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { loadInvoiceMaker } from './invoice.mjs';
 import { adminDb, unique } from '../src/testing/emulator';
+import { pdfText } from '../src/testing/pdf';
 
 type Maker = Awaited<ReturnType<typeof loadInvoiceMaker>>;
-// pdf-lib of the functions package, the library that wrote the invoice
-const pdfLib = createRequire(join(process.cwd(), 'functions', 'package.json'))('pdf-lib') as typeof import('../functions/node_modules/pdf-lib');
 
 const order = {
   orderId: 'QXM5ABC12', createdAt: Date.UTC(2018, 0, 29, 10), paymentType: 'COD', paymentStatus: 'Pending',
@@ -24,40 +21,6 @@ const order = {
   ],
   subTotal: 217.49, savedMoneyThroughDiscountCard: 21.75, savedMoneyThroughWalletMoney: 40, grandTotal: 155.74,
 };
-
-/** The page's text, line by line: each shown string decoded through its font's ToUnicode map. */
-async function pdfText(bytes: Uint8Array): Promise<{ lines: string[]; pages: number; fonts: string[] }> {
-  const { PDFDocument, PDFName, PDFArray, PDFDict, decodePDFRawStream } = pdfLib;
-  const doc = await PDFDocument.load(bytes);
-  const page = doc.getPage(0);
-  const streamText = (ref: unknown) => Buffer.from(decodePDFRawStream(doc.context.lookup(ref as never) as never).decode()).toString('latin1');
-  const contents = doc.context.lookup(page.node.get(PDFName.of('Contents')));
-  const content = (contents instanceof PDFArray ? contents.asArray() : [page.node.get(PDFName.of('Contents'))]).map(streamText).join('\n');
-  const fontDict = page.node.Resources()!.lookup(PDFName.of('Font'), PDFDict);
-  const maps = new Map<string, Map<string, string>>();
-  const fonts = new Set<string>();
-  for (const [name, ref] of fontDict.entries()) {
-    const font = doc.context.lookup(ref, PDFDict);
-    fonts.add(font.get(PDFName.of('BaseFont'))!.toString());
-    const descendant = doc.context.lookup(font.lookup(PDFName.of('DescendantFonts'), PDFArray).get(0), PDFDict);
-    // the font program itself is in the file
-    expect(descendant.lookup(PDFName.of('FontDescriptor'), PDFDict).get(PDFName.of('FontFile2'))).toBeDefined();
-    const cmap = streamText(font.get(PDFName.of('ToUnicode')));
-    const map = new Map<string, string>();
-    for (const [, code, unicode] of cmap.matchAll(/<([0-9A-Fa-f]{4})> <([0-9A-Fa-f]+)>/g)) {
-      map.set(code!.toUpperCase(), String.fromCodePoint(...unicode!.match(/.{4}/g)!.map((h) => parseInt(h, 16))));
-    }
-    maps.set(name.toString(), map);
-  }
-  const byY = new Map<number, string[]>();
-  for (const [, font, y, hex] of content.matchAll(/(\/\S+) [\d.]+ Tf[\s\S]*?1 0 0 1 [\d.]+ ([\d.]+) Tm\s*<([0-9A-Fa-f]*)> Tj/g)) {
-    const map = maps.get(font!)!;
-    const text = hex!.toUpperCase().match(/.{4}/g)?.map((code: string) => map.get(code) ?? '\uFFFD').join('') ?? '';
-    byY.set(Number(y), [...(byY.get(Number(y)) ?? []), text]);
-  }
-  const lines = [...byY.entries()].sort(([a], [b]) => b - a).map(([, parts]) => parts.reverse().join(' '));
-  return { lines, pages: doc.getPageCount(), fonts: [...fonts] };
-}
 
 let maker: Maker;
 beforeAll(async () => {
@@ -76,6 +39,60 @@ describe('the invoice document', () => {
       'Subtotal termasuk pajak (PPN 10%) Rp217', 'Kartu diskon -Rp22', 'Uang dompet -Rp40', 'Sisa yang harus dibayar Rp156',
       'Pembayaran: COD, Pending',
     ]);
+  });
+
+  it("shows what a paid order was paid with and nothing left to pay, the workshop's name and address, and dates in the workshop's zone", async () => {
+    const paid = {
+      ...order, paymentStatus: 'Paid', createdAt: Date.UTC(2018, 0, 29, 20),
+      // as the cart writes them: the picker's day and "HH:mm"
+      timeInfo: { date: '2018-02-01', time: '14:30' },
+    };
+    const settings = { currency: 'Rp', workshop: { name: 'Bengkel Maju', address: 'Jl. Fatmawati No. 88, Jakarta Selatan' }, timeZone: 'Asia/Jakarta' };
+    const { lines } = await pdfText(await maker.invoicePdf(paid, settings));
+    expect(lines.slice(0, 4)).toEqual(['Bengkel Maju - Faktur', 'Jl. Fatmawati No. 88, Jakarta Selatan', 'No. order: QXM5ABC12', 'Tanggal: Jan 30, 2018']);
+    expect(lines[4]).toBe('Jadwal servis: Feb 1, 2018 14:30');
+    expect(lines.slice(-6)).toEqual([
+      'Subtotal termasuk pajak (PPN 10%) Rp217', 'Kartu diskon -Rp22', 'Uang dompet -Rp40', 'Dibayar tunai -Rp156', 'Sisa yang harus dibayar Rp00',
+      'Pembayaran: COD, Paid',
+    ]);
+    // the same order unpaid: nothing paid at the workshop yet, the whole rest to pay
+    const unpaid = (await pdfText(await maker.invoicePdf({ ...paid, paymentStatus: 'Pending' }, settings))).lines;
+    expect(unpaid.slice(-5)).toEqual(['Subtotal termasuk pajak (PPN 10%) Rp217', 'Kartu diskon -Rp22', 'Uang dompet -Rp40', 'Sisa yang harus dibayar Rp156', 'Pembayaran: COD, Pending']);
+    // without the workshop's settings: its default name, no address, dates in UTC
+    const plain = (await pdfText(await maker.invoicePdf(paid, { currency: 'Rp' }))).lines;
+    expect(plain.slice(0, 4)).toEqual(['Korvani - Faktur', 'No. order: QXM5ABC12', 'Tanggal: Jan 29, 2018', 'Jadwal servis: Feb 1, 2018 14:30']);
+    // an order paid in full with wallet money and the card: no line of money paid at the workshop
+    const byWallet = { ...paid, settlement: { subTotal: 100, savedMoneyThroughDiscountCard: 10, savedMoneyThroughWalletMoney: 90, grandTotal: 0 } };
+    expect((await pdfText(await maker.invoicePdf(byWallet, settings))).lines.slice(-4)).toEqual([
+      'Kartu diskon -Rp10', 'Uang dompet -Rp90', 'Sisa yang harus dibayar Rp00', 'Pembayaran: COD, Paid',
+    ]);
+  });
+
+  it('wraps long texts into the rows below, whole words first, at most three rows a line', async () => {
+    const place = 'Jl. M.H. Thamrin No.1, Menteng, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10310, Indonesia (pagar hijau, sebelah minimarket)';
+    const longTitle = `Paket servis besar ${'lengkap '.repeat(30)}akhir`;
+    const { lines, pages } = await pdfText(await maker.invoicePdf({
+      ...order, choosenAddress: { ...order.choosenAddress, address: place },
+      purchasedServices: [{ title: longTitle, price: { size: 'Small' }, totalPrice: 500 }, { title: 'x'.repeat(150), totalPrice: 1 }],
+    }, { currency: 'Rp' }));
+    expect(pages).toBe(1);
+    const from = lines.findIndex((l) => l.startsWith('Lokasi servis: '));
+    const rows = lines.slice(from, lines.indexOf('Layanan'));
+    // every word of the address shows, over more than one row
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.join(' ')).toBe(`Lokasi servis: ${place}`);
+    // a line longer than three rows ends with "…" on its third; the figure stands on its first
+    const service = lines.findIndex((l) => l.startsWith('1. Paket servis besar'));
+    expect(lines[service]).toMatch(/ Rp500$/);
+    expect(lines[service + 2]).toMatch(/…$/);
+    // a word wider than a row starts on its line's first row and is broken where each row ends
+    const second = lines.findIndex((l) => l.startsWith('2. '));
+    expect(second).toBe(service + 3);
+    expect(lines[second]).toMatch(/^2\. x+ Rp01$/);
+    const more = lines.slice(second + 1);
+    const rowsOfWord = [lines[second]!.slice(3, -' Rp01'.length), ...more.slice(0, more.findIndex((l) => !/^x+$/.test(l)))];
+    expect(rowsOfWord.length).toBeGreaterThan(1);
+    expect(rowsOfWord.join('')).toBe('x'.repeat(150));
   });
 
   it("lists the approved check items of the inspection with their prices, and the urgent ones the customer declined", async () => {
@@ -159,6 +176,34 @@ describe('the invoice attached through the Admin SDK', () => {
     // without its token the address gives nothing
     expect((await fetch(address.replace(/&token=.*$/, ''))).status).toBe(401);
     await expect(maker.attachInvoice(db as never, bucket as never, unique('none'))).rejects.toThrow(/tidak ditemukan/);
+  });
+});
+
+describe("the invoice made with the workshop's settings", () => {
+  it("takes the workshop's name and address, its zone and its currency from the settings documents", async () => {
+    const db = await adminDb();
+    const docs = ['options', 'workshop', 'openingHours'].map((d) => db.doc(`settings/${d}`));
+    const saved = await Promise.all(docs.map(async (d) => (await d.get()).data()));
+    const id = unique('inv-settings');
+    await db.doc(`orders/${id}`).set({ ...order, paymentStatus: 'Paid', createdAt: Date.UTC(2026, 11, 31, 18), timeInfo: { date: '2027-01-04', time: '09:15' } });
+    try {
+      await docs[0]!.set({ currency: 'IDR' });
+      await docs[1]!.set({ name: 'Bengkel Korvani Selatan', address: 'Jl. Fatmawati No. 88, Jakarta Selatan' });
+      await docs[2]!.set({ timeZone: 'Asia/Jakarta', days: [null, null, null, null, null, null, null] });
+      const { getApps, initializeApp } = await import('firebase-admin/app');
+      const { getStorage } = await import('firebase-admin/storage');
+      const app = getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: 'demo-korvani' }, 'tests');
+      const address = await maker.attachInvoice(db as never, getStorage(app).bucket('demo-korvani.appspot.com') as never, id);
+      const { lines } = await pdfText(Buffer.from(await (await fetch(address)).arrayBuffer()));
+      expect(lines.slice(0, 5)).toEqual([
+        'Bengkel Korvani Selatan - Faktur', 'Jl. Fatmawati No. 88, Jakarta Selatan', 'No. order: QXM5ABC12', 'Tanggal: Jan 1, 2027', 'Jadwal servis: Jan 4, 2027 09:15',
+      ]);
+      // IDR as the app shows it: the English locale data's symbol
+      expect(lines.slice(-3)).toEqual(['Dibayar tunai -IDR156', 'Sisa yang harus dibayar IDR00', 'Pembayaran: COD, Paid']);
+    } finally {
+      await Promise.all(docs.map((d, i) => (saved[i] ? d.set(saved[i]!) : d.delete())));
+      await db.doc(`orders/${id}`).delete();
+    }
   });
 });
 

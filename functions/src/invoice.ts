@@ -11,9 +11,12 @@ import { PDFDocument, type PDFFont } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import type { Bucket } from '@google-cloud/storage';
 import type { Firestore } from 'firebase-admin/firestore';
+import { bookedMoment, validTimeZone } from '../../domain/booking';
+import type { WorkshopProfile } from '../../domain/console';
 import { amountOf, formatMoney } from '../../domain/money';
-import type { Settlement } from '../../domain/orders';
+import { CASH_PAYMENT, type Settlement } from '../../domain/orders';
 import { phoneText } from '../../domain/phone';
+import type { PaymentStatus } from '../../domain/staff';
 
 /** The invoice's texts (shown to the customer). */
 export const INVOICE_TEXTS = {
@@ -31,6 +34,9 @@ export const INVOICE_TEXTS = {
   card: 'Kartu diskon',
   wallet: 'Uang dompet',
   toPay: 'Sisa yang harus dibayar',
+  /** The line of what the customer paid at the workshop, by the order's payment type. */
+  paid: (paymentType: string) => (paymentType === CASH_PAYMENT ? 'Dibayar tunai' : `Dibayar (${paymentType || 'lainnya'})`),
+  booked: 'Jadwal servis',
   payment: 'Pembayaran',
   findings: 'Hasil pemeriksaan',
   declined: 'Ditolak pelanggan',
@@ -72,23 +78,47 @@ export function invoiceFigures(order: Data): { subTotal: unknown; card: unknown;
   };
 }
 
-/** The day of a moment in the workshop's calendar, as the app shows dates: "Jan 29, 2018". */
-function dateText(time: unknown, timeZone: string): string {
-  const n = amountOf(time);
-  if (n === null || Number.isNaN(new Date(n).getTime())) return '';
-  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone }).format(n);
+/** The workshop's name on an invoice when its settings name none. */
+export const DEFAULT_WORKSHOP_NAME = 'Korvani';
+
+/** What an invoice takes from the workshop's settings. */
+export interface InvoiceOptions {
+  /** `settings/options.currency`. */
+  currency?: string | null;
+  /** `settings/workshop`: the name and address at the top (no name: "Korvani"; no address: no line). */
+  workshop?: Partial<WorkshopProfile> | null;
+  /** `settings/openingHours.timeZone`: the workshop's zone, in which dates and times show (none or unknown: UTC). */
+  timeZone?: string | null;
 }
 
+/** A moment as the invoice shows it in the zone: its day as the app shows dates ("Jan 29, 2018"), and with `time` its "HH:mm". */
+function dateText(moment: unknown, zone: string, time = false): string {
+  const n = amountOf(moment);
+  if (n === null || Number.isNaN(new Date(n).getTime())) return '';
+  const day = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: zone }).format(n);
+  return time ? `${day} ${new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone }).format(n)}` : day;
+}
+
+/** Whether the workshop has marked the order paid. */
+const isPaid = (order: Data) => order['paymentStatus'] === ('Paid' satisfies PaymentStatus);
+
 /** The lines of an order's invoice, top to bottom. */
-export function invoiceLines(orderData: unknown, { currency = '', workshop = 'Korvani', timeZone = 'UTC' }: { currency?: string | null; workshop?: string; timeZone?: string } = {}): InvoiceLine[] {
+export function invoiceLines(orderData: unknown, { currency = '', workshop = null, timeZone = null }: InvoiceOptions = {}): InvoiceLine[] {
   const order = record(orderData);
   const t = INVOICE_TEXTS;
   const money = (v: unknown) => formatMoney(amountOf(v), currency);
+  const zone = validTimeZone(timeZone) ?? 'UTC';
   const customer = record(order['userInfo']);
+  const name = textOf(workshop?.name) || DEFAULT_WORKSHOP_NAME;
+  const ownAddress = textOf(workshop?.address);
+  const timeInfo = record(order['timeInfo']);
+  const booked = typeof timeInfo['date'] === 'string' && typeof timeInfo['time'] === 'string' ? bookedMoment(timeInfo['date'], timeInfo['time'], zone) : null;
   const lines: InvoiceLine[] = [
-    { text: `${workshop} - ${t.title}`, size: 20, bold: true },
+    { text: `${name} - ${t.title}`, size: 20, bold: true },
+    ...(ownAddress ? [{ text: ownAddress, size: 10 }] : []),
     { text: `${t.order}: ${textOf(order['orderId'])}`, size: 11 },
-    { text: `${t.date}: ${dateText(order['createdAt'], timeZone)}`, size: 11 },
+    { text: `${t.date}: ${dateText(order['createdAt'], zone)}`, size: 11 },
+    ...(booked !== null ? [{ text: `${t.booked}: ${dateText(booked, zone, true)}`, size: 11 }] : []),
     { text: '', size: 8 },
     { text: `${t.customer}: ${textOf(customer['name'])}`, size: 11 },
     { text: `${t.phone}: ${textOf(phoneText(customer))}`, size: 11 },
@@ -123,6 +153,8 @@ export function invoiceLines(orderData: unknown, { currency = '', workshop = 'Ko
   }
 
   const f = invoiceFigures(order);
+  const paid = isPaid(order);
+  const paidAtWorkshop = paid && amountOf(f.toPay) ? [{ text: t.paid(textOf(order['paymentType'])), size: 11, figure: `-${money(f.toPay)}` }] : [];
   const tax = record(order['taxInfo']);
   const taxName = textOf(tax['taxName']);
   const taxValue = amountOf(tax['taxValue']);
@@ -132,7 +164,9 @@ export function invoiceLines(orderData: unknown, { currency = '', workshop = 'Ko
     { text: `${t.subTotal}${taxText}`, size: 11, figure: money(f.subTotal) },
     { text: t.card, size: 11, figure: amountOf(f.card) ? `-${money(f.card)}` : money(f.card) },
     { text: t.wallet, size: 11, figure: amountOf(f.wallet) ? `-${money(f.wallet)}` : money(f.wallet) },
-    { text: t.toPay, size: 14, bold: true, figure: money(f.toPay) },
+    ...paidAtWorkshop,
+    // once paid, nothing is left to pay
+    { text: t.toPay, size: 14, bold: true, figure: paid && amountOf(f.toPay) !== null ? money(0) : money(f.toPay) },
     { text: '', size: 8 },
     { text: `${t.payment}: ${[textOf(order['paymentType']), textOf(order['paymentStatus'])].filter(Boolean).join(', ')}`, size: 11 },
   );
@@ -152,26 +186,68 @@ function fonts() {
   return fontFiles;
 }
 
-/** Text cut to fit a width, ending with "…" when cut. */
-function fit(text: string, font: PDFFont, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
-  const chars = Array.from(text);
-  let low = 0;
+/** The most rows one line of the invoice takes; what does not fit in them ends with "…". */
+export const MAX_ROWS = 3;
+
+/** How many of `chars` fit the width after `before` (and before `tail`): at least one, so that a row never stays empty. */
+function fitting(chars: string[], font: PDFFont, size: number, width: number, { before = '', tail = '' } = {}): number {
+  let low = 1;
   let high = chars.length;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (font.widthOfTextAtSize(chars.slice(0, mid).join('') + '…', size) <= width) low = mid;
+    if (font.widthOfTextAtSize(before + chars.slice(0, mid).join('') + tail, size) <= width) low = mid;
     else high = mid - 1;
   }
-  return chars.slice(0, low).join('') + '…';
+  return low;
+}
+
+/**
+ * Text in rows that fit the width, broken between words (a word wider than a row is broken where the row
+ * ends), at most `MAX_ROWS` of them; the last ends with "…" when the text goes on.
+ */
+export function wrapText(text: string, font: PDFFont, size: number, width: number): string[] {
+  const fits = (t: string) => font.widthOfTextAtSize(t, size) <= width;
+  const rows: string[] = [];
+  let row = '';
+  for (const word of text.split(/ +/).filter(Boolean)) {
+    const joined = row ? `${row} ${word}` : word;
+    if (fits(joined)) {
+      row = joined;
+      continue;
+    }
+    if (fits(word)) {
+      rows.push(row);
+      row = word;
+      continue;
+    }
+    // a word wider than a row starts on the row it comes to and goes on in the rows below
+    let before = row ? `${row} ` : '';
+    let rest = Array.from(word);
+    while (!fits(before + rest.join(''))) {
+      if (before && !fits(before + rest[0])) {
+        rows.push(row);
+        before = '';
+        continue;
+      }
+      const n = fitting(rest, font, size, width, { before });
+      rows.push(before + rest.slice(0, n).join(''));
+      before = '';
+      rest = rest.slice(n);
+    }
+    row = before + rest.join('');
+  }
+  if (row) rows.push(row);
+  if (rows.length <= MAX_ROWS) return rows;
+  const last = Array.from(rows.slice(MAX_ROWS - 1).join(' '));
+  return [...rows.slice(0, MAX_ROWS - 1), last.slice(0, fitting(last, font, size, width, { tail: '…' })).join('').trimEnd() + '…'];
 }
 
 /**
  * The invoice of an order record as the bytes of a one-page PDF. A character the font lacks (Chinese, say)
- * shows as the font's missing glyph; a line too long for the page is cut with "…", and service lines that
- * do not fit give way to one line saying how many were left out.
+ * shows as the font's missing glyph; a line too long for the page goes on in the rows below (at most
+ * `MAX_ROWS`), and service lines that do not fit give way to one line saying how many were left out.
  */
-export async function invoicePdf(order: unknown, options: Parameters<typeof invoiceLines>[1] = {}, now: Date = new Date()): Promise<Uint8Array> {
+export async function invoicePdf(order: unknown, options: InvoiceOptions = {}, now: Date = new Date()): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(`${INVOICE_TEXTS.title} ${textOf(record(order)['orderId'])}`.trim());
@@ -182,8 +258,17 @@ export async function invoicePdf(order: unknown, options: Parameters<typeof invo
   const [font, boldFont] = await Promise.all([doc.embedFont(regular, { subset: true }), doc.embedFont(bold, { subset: true })]);
   const page = doc.addPage([PAGE.width, PAGE.height]);
   const right = PAGE.width - PAGE.margin;
-  const lineHeight = (l: InvoiceLine) => Math.round(l.size * 1.5);
-  const height = (ls: InvoiceLine[]) => ls.reduce((sum, l) => sum + lineHeight(l), 0);
+  const fontOf = (l: InvoiceLine) => (l.bold ? boldFont : font);
+  const figureWidth = (l: InvoiceLine) => (l.figure ? fontOf(l).widthOfTextAtSize(l.figure, l.size) : 0);
+  /** A line's text in the rows it takes beside its figure. */
+  const rowsOf = (l: InvoiceLine) => {
+    const width = right - PAGE.margin - (l.indent ?? 0) - (l.figure ? figureWidth(l) + 12 : 0);
+    return l.text ? wrapText(l.text, fontOf(l), l.size, width) : [''];
+  };
+  const rowHeight = (l: InvoiceLine) => Math.round(l.size * 1.5);
+  const rows = new Map<InvoiceLine, string[]>();
+  const laid = (l: InvoiceLine) => rows.get(l) ?? rows.set(l, rowsOf(l)).get(l)!;
+  const height = (ls: InvoiceLine[]) => ls.reduce((sum, l) => sum + laid(l).length * rowHeight(l), 0);
   const room = PAGE.height - 2 * PAGE.margin;
   let lines = invoiceLines(order, options);
   if (height(lines) > room) {
@@ -191,22 +276,21 @@ export async function invoicePdf(order: unknown, options: Parameters<typeof invo
     const items = lines.filter((l) => l.item);
     const more: InvoiceLine = { text: '', size: 10, indent: 16 };
     let kept = items.length;
-    while (kept > 0 && height(lines.filter((l) => !l.item || items.indexOf(l) < kept)) + lineHeight(more) > room) kept--;
+    while (kept > 0 && height(lines.filter((l) => !l.item || items.indexOf(l) < kept)) + rowHeight(more) > room) kept--;
     more.text = INVOICE_TEXTS.more(items.length - kept);
     const lastKept = kept > 0 ? lines.indexOf(items[kept - 1]!) : lines.findIndex((l) => l.item) - 1;
     lines = [...lines.slice(0, lastKept + 1), more, ...lines.slice(lastKept + 1).filter((l) => !l.item)];
   }
   let y = PAGE.height - PAGE.margin;
   for (const line of lines) {
-    y -= lineHeight(line);
-    const f = line.bold ? boldFont : font;
+    const f = fontOf(line);
     const x = PAGE.margin + (line.indent ?? 0);
-    let figureWidth = 0;
-    if (line.figure) {
-      figureWidth = f.widthOfTextAtSize(line.figure, line.size);
-      page.drawText(line.figure, { x: right - figureWidth, y, size: line.size, font: f });
-    }
-    if (line.text) page.drawText(fit(line.text, f, line.size, right - x - (figureWidth ? figureWidth + 12 : 0)), { x, y, size: line.size, font: f });
+    laid(line).forEach((text, i) => {
+      y -= rowHeight(line);
+      // the figure stands on the line's first row
+      if (i === 0 && line.figure) page.drawText(line.figure, { x: right - figureWidth(line), y, size: line.size, font: f });
+      if (text) page.drawText(text, { x, y, size: line.size, font: f });
+    });
   }
   return doc.save();
 }
@@ -247,17 +331,22 @@ export function asProjectOwner(bucket: Bucket, env: NodeJS.ProcessEnv = process.
 }
 
 /**
- * Makes the invoice of the order `orders/{orderId}` in the currency of `settings/options` and stores it in
- * the bucket with a new download token. Resolves with its path and download address (the order is left as
- * it is).
+ * Makes the invoice of the order `orders/{orderId}` with the workshop's settings (the currency of
+ * `settings/options`, the name and address of `settings/workshop`, the zone of `settings/openingHours`) and
+ * stores it in the bucket with a new download token. Resolves with its path and download address (the
+ * order is left as it is).
  */
 export async function storeInvoice(fs: Firestore, bucket: Bucket, orderId: string, { now = Date.now(), env = process.env }: { now?: number; env?: NodeJS.ProcessEnv } = {}): Promise<{ path: string; documentURL: string }> {
   const path = invoicePath(orderId, now);
   const ref = fs.collection('orders').doc(orderId);
-  const [order, settings] = await Promise.all([ref.get(), fs.doc('settings/options').get()]);
-  if (!order.exists) throw new Error(INVOICE_TEXTS.noOrder(orderId));
-  const currency = settings.get('currency');
-  const pdf = await invoicePdf(order.data(), { currency: typeof currency === 'string' ? currency : '' }, new Date(now));
+  const [order, options, workshop, hours] = await fs.getAll(ref, fs.doc('settings/options'), fs.doc('settings/workshop'), fs.doc('settings/openingHours'));
+  if (!order!.exists) throw new Error(INVOICE_TEXTS.noOrder(orderId));
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const pdf = await invoicePdf(
+    order!.data(),
+    { currency: text(options!.get('currency')), workshop: { name: text(workshop!.get('name')), address: text(workshop!.get('address')) }, timeZone: text(hours!.get('timeZone')) },
+    new Date(now),
+  );
   const token = randomUUID();
   await asProjectOwner(bucket, env)
     .file(path)

@@ -140,7 +140,6 @@ describe('the staff notification of a new order', () => {
     expect(JSON.stringify(sent[0]!.body)).toBe(JSON.stringify({
       app_id: APP_ID, contents: { en: `${name} has palced new order.!` }, include_player_ids: [DEMO_STAFF.oneSignalPlayerId], idempotency_key: pushKeyOf(`order-${id}-staff`),
     }));
-    expect(NEW_ORDER_TEXT).toBe(' has palced new order.!');
 
     // the trigger delivered again: nothing more is queued, nothing more is sent
     expect(await queueNewOrderSends(forSteps(db), id, WORKSHOP)).toEqual([]);

@@ -6,18 +6,27 @@ import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { adminDb, unique } from '../../src/testing/emulator';
 import { latestCode, outboxMails } from '../../src/testing/outbox';
 import { api, customer } from '../../src/testing/wallet-functions';
-import { CODES, CODE_MAX_TRIES, PINS, PIN_ITERATIONS, PIN_LOCK_MS, hashNewPin } from './pin';
+import { CODES, CODE_MAX_TRIES, PINS, PIN_ITERATIONS, PIN_LOCK_MS, PIN_ROUNDS_PARAM, hashNewPin, pinRounds } from './pin';
+// @ts-expect-error plain ES module of the local stack
+import { LOCAL_PIN_ROUNDS } from '../../local/config.mjs';
 
 const db = () => adminDb();
 const pinDoc = async (uid: string) => (await (await db()).doc(`${PINS}/${uid}`).get()).data();
 const codeDoc = async (uid: string) => (await (await db()).doc(`${CODES}/${uid}`).get()).data();
 const record = async (uid: string) => (await (await db()).doc(`users/${uid}`).get()).data()!;
 
-/** A customer whose PIN "4321" the backend holds, with the given count of wrong tries. */
-async function withPin(state: Record<string, unknown> = {}) {
+/** The stored hash of a PIN, worked out again with the salt and rounds stored beside it. */
+const hashAgain = (pin: string, stored: Record<string, unknown>) =>
+  pbkdf2Sync(pin, Buffer.from(String(stored['salt']), 'base64'), Number(stored['rounds']), 32, 'sha256').toString('base64');
+
+/**
+ * A customer whose PIN "4321" the backend holds, hashed as the local stack's functions hash new PINs, with
+ * the given count of wrong tries.
+ */
+async function withPin(state: Record<string, unknown> = {}, rounds = LOCAL_PIN_ROUNDS) {
   const c = await customer();
   const d = await db();
-  await d.doc(`${PINS}/${c.uid}`).set({ ...(await hashNewPin('4321')), failures: 0, lockedUntil: 0, blocked: false, ...state });
+  await d.doc(`${PINS}/${c.uid}`).set({ ...(await hashNewPin('4321', rounds)), failures: 0, lockedUntil: 0, blocked: false, ...state });
   await d.doc(`users/${c.uid}`).update({ walletPin: 'set' });
   return c;
 }
@@ -94,8 +103,8 @@ describe('the code: checked by the backend, a few tries, an expiry', () => {
     expect((await api('/setpin', { code: c.code, pin: 'abc' }, c.idToken)).status).toBe(400);
     expect((await api('/setpin', { code: c.code, pin: 'abcd' }, c.idToken)).body).toEqual({ created: true });
     const stored = (await pinDoc(c.uid))!;
-    expect(stored).toMatchObject({ failures: 0, lockedUntil: 0, blocked: false });
-    expect(stored['hash']).toBe(pbkdf2Sync('abcd', Buffer.from(stored['salt'], 'base64'), PIN_ITERATIONS, 32, 'sha256').toString('base64'));
+    expect(stored).toMatchObject({ failures: 0, lockedUntil: 0, blocked: false, rounds: LOCAL_PIN_ROUNDS });
+    expect(stored['hash']).toBe(hashAgain('abcd', stored));
     const r = await record(c.uid);
     expect(r['walletPin']).toBe('set');
     expect(r).not.toHaveProperty('walletPinSalt');
@@ -149,13 +158,52 @@ describe('checkpin: the count kept by the backend', () => {
   });
 });
 
+describe('the rounds of the PIN hash', () => {
+  it.each<[string, NodeJS.ProcessEnv, number]>([
+    ['a project: its own rounds, whatever its environment says', { [PIN_ROUNDS_PARAM]: '1000' }, PIN_ITERATIONS],
+    ['the Functions emulator without the parameter', { FUNCTIONS_EMULATOR: 'true' }, PIN_ITERATIONS],
+    ['the Functions emulator with the parameter', { FUNCTIONS_EMULATOR: 'true', [PIN_ROUNDS_PARAM]: ' 2500 ' }, 2500],
+    ['the Functions emulator with a parameter of no whole number above 0', { FUNCTIONS_EMULATOR: 'true', [PIN_ROUNDS_PARAM]: '0' }, PIN_ITERATIONS],
+    ['the Functions emulator with a parameter that is no number', { FUNCTIONS_EMULATOR: 'true', [PIN_ROUNDS_PARAM]: '1e3' }, PIN_ITERATIONS],
+  ])('for new PINs on %s', (_, env, rounds) => {
+    expect(pinRounds(env)).toBe(rounds);
+  });
+
+  it('checks each stored hash with its own rounds: none named are those of a project, fewer than new PINs get are raised at the right PIN', async () => {
+    // a PIN stored before hashes named their rounds
+    const before = await customer();
+    const { rounds: _rounds, ...unnamed } = await hashNewPin('4321', PIN_ITERATIONS);
+    await (await db()).doc(`${PINS}/${before.uid}`).set({ ...unnamed, failures: 0, lockedUntil: 0, blocked: false });
+    await (await db()).doc(`users/${before.uid}`).update({ walletPin: 'set' });
+    expect((await check(before, '4321')).body).toEqual({ right: true });
+    // the hash stays; its rounds are named from then on
+    expect(await pinDoc(before.uid)).toMatchObject({ hash: unnamed.hash, rounds: PIN_ITERATIONS, failures: 0 });
+
+    const weak = await withPin({}, 10);
+    const weakHash = (await pinDoc(weak.uid))!['hash'];
+    expect((await check(weak, '1234')).body).toEqual({ right: false, reason: 'wrong' });
+    expect(await pinDoc(weak.uid)).toMatchObject({ hash: weakHash, rounds: 10 });
+    expect((await check(weak, '4321')).body).toEqual({ right: true });
+    const raised = (await pinDoc(weak.uid))!;
+    expect(raised['rounds']).toBe(LOCAL_PIN_ROUNDS);
+    expect(raised['hash']).toBe(hashAgain('4321', raised));
+    expect((await check(weak, '4321')).body).toEqual({ right: true });
+
+    // rounds that are no whole number above 0 let no PIN in
+    const broken = await withPin({ rounds: -1 });
+    expect((await check(broken, '4321')).body).toEqual({ right: false, reason: 'wrong' });
+    await expect(hashNewPin('4321', 0)).rejects.toThrow(/rounds/);
+  });
+});
+
 describe('user records of the older forms, moved at the first check', () => {
   it('a salted hash: moved to the backend, the record keeping only the sign', async () => {
     const salt = randomBytes(16);
     const hash = pbkdf2Sync('4321', salt, PIN_ITERATIONS, 32, 'sha256').toString('base64');
     const c = await customer(500, { walletPin: hash, walletPinSalt: salt.toString('base64'), pinFailures: 2, pinLockedUntil: 0 });
     expect((await check(c, '4321')).body).toEqual({ right: true });
-    expect(await pinDoc(c.uid)).toMatchObject({ hash, salt: salt.toString('base64'), failures: 0 });
+    // a hash of more rounds than the local stack gives new PINs stays as it is
+    expect(await pinDoc(c.uid)).toMatchObject({ hash, salt: salt.toString('base64'), rounds: PIN_ITERATIONS, failures: 0 });
     const r = await record(c.uid);
     expect(r['walletPin']).toBe('set');
     for (const field of ['walletPinSalt', 'pinFailures', 'pinLockedUntil']) expect(r).not.toHaveProperty(field);
@@ -170,7 +218,8 @@ describe('user records of the older forms, moved at the first check', () => {
     expect((await check(c, '4321')).body).toEqual({ right: true });
     const stored = (await pinDoc(c.uid))!;
     expect(stored).not.toHaveProperty('older');
-    expect(stored['hash']).toBe(pbkdf2Sync('4321', Buffer.from(stored['salt'], 'base64'), PIN_ITERATIONS, 32, 'sha256').toString('base64'));
+    expect(stored['rounds']).toBe(LOCAL_PIN_ROUNDS);
+    expect(stored['hash']).toBe(hashAgain('4321', stored));
     expect((await check(c, '4321')).body).toEqual({ right: true });
     expect((await check(c, unique('x').slice(0, 4))).body).toEqual({ right: false, reason: 'wrong' });
   });

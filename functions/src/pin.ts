@@ -1,11 +1,12 @@
 // The wallet PIN and the e-mail code of its setup, decided here and nowhere else.
 //
 // Backend-only documents (the access rules let no customer read or write them):
-//   walletPins/{uid}   the PIN: `hash` and `salt` (Base64; PBKDF2-HMAC-SHA-256, 600 000 rounds, 32 bytes,
-//                      16 fresh salt bytes per PIN), or `older` (Base64 of the PIN's text, moved here from a
-//                      user record of the older form until its first right entry); `failures` (wrong PINs
-//                      in a row), `lockedUntil` (milliseconds; 0: none) and `blocked` (ten wrong in a row: only
-//                      a new PIN set with the e-mail code opens the wallet again).
+//   walletPins/{uid}   the PIN: `hash` and `salt` (Base64; PBKDF2-HMAC-SHA-256, 32 bytes, 16 fresh salt
+//                      bytes per PIN) with its `rounds` (600 000; absent: those), or `older` (Base64
+//                      of the PIN's text, moved here from a user record of the older form until its first
+//                      right entry); `failures` (wrong PINs in a row), `lockedUntil` (milliseconds; 0: none)
+//                      and `blocked` (ten wrong in a row: only a new PIN set with the e-mail code opens the
+//                      wallet again).
 //   walletCodes/{uid}  the latest e-mail code: `hash` and `salt` (SHA-256 over salt and code), `expiresAt`,
 //                      `tries` (wrong entries so far).
 // The user record keeps only the sign that a PIN exists, `walletPin: "set"`, written here. A record that
@@ -16,7 +17,13 @@ import { promisify } from 'node:util';
 import { FieldValue, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import type { CodeVerdict, PinVerdict } from '../../domain/wallet';
 
+/** The rounds of PBKDF2 a new PIN is hashed with, and those of a stored hash that names none. */
 export const PIN_ITERATIONS = 600_000;
+/**
+ * The functions' environment parameter that lowers the rounds of new PINs on the local emulators (whose
+ * tests hash many PINs at once); read at each call, and honoured only under the Functions emulator.
+ */
+export const PIN_ROUNDS_PARAM = 'PIN_HASH_ROUNDS';
 const PIN_SALT_BYTES = 16;
 const PIN_HASH_BYTES = 32;
 /** Wrong PINs in a row that lock the PIN for `PIN_LOCK_MS`. */
@@ -39,31 +46,50 @@ const derive = promisify(pbkdf2);
 
 export type { CodeVerdict, PinVerdict };
 
-/** The PIN as stored: hashed, or the older Base64 of its text. */
-type StoredForm = { kind: 'hashed'; hash: string; salt: string } | { kind: 'older'; value: string };
+/** The PIN as stored: hashed (with its rounds), or the older Base64 of its text. */
+type StoredForm = { kind: 'hashed'; hash: string; salt: string; rounds: number } | { kind: 'older'; value: string };
+
+const isRounds = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/**
+ * The rounds a new PIN is hashed with: `PIN_ITERATIONS`, or under the Functions emulator the whole number
+ * of the environment parameter `PIN_HASH_ROUNDS` when it gives one. A deployed project hashes with
+ * `PIN_ITERATIONS` whatever its environment says.
+ */
+export function pinRounds(env: NodeJS.ProcessEnv = process.env): number {
+  if (env['FUNCTIONS_EMULATOR'] !== 'true') return PIN_ITERATIONS;
+  const text = env[PIN_ROUNDS_PARAM]?.trim() ?? '';
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return isRounds(n) ? n : PIN_ITERATIONS;
+}
 
 /** A PIN's text: exactly four characters (any characters). */
 export function isPinText(pin: unknown): pin is string {
   return typeof pin === 'string' && [...pin].length === 4;
 }
 
-/** A new stored PIN: a fresh salt and the hash of the PIN with it. */
-export async function hashNewPin(pin: string): Promise<{ hash: string; salt: string }> {
+/** A new stored PIN: a fresh salt, the hash of the PIN with it, and the rounds it took (`pinRounds()` unless told). */
+export async function hashNewPin(pin: string, rounds: number = pinRounds()): Promise<{ hash: string; salt: string; rounds: number }> {
+  if (!isRounds(rounds)) throw new Error(`A PIN is hashed with a whole number of rounds above 0, not ${rounds}.`);
   const salt = randomBytes(PIN_SALT_BYTES);
-  const hash = await derive(Buffer.from(pin, 'utf8'), salt, PIN_ITERATIONS, PIN_HASH_BYTES, 'sha256');
-  return { hash: hash.toString('base64'), salt: salt.toString('base64') };
+  const hash = await derive(Buffer.from(pin, 'utf8'), salt, rounds, PIN_HASH_BYTES, 'sha256');
+  return { hash: hash.toString('base64'), salt: salt.toString('base64'), rounds };
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The stored form: the backend's own document first, else a PIN still held by the user record. */
 function storedForm(pinDoc: DocumentData | undefined, record: DocumentData | undefined): { form: StoredForm; inRecord: boolean } | null {
-  if (pinDoc && isText(pinDoc['hash']) && isText(pinDoc['salt'])) return { form: { kind: 'hashed', hash: pinDoc['hash'], salt: pinDoc['salt'] }, inRecord: false };
+  if (pinDoc && isText(pinDoc['hash']) && isText(pinDoc['salt'])) {
+    // rounds that are no whole number above 0 match no PIN
+    const rounds = pinDoc['rounds'] === undefined ? PIN_ITERATIONS : isRounds(pinDoc['rounds']) ? pinDoc['rounds'] : 0;
+    return { form: { kind: 'hashed', hash: pinDoc['hash'], salt: pinDoc['salt'], rounds }, inRecord: false };
+  }
   if (pinDoc && isText(pinDoc['older'])) return { form: { kind: 'older', value: pinDoc['older'] }, inRecord: false };
   const walletPin = record?.['walletPin'];
   if (!isText(walletPin) || walletPin === PIN_SET) return null;
   const salt = record?.['walletPinSalt'];
-  if (isText(salt)) return { form: { kind: 'hashed', hash: walletPin, salt }, inRecord: true };
+  if (isText(salt)) return { form: { kind: 'hashed', hash: walletPin, salt, rounds: PIN_ITERATIONS }, inRecord: true };
   return { form: { kind: 'older', value: walletPin }, inRecord: true };
 }
 
@@ -78,8 +104,8 @@ async function matches(pin: string, form: StoredForm): Promise<boolean> {
   if (form.kind === 'hashed') {
     const salt = Buffer.from(form.salt, 'base64');
     const stored = Buffer.from(form.hash, 'base64');
-    if (salt.length === 0 || stored.length !== PIN_HASH_BYTES) return false;
-    return sameBytes(await derive(Buffer.from(pin, 'utf8'), salt, PIN_ITERATIONS, PIN_HASH_BYTES, 'sha256'), stored);
+    if (salt.length === 0 || stored.length !== PIN_HASH_BYTES || !isRounds(form.rounds)) return false;
+    return sameBytes(await derive(Buffer.from(pin, 'utf8'), salt, form.rounds, PIN_HASH_BYTES, 'sha256'), stored);
   }
   // The older form: Base64 of the PIN's UTF-8 bytes, or of its Latin-1 bytes (as the browser's btoa wrote it).
   const stored = Buffer.from(form.value, 'base64');
@@ -119,7 +145,9 @@ export async function checkPin(fs: Firestore, uid: string, pin: string, now = Da
     const stored = storedForm(pinSnap.data(), userSnap.data());
     if (!stored) return { right: false, reason: 'none' };
     const right = isPinText(pin) && (await matches(pin, stored.form));
-    const rehashed = right && stored.form.kind === 'older' ? await hashNewPin(pin) : null;
+    // The older form, and a hash of fewer rounds than new PINs get, are replaced at the first right entry.
+    const rounds = pinRounds();
+    const rehashed = right && (stored.form.kind === 'older' || stored.form.rounds < rounds) ? await hashNewPin(pin, rounds) : null;
     const verdict = await fs.runTransaction(
       async (tx) => {
         const [p, u] = await tx.getAll(pinRef, userRef);
@@ -129,7 +157,7 @@ export async function checkPin(fs: Firestore, uid: string, pin: string, now = Da
         if (locked) return locked;
         const before = typeof p.get('failures') === 'number' ? (p.get('failures') as number) : 0;
         const failures = right ? 0 : before + 1;
-        const form = rehashed ? { hash: rehashed.hash, salt: rehashed.salt } : stored.form.kind === 'hashed' ? { hash: stored.form.hash, salt: stored.form.salt } : { older: stored.form.value };
+        const form = rehashed ?? (stored.form.kind === 'hashed' ? { hash: stored.form.hash, salt: stored.form.salt, rounds: stored.form.rounds } : { older: stored.form.value });
         tx.set(pinRef, {
           ...form,
           failures,

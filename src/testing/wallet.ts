@@ -2,6 +2,8 @@
 // and a wallet, and screens made with their parameter record.
 import { accountScreenBed, adminFirestore, eventually } from './accounts';
 import { signInNewUser } from './emulator';
+// @ts-expect-error plain ES module of the local stack
+import { LOCAL_PIN_ROUNDS } from '../../local/config.mjs';
 
 export type Bed = Awaited<ReturnType<typeof accountScreenBed>>;
 
@@ -37,11 +39,14 @@ export async function balanceOf(uid: string): Promise<number | undefined> {
 
 export { eventually };
 
-/** Gives the customer the PIN, held by the backend as `api-apiFunctions/setpin` stores it (with the count given). */
+/**
+ * Gives the customer the PIN, held by the backend as `api-apiFunctions/setpin` of the local stack stores it
+ * (with its rounds, and the count given).
+ */
 export async function backendPin(uid: string, pin: string, state: Record<string, unknown> = {}): Promise<void> {
   const { hashNewPin } = await import('../../functions/src/pin');
   const db = await adminFirestore();
-  await db.doc(`walletPins/${uid}`).set({ ...(await hashNewPin(pin)), failures: 0, lockedUntil: 0, blocked: false, ...state });
+  await db.doc(`walletPins/${uid}`).set({ ...(await hashNewPin(pin, LOCAL_PIN_ROUNDS)), failures: 0, lockedUntil: 0, blocked: false, ...state });
   await db.doc(`users/${uid}`).update({ walletPin: 'set' });
 }
 

@@ -28,8 +28,8 @@ describe('NavService', () => {
     sessionStorage.clear();
     urls = [];
     outcome = 'done';
-    const navigate = (kind: string) => (u: string) => {
-      urls.push(`${kind} ${u}`);
+    const navigate = (kind: string) => (u: string, options?: { animated?: boolean }) => {
+      urls.push(`${kind} ${u}${options?.animated === false ? ' (no transition)' : ''}`);
       return outcome === 'failed' ? Promise.reject(new Error('no route')) : Promise.resolve(outcome === 'done');
     };
     TestBed.configureTestingModule({
@@ -80,6 +80,23 @@ describe('NavService', () => {
     await nav.setRoot('HomePage');
     expect(urls[0]).toBe('root /tabs/home');
     expect(urls[1]).toMatch(/^root \/tabs\/category\/home\/[a-z0-9]+$/);
+  });
+
+  it.each<[string, string, string, 'done' | 'not done', string[]]>([
+    ['from another tab: the tab left back at its root first', '/tabs/category/thank-you/k1', 'home', 'done', ['root /tabs/category (no transition)', 'root /tabs/home']],
+    ['from the cart tab deep in its stack', '/tabs/cart/payment-options/k2', 'home', 'done', ['root /tabs/cart (no transition)', 'root /tabs/home']],
+    ['in the tab itself: its root replaces the stack', '/tabs/home/thank-you/k3', 'home', 'done', ['root /tabs/home']],
+    ['not when the tab left could not go back to its root', '/tabs/category/thank-you/k4', 'home', 'not done', ['root /tabs/category (no transition)']],
+  ])("shows a tab's root %s", async (_, url, tab, reset, asked) => {
+    at(url);
+    outcome = reset;
+    expect(await nav.showTabRoot(tab)).toBe(reset === 'done');
+    expect(urls).toEqual(asked);
+  });
+
+  it('shows no tab that does not exist', async () => {
+    await expect(nav.showTabRoot('settings')).rejects.toThrow(/settings/);
+    expect(urls).toEqual([]);
   });
 
   it('hands each screen the record it was opened with, and writes none of it to the browser storage', async () => {

@@ -71,6 +71,20 @@ export class NavService {
     return this.settle(this.navCtrl.navigateRoot(url), key);
   }
 
+  /**
+   * Shows the root screen of a tab, with that tab selected, as its tab button does from another tab. The
+   * stack of the tab left goes back to its own root first, without a page transition, so that the screens
+   * of the way there do not show again when its tab is next chosen. In the tab itself: its root replaces
+   * the stack.
+   */
+  showTabRoot(tab: string): Promise<boolean> {
+    if (!TABS.some((t) => t.tab === tab)) return Promise.reject(new Error(`No tab is named ${tab}`));
+    const from = this.currentTab();
+    const target = `/${TABS_SEGMENT}/${tab}`;
+    if (from === tab) return this.navCtrl.navigateRoot(target);
+    return this.navCtrl.navigateRoot(`/${TABS_SEGMENT}/${from}`, { animated: false }).then((reset) => (reset ? this.navCtrl.navigateRoot(target) : false));
+  }
+
   /** Closes the current screen and shows the one beneath it. */
   back(): Promise<boolean> {
     return this.navCtrl.pop().then(() => true);

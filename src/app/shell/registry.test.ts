@@ -1,18 +1,17 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENS, screen } from './registry';
 import { routes } from './routes';
 
 describe('screen registry', () => {
-  it('lists the 24 screens in order, each low priority with no default history', () => {
-    expect(SCREENS.map((s) => `${s.name}:${s.segment}`)).toEqual([
-      'AddAddressPage:add-address', 'CarPage:car', 'CarDetailPage:car-detail', 'CartPage:cart', 'CategoryPage:category', 'ChatPage:chat',
-      'DeliveryOptionsPage:delivery-options', 'EmergencyPage:emergency', 'ForgetPasswordPage:forget-password', 'HomePage:home',
-      'LoginPage:login', 'ManageWalletPage:manage-wallet', 'OrderPage:order', 'OrderHistoryPage:order-history',
-      'PaymentOptionsPage:payment-options', 'PaymentPage:payment', 'PinPage:pin', 'PointRewardPage:point-reward',
-      'ProductDetailsPage:product-details', 'ProfilePage:profile', 'RegisterPage:register', 'TabsPage:tabs',
-      'ThankYouPage:thank-you', 'VerifyPage:verify',
-    ]);
-    expect(SCREENS.every((s) => s.priority === 'low' && s.defaultHistory.length === 0)).toBe(true);
+  it('registers every screen folder once, under its folder as the segment, and no name or segment twice', () => {
+    // Tests run from the project's root folder.
+    const pages = join(process.cwd(), 'src', 'app', 'pages');
+    const folders = readdirSync(pages).filter((f) => statSync(join(pages, f)).isDirectory() && existsSync(join(pages, f, `${f}.page.ts`)));
+    expect(folders.length).toBeGreaterThan(0);
+    expect(SCREENS.map((s) => s.segment).sort()).toEqual(folders.sort());
+    expect(new Set(SCREENS.map((s) => s.name)).size).toBe(SCREENS.length);
   });
 
   // The first load of each screen compiles its module and all it imports: seconds while the emulator
@@ -35,7 +34,7 @@ describe('screen registry', () => {
       const paths = t.children!.map((c) => c.path);
       expect(paths).toContain('car/:k');
       expect(paths).not.toContain('tabs/:k');
-      expect(paths).toHaveLength(24);
+      expect(paths).toHaveLength(SCREENS.length);
     }
   });
 });

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { nextTask } from './start-up';
 
+/** Work queued the way the scope's next task is: a message posted on a channel, or a timer. */
+const queue: Record<'message' | 'timer', (run: () => void) => void> = {
+  message: (run) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  },
+  timer: (run) => setTimeout(run, 0),
+};
+
 describe('the start-up stages', () => {
   it("yield through the browser's scheduler where it has one", async () => {
     let yielded = 0;
@@ -9,15 +22,15 @@ describe('the start-up stages', () => {
     expect(yielded).toBe(1);
   });
 
-  it('else go on in a new task, after the work already queued', async () => {
+  it.each<[string, Parameters<typeof nextTask>[0], 'message' | 'timer']>([
+    ['through a message channel, after the microtasks and the messages already posted', { MessageChannel }, 'message'],
+    ['through a timer where there is no message channel, after the microtasks and the timers already set', {}, 'timer'],
+  ])('else go on in a new task %s', async (_, scope, queued) => {
     const order: string[] = [];
-    setTimeout(() => order.push('queued task'), 0);
-    const done = nextTask({}).then(() => order.push('next stage'));
+    queue[queued](() => order.push('queued'));
+    const done = nextTask(scope).then(() => order.push('next stage'));
     queueMicrotask(() => order.push('microtask'));
     await done;
-    await new Promise((r) => setTimeout(r, 5));
-    expect(order[0]).toBe('microtask');
-    expect(order).toContain('next stage');
-    expect(order).toContain('queued task');
+    expect(order).toEqual(['microtask', 'queued', 'next stage']);
   });
 });

@@ -1,20 +1,28 @@
 import { PLATFORM_ID, inject, signal, type Signal } from '@angular/core';
 import { isPlatformServer } from '@angular/common';
 
+/** Where `nextTask` finds the browser's means of yielding (the global scope in the app). */
+export interface YieldScope {
+  scheduler?: { yield?: () => Promise<void> };
+  MessageChannel?: typeof MessageChannel;
+}
+
 /**
  * Hands the main thread back to the browser until its next task: the app starts in stages, each short, so
  * that a tap or a frame never waits long behind the start-up. `scheduler.yield()` where the browser has it
- * (the continuation keeps its place ahead of other tasks), else a new task through a message channel.
+ * (the continuation keeps its place ahead of other tasks), else a new task through a message channel
+ * (after the messages already posted), else a timer (after the timers already due).
  */
-export function nextTask(scope: { scheduler?: { yield?: () => Promise<void> } } = globalThis as never): Promise<void> {
+export function nextTask(scope: YieldScope = globalThis as never): Promise<void> {
   const yieldFn = scope.scheduler?.yield;
   if (typeof yieldFn === 'function') return yieldFn.call(scope.scheduler);
+  const Channel = scope.MessageChannel;
   return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
+    if (typeof Channel !== 'function') {
       setTimeout(resolve, 0);
       return;
     }
-    const channel = new MessageChannel();
+    const channel = new Channel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { SaveAnswer, SettingsDoc } from '../../../../domain';
+import type { OpeningHours, SaveAnswer, SettingsDoc, WorkshopProfile } from '../../../../domain';
 import { ConsoleDb, collection, type FailureHandler, type Unsubscribe, type WithId } from './db';
 import { StaffApi } from './staff-api';
 
 // The workshop's settings as the staff keep them: tax and points setting (`settings/loyaltySettings`),
-// currency (`settings/options`), opening hours (`settings/openingHours`), the workshop addresses
+// currency (`settings/options`), opening hours (`settings/openingHours`), the workshop's name and address
+// on its invoices (`settings/workshop`), the workshop addresses
 // (`address`) and the staff who receive the new-order push (`staff/{uid}`), each written through the
 // staff functions with an audit entry.
 

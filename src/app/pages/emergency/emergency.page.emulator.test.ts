@@ -172,6 +172,8 @@ describe('EmergencyPage refusals: one toast each, in their order, nothing stored
     expect(bed.common.events).toEqual(['loader:', 'dismiss', `toast:${toast}`]);
     expect(browser.opened).toEqual([]);
     expect({ address: page.address(), setLoaction: page.setLoaction, notice: page.emeregencyNotice }).toEqual({ ...before, notice });
+    // nothing went: the button is free for the corrected request
+    expect(page.held()).toBe(false);
     if (user) expect(await storedFor(user.uid)).toEqual([]);
   });
 });
@@ -252,6 +254,7 @@ describe('EmergencyPage sending', () => {
     expect(bed.common.toasts[0]).toMatch(/permission/i);
     expect(browser.opened).toEqual([]);
     expect(await storedFor('someone-else')).toEqual([]);
+    expect(page.held()).toBe(false);
   });
 
   it('does not keep the loader while the device has no connection: the request waits on the device', async () => {
@@ -271,6 +274,60 @@ describe('EmergencyPage sending', () => {
     }
     // sent as soon as the connection is back
     await eventually(async () => (await storedFor(uid)).length === 1, 15000, 'the request on the server');
+  });
+
+  it('sends one request for taps while it is sent and after it went, and is free again once the screen has been left', async () => {
+    const { uid } = await customer();
+    const { page } = await screenWithMap();
+    page.emeregencyNotice = 'Ban bocor di jalan tol';
+    const first = page.onClickShare();
+    expect(page.held()).toBe(true);
+    await page.onClickShare();
+    await first;
+    expect(page.held()).toBe(true);
+    await page.onClickShare();
+    expect(bed.common.toasts).toEqual([T.shared]);
+    expect(browser.opened).toHaveLength(1);
+    expect(await storedFor(uid)).toHaveLength(1);
+
+    // another tab, and back: a new request may be sent
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    expect(page.held()).toBe(false);
+    await page.onClickShare();
+    expect(await storedFor(uid)).toHaveLength(2);
+    expect(page.held()).toBe(true);
+  });
+
+  it('is free again when the screen is left while the request is sent', async () => {
+    await customer();
+    const { page } = await screenWithMap();
+    page.emeregencyNotice = 'Aki soak di parkiran';
+    const sending = page.onClickShare();
+    page.ionViewDidLeave();
+    expect(page.held()).toBe(true);
+    await sending;
+    page.ionViewWillEnter();
+    expect(page.held()).toBe(false);
+  });
+
+  it('is free again when the database refuses a request kept on the device, once the connection is back', async () => {
+    // a copy of another customer's record on the device: the rules refuse the request
+    await customer({ uid: 'someone-else' });
+    const { page } = await screenWithMap();
+    bed.inject(EmergencyService).acceptedOfflineAfterMs = 300;
+    const { fs, db } = await loadFirestore();
+    await fs.disableNetwork(db);
+    try {
+      page.emeregencyNotice = 'Mogok tanpa sinyal';
+      await page.onClickShare();
+      expect(bed.common.toasts).toEqual([T.shared]);
+      expect(page.held()).toBe(true);
+    } finally {
+      await fs.enableNetwork(db);
+    }
+    await eventually(() => !page.held(), 15000, 'the button free after the refusal');
+    expect(bed.common.toasts.at(-1)).toMatch(/permission/i);
   });
 
   it('says so when WhatsApp cannot be opened; the request is stored', async () => {

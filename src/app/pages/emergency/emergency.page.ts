@@ -47,6 +47,13 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
   private picker: LocationPicker | null = null;
   private destroyed = false;
   private sending = false;
+  /** Between "about to be shown" and "has been left". */
+  private shown = true;
+  /**
+   * "Kirim lokasi" is held from the tap on: until the send ends in a refusal or a failure, and after a
+   * request has gone until the screen has been left or the database refuses the request late.
+   */
+  readonly held = signal(false);
 
   ngAfterViewInit(): void {
     if (this.mapTimer !== undefined || this.mapStarted) return;
@@ -54,6 +61,15 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
       this.mapTimer = undefined;
       void this.initializeMap();
     }, MAP_DELAY_MS);
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
+  ionViewDidLeave(): void {
+    this.shown = false;
+    if (!this.sending) this.held.set(false);
   }
 
   ngOnDestroy(): void {
@@ -98,18 +114,26 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
     if (failure.message) void this.commonService.showToast(failure.message);
   }
 
-  /** "Kirim lokasi": checks, stores the request and opens the WhatsApp message. */
+  /**
+   * "Kirim lokasi": checks, stores the request and opens the WhatsApp message. A request that has gone
+   * holds the button, so that a second tap sends no second request.
+   */
   async onClickShare(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.held()) return;
     this.sending = true;
+    this.held.set(true);
+    let sent = false;
     try {
-      await this.share();
+      sent = await this.share();
     } finally {
       this.sending = false;
+      // a screen left while the request went is free again when it comes back
+      if (!sent || !this.shown) this.held.set(false);
     }
   }
 
-  private async share(): Promise<void> {
+  /** Whether the request went: stored, or kept on the device until the connection is back. */
+  private async share(): Promise<boolean> {
     const loader = this.commonService.showLoader();
     const uid = this.device.uid();
     // What is stored and sent is the state at the tap: a drag during the wait changes the next request.
@@ -119,16 +143,22 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
     if (refusal || !location) {
       await loader.dismiss();
       await this.commonService.showToast(refusal ?? EMERGENCY_TEXTS.selectAddress);
-      return;
+      return false;
     }
 
     const record = buildEmergencyRecord(this.device.getJson<CachedUserInfo>('userInfo'), uid, location, notice);
+    let refusedLate = false;
     try {
-      await this.emergency.addRequest(record, (late) => void this.commonService.showToast(late.message));
+      await this.emergency.addRequest(record, (late) => {
+        // refused once the connection was back: nothing was stored, and the customer may send again
+        refusedLate = true;
+        if (!this.sending) this.held.set(false);
+        void this.commonService.showToast(late.message);
+      });
     } catch (e) {
       await loader.dismiss();
       await this.commonService.showToast(failureText(e));
-      return;
+      return false;
     }
 
     // The shortener is asked while the loader stays; without an answer the message carries the long link.
@@ -136,5 +166,6 @@ export class EmergencyPage implements AfterViewInit, OnDestroy {
     await loader.dismiss();
     const opened = await this.whatsapp.openSend(emergencyMessage(link, location.address, notice));
     await this.commonService.showToast(opened ? EMERGENCY_TEXTS.shared : EMERGENCY_TEXTS.whatsappFailed);
+    return !refusedLate;
   }
 }

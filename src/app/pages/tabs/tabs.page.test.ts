@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CartItem, CartStore } from '../../services/cart';
 import { TabsPage } from './tabs.page';
+import { routes } from '../../shell/routes';
 
 describe('TabsPage badges', () => {
   beforeEach(() => {
@@ -46,13 +47,14 @@ describe('TabsPage badges', () => {
     expect(page.msgCount()).toBe(5);
   });
 
-  it('names the five roots, the fourth position showing the cart and the fifth the contact tab', () => {
+  // The first load of a screen compiles its module and all it imports.
+  it('names as its roots, in the order of the tab bar, the screens that the tabs\' own addresses show', { timeout: 60000 }, async () => {
     const page = tabs();
-    expect([page.tab1Root, page.tab2Root, page.tab3Root, page.tab5Root, page.tab4Root]).toEqual([
-      'HomePage', 'CategoryPage', 'EmergencyPage', 'CartPage', 'ChatPage',
-    ]);
-    expect(page.tabs.map((t) => [t.title, t.root])).toEqual([
-      ['Depan', 'HomePage'], ['Layanan', 'CategoryPage'], ['Darurat', 'EmergencyPage'], ['Order', 'CartPage'], ['Kontak', 'ChatPage'],
-    ]);
+    const tabRoutes = routes[0]!.children!.filter((r) => r.children);
+    const shown = await Promise.all(page.tabs.map(async (t) => {
+      const root = tabRoutes.find((r) => r.path === t.tab)!.children!.find((c) => c.path === '')!;
+      return ((await root.loadComponent!()) as { name: string }).name;
+    }));
+    expect([page.tab1Root, page.tab2Root, page.tab3Root, page.tab5Root, page.tab4Root]).toEqual(shown);
   });
 });

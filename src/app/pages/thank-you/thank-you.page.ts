@@ -2,6 +2,10 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular/standalone';
 import { CartStore } from '../../services/cart';
 import { FullScreenForm } from '../../shell/full-screen-form';
+import { TABS } from '../../shell/registry';
+
+/** The tab whose root is the home screen. */
+const HOME_TAB = TABS.find((t) => t.root === 'HomePage')!.tab;
 
 /**
  * The end of checkout, the new root of the stack once the order is stored: it empties the cart when it is
@@ -21,7 +25,8 @@ export class ThankYouPage extends FullScreenForm {
     this.cart.clear();
   }
 
+  /** "Kembali ke halaman depan": the home screen in its own tab, "Depan"; the tab of checkout back at its root. */
   onClickToGoHome(): void {
-    void this.nav.setRoot('HomePage');
+    void this.nav.showTabRoot(HOME_TAB);
   }
 }

@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { changedFields, checkSettingsChanges, type SettingsDoc } from '../../../../../domain';
+import { MAX_WORKSHOP_ADDRESS, MAX_WORKSHOP_NAME, changedFields, checkSettingsChanges, type SettingsDoc } from '../../../../../domain';
 import type { WithId } from '../../services/db';
 import { NewOrderAlerts } from '../../services/new-order-alerts';
 import { Notices } from '../../services/notices';
@@ -18,6 +18,7 @@ export const SETTINGS_TEXTS = {
   badCurrency: 'Mata uang berupa kode tiga huruf, mis. IDR.',
   badHours: 'Jam buka dan tutup berupa JJ:mm, tutup setelah buka, dan zona waktu yang dikenal.',
   badAddress: 'Isi alamat bengkel.',
+  badWorkshop: `Isi nama bengkel (paling banyak ${MAX_WORKSHOP_NAME} karakter) dan alamatnya (paling banyak ${MAX_WORKSHOP_ADDRESS} karakter).`,
   badPlayer: 'Staf yang menerima notifikasi perlu ID pemain OneSignal.',
   unchanged: 'Tidak ada perubahan untuk disimpan.',
   alertsOn: 'Notifikasi order baru di browser ini aktif.',
@@ -37,13 +38,17 @@ export function shownSettings(doc: SettingsDoc, d: Fields | null): Fields {
     return { taxName: d?.['taxName'] ?? '', taxValue: d?.['taxValue'] ?? null, pointsPerAmount: p ? { amount: p.amount ?? null, points: p.points ?? null } : null };
   }
   if (doc === 'options') return { currency: d?.['currency'] ?? '' };
+  if (doc === 'workshop') return { name: d?.['name'] ?? '', address: d?.['address'] ?? '' };
   const days = Array.isArray(d?.['days']) && (d['days'] as unknown[]).length === 7
     ? (d['days'] as ({ open?: unknown; close?: unknown } | null)[]).map((day) => (day ? { open: day.open ?? '08:00', close: day.close ?? '17:00' } : null))
     : DAY_NAMES.map(() => ({ open: '08:00', close: '17:00' }));
   return { timeZone: d?.['timeZone'] ?? 'Asia/Jakarta', days };
 }
 
-/** Tax and points setting, currency, opening hours, workshop addresses, the staff who receive the new-order push. */
+/**
+ * Tax and points setting, currency, opening hours, the workshop's name and address on its invoices, workshop
+ * addresses, the staff who receive the staff's pushes.
+ */
 @Component({
   selector: 'kc-settings',
   imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
@@ -64,6 +69,10 @@ export class SettingsPage {
   protected timeZone = 'Asia/Jakarta';
   protected days: DayForm[] = DAY_NAMES.map((name) => ({ name, open: true, from: '08:00', to: '17:00' }));
   protected newAddress = '';
+  protected workshopName = '';
+  protected workshopAddress = '';
+  protected readonly maxWorkshopName = MAX_WORKSHOP_NAME;
+  protected readonly maxWorkshopAddress = MAX_WORKSHOP_ADDRESS;
   protected readonly addresses = signal<WithId<{ address?: string }>[]>([]);
   protected readonly staff = signal<(WithId<StaffRow> & { player: string })[]>([]);
   protected readonly error = signal<string | null>(null);
@@ -71,9 +80,10 @@ export class SettingsPage {
   protected readonly permission = signal(this.alerts.permission());
 
   /** Each document as stored (null: not stored yet), and its edited fields as the form showed them when it last arrived. */
-  private readonly stored: Record<SettingsDoc, Fields | null> = { loyaltySettings: null, options: null, openingHours: null };
+  private readonly stored: Record<SettingsDoc, Fields | null> = { loyaltySettings: null, options: null, openingHours: null, workshop: null };
   private readonly shown: Record<SettingsDoc, Fields> = {
     loyaltySettings: shownSettings('loyaltySettings', null), options: shownSettings('options', null), openingHours: shownSettings('openingHours', null),
+    workshop: shownSettings('workshop', null),
   };
 
   constructor() {
@@ -83,6 +93,7 @@ export class SettingsPage {
       watch('loyaltySettings'),
       watch('options'),
       watch('openingHours'),
+      watch('workshop'),
       this.shop.watchAddresses((rows) => this.addresses.set(rows), fail),
       this.shop.watchStaff((rows) => this.staff.set(rows.map((r) => ({ ...r, player: r.oneSignalPlayerId ?? '' }))), fail),
     ];
@@ -96,6 +107,7 @@ export class SettingsPage {
       return { taxName: this.taxName, taxValue: this.taxValue, pointsPerAmount: noPoints ? null : { amount: this.perAmount, points: this.perPoints } };
     }
     if (doc === 'options') return { currency: this.currency };
+    if (doc === 'workshop') return { name: this.workshopName, address: this.workshopAddress };
     return { timeZone: this.timeZone, days: this.days.map((d) => (d.open ? { open: d.from, close: d.to } : null)) };
   }
 
@@ -110,6 +122,8 @@ export class SettingsPage {
         this.perPoints = p?.points ?? null;
       } else if (k === 'currency') this.currency = String(v ?? '');
       else if (k === 'timeZone') this.timeZone = String(v ?? '');
+      else if (k === 'name') this.workshopName = String(v ?? '');
+      else if (k === 'address') this.workshopAddress = String(v ?? '');
       else if (k === 'days') this.days = (v as ({ open: string; close: string } | null)[]).map((day, i) => ({ name: DAY_NAMES[i]!, open: !!day, from: day?.open ?? '08:00', to: day?.close ?? '17:00' }));
     }
   }
@@ -171,6 +185,10 @@ export class SettingsPage {
     const edited = this.edited('openingHours');
     edited['timeZone'] = String(edited['timeZone']).trim();
     return this.save('openingHours', edited, () => SETTINGS_TEXTS.badHours);
+  }
+
+  saveWorkshop(): Promise<void> | void {
+    return this.save('workshop', { name: this.workshopName.trim(), address: this.workshopAddress.trim() }, () => SETTINGS_TEXTS.badWorkshop);
   }
 
   addAddress(): Promise<void> | void {
