@@ -99,6 +99,7 @@ export class CommonService {
   showLoader(text?: string, options: { atMostMs?: number } = {}): LoaderHandle {
     let dismissed = false;
     let element: HTMLIonLoadingElement | null = null;
+    let bound: ReturnType<typeof setTimeout> | undefined;
     const shown = loadOverlays()
       .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false }))
       .then(async (loader) => {
@@ -111,18 +112,24 @@ export class CommonService {
       dismiss: async () => {
         if (dismissed) return;
         dismissed = true;
+        clearTimeout(bound);
         const gone = shown.then(async (loader) => {
           // dismissed before it was presented: it never shows
           if (loader && !loader.classList.contains('overlay-hidden') && loader.isConnected) await loader.dismiss().catch(() => undefined);
           loader?.remove();
           return true;
         });
-        const inTime = await Promise.race([gone, new Promise<false>((resolve) => setTimeout(() => resolve(false), LOADER_GRACE_MS))]);
+        let grace: ReturnType<typeof setTimeout> | undefined;
+        const inTime = await Promise.race([gone, new Promise<false>((resolve) => (grace = setTimeout(() => resolve(false), LOADER_GRACE_MS)))]);
+        clearTimeout(grace);
         if (!inTime) element?.remove();
+        // nothing keeps the element once it has gone
+        element = null;
       },
     };
     // a loader that waits for a first answer (a live read that may take long without a network) goes by itself
-    if (options.atMostMs !== undefined) setTimeout(() => void handle.dismiss(), options.atMostMs);
+    if (options.atMostMs !== undefined) bound = setTimeout(() => void handle.dismiss(), options.atMostMs);
     return handle;
   }
+
 }
