@@ -9,7 +9,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import type { DocumentData, Transaction } from 'firebase-admin/firestore';
 import { db } from './admin';
-import { Refusal, answerFailure, callerOf, jsonBody } from './http';
+import { Refusal, answerFailure, callerOf, contended, jsonBody } from './http';
 import { orderNumber } from '../../domain/money';
 import { customerInfoFrom } from '../../domain/orders';
 import type { ExchangeOutcome, RewardKind } from '../../domain/rewards';
@@ -120,12 +120,6 @@ async function exchange(tx: Transaction, uid: string, kind: RewardKind, id: stri
   }
   tx.create(requestRef, { uid, key, kind, id, outcome, at: now });
   return outcome;
-}
-
-/** Whether a failure is the store giving up on a transaction that kept meeting other writes. */
-function contended(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 10 || code === 'aborted' || code === 4 || code === 'deadline-exceeded';
 }
 
 /**
