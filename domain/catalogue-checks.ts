@@ -330,6 +330,7 @@ export const REWARD_FIELDS: Record<RewardCatalogue, FieldSpec> = {
 const SETTINGS_FIELDS: Record<string, FieldSpec> = {
   options: { currency: ['text', true] },
   loyaltySettings: { taxValue: ['percent', true], taxName: ['text', true] },
+  workshop: { name: ['text', true], address: ['text', true] },
 };
 
 function entryList(c: Checker, line: number, what: string, v: unknown, name: 'price' | 'extraService', valueName: 'value' | 'price', valueRequired: boolean) {
