@@ -3,12 +3,12 @@
 // with the day it runs on, sends the push (to the stand-ins' push recorder) and the mail (to the stack's
 // mail server) once per due service.
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTransport } from 'nodemailer';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { adminDb, eventually, forSteps, unique } from '../../src/testing/emulator';
 import { closeClients, signedInClient } from '../../src/testing/clients';
 import { outboxMails } from '../../src/testing/outbox';
-import { fakeSecret, localSecretValue } from '../../local/functions.mjs';
+import { localMail } from '../../src/testing/send-queue';
+import { fakeSecret } from '../../local/functions.mjs';
 import type { ServiceDue } from '../../domain';
 import { type ReminderOutcome, type ReminderSenders, REMINDER_TEXTS, dueDayText, reminderKey, sendServiceReminders } from './reminders';
 import { type PushBody, type PushOutcome, sendPush } from './push';
@@ -29,14 +29,7 @@ function senders(emails: Record<string, string>): ReminderSenders {
     appId: APP_ID,
     appUrl: APP_URL,
     push: (body: PushBody) => sendPush(body, { apiUrl: pushApi, restKey: fakeSecret('ONESIGNAL_REST_KEY') }),
-    mail: async (mail) => {
-      const transport = createTransport(localSecretValue('SMTP_URL', { smtp: Number(process.env['KORVANI_SMTP_PORT']) }));
-      try {
-        await transport.sendMail({ from: 'Korvani <no-reply@korvani.app>', ...mail });
-      } finally {
-        transport.close();
-      }
-    },
+    mail: localMail,
     emailOf: async (uid) => emails[uid] ?? null,
   };
 }

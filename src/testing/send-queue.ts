@@ -24,19 +24,22 @@ export async function recordedPushes(): Promise<RecordedPush[]> {
   return ((await (await fetch(`${pushApi()}/notifications`)).json()) as { notifications: RecordedPush[] }).notifications;
 }
 
+/** Sends a mail through the local stack's mail server, as the functions do. */
+export async function localMail(mail: Parameters<Senders['mail']>[0]): Promise<void> {
+  const transport = createTransport(localSecretValue('SMTP_URL', { smtp: Number(process.env['KORVANI_SMTP_PORT']) }));
+  try {
+    await transport.sendMail({ from: 'Korvani <no-reply@korvani.app>', ...mail });
+  } finally {
+    transport.close();
+  }
+}
+
 export async function localSenders(): Promise<Senders> {
   const accounts = (await adminAuth()) as unknown as Auth;
   return {
     appId: LOCAL_APP_ID,
     push: (body) => sendPush(body, { apiUrl: pushApi(), restKey: fakeSecret('ONESIGNAL_REST_KEY') }),
-    mail: async (mail) => {
-      const transport = createTransport(localSecretValue('SMTP_URL', { smtp: Number(process.env['KORVANI_SMTP_PORT']) }));
-      try {
-        await transport.sendMail({ from: 'Korvani <no-reply@korvani.app>', ...mail });
-      } finally {
-        transport.close();
-      }
-    },
+    mail: localMail,
     emailOf: (uid) => accounts.getUser(uid).then((u) => u.email ?? null, () => null),
     staffPlayers: (fs: Firestore) => staffPlayers(fs, accounts),
   };
